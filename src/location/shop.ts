@@ -1,0 +1,44 @@
+import type { CurrentShopRecord, GetDeliveryShopRequest } from '../server/records'
+import { pageKeys, readJson } from '../store/keys'
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+const isIdLike = (v: unknown) => typeof v === 'number' || (typeof v === 'string' && v !== '')
+
+export function isCurrentShopRecord(v: unknown): v is CurrentShopRecord {
+  return isObject(v) && isIdLike(v.shopid)
+}
+
+interface Point {
+  longitude: number | string
+  latitude: number | string
+}
+
+function isPoint(v: unknown): v is Point {
+  return isObject(v) && isIdLike(v.longitude) && isIdLike(v.latitude)
+}
+
+/**
+ * The point to ask the delivery shop for: the delivery address chosen last, else
+ * the current fix when it has a street address; null when there is neither.
+ */
+export function deliveryShopRequest(): GetDeliveryShopRequest | null {
+  const address = readJson(pageKeys.lastShippingAddress, isPoint)
+  if (address) return { longitude: address.longitude, latitude: address.latitude }
+  if (pageKeys.formattedAddress.get() !== '') {
+    return { longitude: pageKeys.longitude.get(), latitude: pageKeys.latitude.get(), htmlid: 'index' }
+  }
+  return null
+}
+
+export function currentShop(): CurrentShopRecord | null {
+  return readJson(pageKeys.currentShop, isCurrentShopRecord)
+}
+
+/** "street#hours": part 0 and part 1. */
+export function splitShopAddress(address: string): { street: string; hours: string } {
+  const [street = '', hours = ''] = address.split('#')
+  return { street, hours }
+}

@@ -1,0 +1,35 @@
+import { Lazyload } from 'vant'
+import { createWebPlatform, installPlatform, ScreenManager } from './platform'
+import type { EventMap } from './shell/events'
+import { resolvePage } from './shell/registry'
+import { settings } from './settings'
+import './app/app.css'
+
+async function boot() {
+  const p = await createWebPlatform(window, settings.osName)
+  installPlatform(p)
+  const root = document.getElementById('screens')
+  if (!root) throw new Error('no #screens element')
+  const manager = new ScreenManager<EventMap>({
+    root,
+    resolvePage,
+    log: p.runtime.log,
+    win: window,
+    setupApp: (app) => app.use(Lazyload, { lazyComponent: true }),
+  })
+  manager.launch('index')
+  // The page's own scripts (and end-to-end tests) reach the app the way a native
+  // shell would: by screen identifier and event.
+  Object.assign(window, {
+    __tavimor: {
+      send: <K extends keyof EventMap>(target: string, event: K, payload: EventMap[K]) =>
+        manager.deliver(target, event, payload),
+      open: (id: string) => manager.open(id),
+      list: () => manager.list(),
+      backKey: () => manager.backKey(),
+      resume: () => manager.resume(),
+    },
+  })
+}
+
+void boot()

@@ -1,0 +1,72 @@
+import type {
+  Dialler,
+  Dialogs,
+  Geolocation,
+  Http,
+  KeyValueStore,
+  MapService,
+  OsName,
+  Payment,
+  Push,
+  Runtime,
+  Share,
+  WebFrame,
+} from './types'
+
+export * from './types'
+export { ScreenManager, SCREEN_KEY } from './screens'
+export type { ScreenContext, ScreenInfo, Params, ShowAnimation, OpenOptions, PageLoader } from './screens'
+
+export interface Platform {
+  appStore: KeyValueStore
+  pageStore: KeyValueStore
+  http: Http
+  geolocation: Geolocation
+  dialogs: Dialogs
+  runtime: Runtime
+  payment: Payment
+  push: Push
+  share: Share
+  dialler: Dialler
+  webFrame: WebFrame
+  map: MapService
+}
+
+let current: Platform | null = null
+
+export function installPlatform(p: Platform): void {
+  current = p
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
+
+export async function createWebPlatform(win: Window, osName: OsName): Promise<Platform> {
+  const [{ createLocalStore }, { webHttp }, { createWebGeolocation }, { vantDialogs }, { createWebRuntime }, services] =
+    await Promise.all([
+      import('./kv'),
+      import('./http'),
+      import('./geolocation'),
+      import('./dialogs'),
+      import('./runtime'),
+      import('./services'),
+    ])
+  const runtime = createWebRuntime(win, osName)
+  const log = runtime.log
+  return {
+    appStore: createLocalStore('app:', win.localStorage, log),
+    pageStore: createLocalStore('page:', win.localStorage, log),
+    http: webHttp,
+    geolocation: createWebGeolocation(win.navigator),
+    dialogs: vantDialogs,
+    runtime,
+    payment: services.unavailablePayment,
+    push: services.createWebPush(),
+    share: services.createWebShare(win.navigator),
+    dialler: services.createWebDialler(win),
+    webFrame: services.webFrame,
+    map: services.unavailableMap,
+  }
+}

@@ -1,0 +1,120 @@
+// The runtime's services as the app sees them. A native shell supplies another
+// implementation of these interfaces; nothing above this folder touches the
+// browser directly.
+
+export type Result<T, E> = { ok: true; value: T } | { ok: false; error: E }
+
+export interface KeyValueStore {
+  get(key: string): string
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export type HttpErrorKind = 'timeout' | 'network' | 'status' | 'parse'
+
+export interface HttpError {
+  kind: HttpErrorKind
+  /** HTTP status for kind 'status'. */
+  status?: number
+  message: string
+}
+
+export interface Http {
+  /** POST a text body; the answer text is returned unparsed. */
+  postText(url: string, body: string, timeoutMs: number): Promise<Result<string, HttpError>>
+  /** GET with a text answer; no time-out when timeoutMs is undefined. */
+  getText(url: string, timeoutMs?: number): Promise<Result<string, HttpError>>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface PositionError {
+  code: 'denied' | 'unavailable' | 'timeout' | 'unsupported'
+  message: string
+}
+
+export interface Geolocation {
+  /** Position in the map provider's coordinates (BD09). */
+  locate(options: { highAccuracy: boolean }): Promise<Result<Position, PositionError>>
+}
+
+export interface ToastOptions {
+  duration?: number
+}
+
+export interface Dialogs {
+  toast(text: string, options?: ToastOptions): void
+  alert(text: string, title?: string): Promise<void>
+  confirm(text: string, title?: string, buttons?: [string, string]): Promise<boolean>
+  /** Waiting indicator with a text; returns a function that closes it. */
+  waiting(text: string): () => void
+  actionSheet(title: string, options: string[]): Promise<number | null>
+}
+
+export type OsName = 'web' | 'Android' | 'iOS'
+
+export interface Runtime {
+  osName(): OsName
+  setFullscreen(on: boolean): void
+  setStatusBarColor(color: string): void
+  closeSplash(): void
+  quit(): void
+  restart(): void
+  log(...parts: unknown[]): void
+  /** Path of a downloaded file, or a reason why downloading is not possible here. */
+  download(url: string, folder: string, onProgress?: (fraction: number) => void): Promise<Result<string, string>>
+  install(path: string): Promise<Result<void, string>>
+}
+
+export interface PaymentChannel {
+  id: 'alipay' | 'wxpay'
+  description: string
+  serviceReady: boolean
+}
+
+export interface Payment {
+  channels(): Promise<PaymentChannel[]>
+  request(channel: PaymentChannel['id'], orderString: string): Promise<Result<void, { code: number; message: string }>>
+  installService(channel: PaymentChannel['id']): Promise<Result<void, string>>
+}
+
+export interface PushMessage {
+  title: string
+  content: string
+  payload: unknown
+}
+
+export interface Push {
+  onClick(handler: (message: PushMessage) => void): void
+  onReceive(handler: (message: PushMessage) => void): void
+}
+
+export interface ShareRequest {
+  service: 'weixin' | 'qq'
+  scene?: 'WXSceneSession' | 'WXSceneTimeline'
+  title: string
+  content: string
+  href: string
+  thumbs?: string[]
+}
+
+export interface Share {
+  services(): Promise<ShareRequest['service'][]>
+  send(request: ShareRequest): Promise<Result<void, string>>
+}
+
+export interface Dialler {
+  dial(number: string): void
+}
+
+export interface WebFrame {
+  /** Shows an outside page inside the given element; returns a closer. */
+  show(url: string, into: HTMLElement): () => void
+}
+
+export interface MapService {
+  available(): boolean
+}

@@ -1,0 +1,107 @@
+import { platform, type HttpError, type Result } from '../platform'
+import { settings } from '../settings'
+import { ENDPOINTS, endpointUrl, type ActionOf, type OperationName, type RouteOf } from './endpoints'
+import type { AnswerOf, RequestOf } from './records'
+
+/** What a failure handler is told: at least the kind of failure. */
+export type RequestError = HttpError
+
+export type RequestOfOp<O extends OperationName> = RequestOf<ActionOf<O>>
+export type AnswerOfOp<O extends OperationName> = AnswerOf<ActionOf<O>>
+
+/** The context value that one operation carries from the call to its handlers. */
+export type ContextOf<O extends OperationName> = RouteOf<O> extends 'handlerWithContext' ? number : undefined
+
+/** What comes back with the answer besides the answer itself. */
+export type ExtraOf<O extends OperationName> = RouteOf<O> extends 'handlerWithContext'
+  ? number
+  : RouteOf<O> extends 'handlerWithOrderid'
+    ? RequestOfOp<O> extends { orderid: infer X }
+      ? X
+      : never
+    : RouteOf<O> extends 'handlerWithRequest'
+      ? RequestOfOp<O>
+      : undefined
+
+export type SuccessHandlers = {
+  [O in OperationName as `${O}Success`]?: (answer: AnswerOfOp<O>, extra: ExtraOf<O>) => unknown
+}
+export type FailureHandlers = {
+  [O in OperationName as `${O}Failed`]?: (error: RequestError, request: RequestOfOp<O>, context: ContextOf<O>) => unknown
+}
+export type Handlers = SuccessHandlers & FailureHandlers
+
+export type Requests = {
+  [O in OperationName]: ContextOf<O> extends number
+    ? (request: RequestOfOp<O>, context: number) => void
+    : (request: RequestOfOp<O>) => void
+}
+
+/** The part of a screen that the frame needs: its queue, and holding it for blocking calls. */
+export interface RequestHost {
+  run(task: () => unknown): void
+  block<T>(work: Promise<T>, then: (value: T) => unknown): void
+}
+
+export function parseAnswer(outcome: Result<string, HttpError>): Result<unknown, HttpError> {
+  if (!outcome.ok) return outcome
+  try {
+    return { ok: true, value: JSON.parse(outcome.value) as unknown }
+  } catch {
+    return { ok: false, error: { kind: 'parse', message: 'answer is not JSON' } }
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+type AnyHandler = (...args: unknown[]) => unknown
+
+/**
+ * One function per operation. Answers and failures reach the screen only through
+ * its handlers, on its own queue; the frame keeps no state between calls.
+ */
+export function createRequests(host: RequestHost, handlers: Handlers): Requests {
+  const table = handlers as Record<string, AnyHandler | undefined>
+  const calls: Record<string, (request: unknown, context?: number) => void> = {}
+  for (const op of Object.keys(ENDPOINTS) as OperationName[]) {
+    const d = ENDPOINTS[op]
+    calls[op] = (request, context) => {
+      const p = platform()
+      const url = endpointUrl(settings.shopServerRoot, d.base, d.action)
+      const body = request === undefined ? '' : JSON.stringify(request)
+      const started = Date.now()
+      const work = p.http.postText(url, body, d.timeout).then(parseAnswer)
+      const route = (outcome: Result<unknown, HttpError>) => {
+        p.runtime.log('request', d.action, outcome.ok ? 'ok' : outcome.error.kind, `${Date.now() - started}ms`)
+        if (!outcome.ok) {
+          if (d.failure.toast) p.dialogs.toast(d.failure.toast)
+          if (d.failure.handler) return table[`${op}Failed`]?.(outcome.error, request, context)
+          return undefined
+        }
+        const answer = outcome.value
+        const success = table[`${op}Success`]
+        if (!success) return undefined
+        switch (d.answer) {
+          case 'handlerWithContext':
+            return success(answer, context)
+          case 'handlerWithOrderid':
+            return success(answer, isRecord(request) ? request.orderid : undefined)
+          case 'handlerWithRequest':
+            return success(answer, request)
+          case 'handlerIfDone':
+            return isRecord(answer) && Number(answer.rscode) === 0 ? success(answer, undefined) : undefined
+          case 'handlerWithShopid':
+            if (isRecord(answer) && isRecord(request)) answer.shopid = request.shopid
+            return success(answer, undefined)
+          default:
+            return success(answer, undefined)
+        }
+      }
+      if (d.blocking) host.block(work, route)
+      else void work.then((outcome) => host.run(() => route(outcome)))
+    }
+  }
+  return calls as unknown as Requests
+}

@@ -1,0 +1,42 @@
+// Build-time settings. The embedded default points every server address at the
+// page's own origin, where the reference shop server answers.
+
+import type { OsName } from './platform/types'
+
+const env = import.meta.env
+
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback
+}
+
+function root(value: string | undefined): string {
+  // Roots are joined with absolute paths, so a trailing slash would double up.
+  return text(value, '').replace(/\/+$/, '')
+}
+
+function osName(value: string | undefined): OsName {
+  return value === 'Android' || value === 'iOS' ? value : 'web'
+}
+
+export const settings = {
+  /** Scheme, host and port of the shop server; '' is the page's own origin. */
+  shopServerRoot: root(env.VITE_SHOP_SERVER_ROOT),
+  /** Image server root (home advertisement picture). */
+  imageRoot: root(env.VITE_IMAGE_ROOT),
+  /** Promotion picture server. */
+  promotionPictureServer: root(env.VITE_PROMOTION_PICTURE_SERVER),
+  lotteryUrl: text(env.VITE_LOTTERY_URL, '/dev/lottery'),
+  /** Host of the map provider's web services (reverse geocoding, place search). */
+  mapWebHost: root(env.VITE_MAP_WEB_HOST),
+  /** Web-service access key (24 letters and digits); placeholder in the embedded default. */
+  mapAk: text(env.VITE_MAP_AK, 'TavimorDemoAccessKey0000'),
+  /** Security code bound to the app's registration (23 characters); placeholder. */
+  mapMcode: text(env.VITE_MAP_MCODE, '00:00:00:00:00:00;demo1'),
+  /** Access key for place search and the map service; placeholder. */
+  mapJsAk: text(env.VITE_MAP_JS_AK, 'TavimorDemoMapKey0000000'),
+  serviceHotline: text(env.VITE_SERVICE_HOTLINE, '400-800-6688'),
+  defaultDial: text(env.VITE_DEFAULT_DIAL, '4008006688'),
+  operatorCompany: text(env.VITE_OPERATOR_COMPANY, '南京塔维莫商贸有限公司'),
+  osName: osName(env.VITE_OS_NAME),
+  appVersion: '1.1',
+} as const

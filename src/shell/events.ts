@@ -1,0 +1,50 @@
+import type { ShowAnimation } from '../platform'
+import type { TabLinkId, TabScreenId } from './ids'
+
+/** Payload of `updateCartGoods`: one change of a goods count. */
+export interface ChangeRecord {
+  goodsid: number | string
+  shopid: number | string
+  goodsname: string
+  /** The change of count: +1, -1 or a larger step. */
+  num: number
+  /** 1 for errand goods, 0 for all others. */
+  agent: 0 | 1
+}
+
+type Empty = Record<string, never>
+
+/** Every event between screens: name → payload. */
+export interface EventMap {
+  newWebView: {
+    id: string
+    href: string
+    aniShow: ShowAnimation | ''
+    title: string
+    isBars?: boolean
+    barsIcon?: string
+  }
+  changeActiveView: { viewid: TabScreenId; activeLink: TabLinkId }
+  /** `num` is empty when the cart has just become empty. */
+  cartGoodsNumChanged: { num: number | string }
+  loginSuccess: Empty
+  updateCartGoods: ChangeRecord
+  /** `id` is the identifier of the asking screen. */
+  initSeletedGoodsEvent: { id: string }
+  initSeletedGoods: { id: 'cart' }
+  deleteSeletedGoods: { id: 'cart' }
+  deleteCartGoods: { shopid: number | string }
+  changeshippingaddress: { addressid?: string; parentid?: number | string }
+  changeshopaddress: { shopid?: number | string; parentid?: number | string }
+  deleteLastShippingAdress: Empty
+  shippingAddressChange: Empty
+  /** Place name, "|", then the JSON text of {lng, lat}. */
+  addressSelected: { address: string }
+  shopAddressChange: { address: string }
+  myShopChange: { address: number | string }
+  changeCouponInfo: { shopid: number | string; couponid: number | string; amount: number | string }
+  changeInvoiceInfo: { shopid: number | string }
+  updateorderlistEvent: { id: number | string }
+}
+
+export type EventName = keyof EventMap
