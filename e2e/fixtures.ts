@@ -1,0 +1,185 @@
+// Test fixtures: every Playwright worker runs its own reference shop server on
+// a free port with a fresh database, serving the production build in dist/.
+// Per-worker servers keep injected faults and changed data from leaking into
+// tests that run in parallel.
+
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import { test as base, expect } from '@playwright/test'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const startTimeoutMs = 30_000
+const healthTimeoutMs = 10_000
+const stopTimeoutMs = 5_000
+const keptLogLines = 200
+
+export interface ShopServer {
+  /** The server's root with a trailing slash, e.g. `http://127.0.0.1:40123/`. */
+  readonly url: string
+}
+
+interface WorkerFixtures {
+  server: ShopServer
+}
+
+interface TestFixtures {
+  /**
+   * Sets the server's injected faults, e.g. `get-delivery-shop:fail:2`
+   * (comma-separated; "" clears them). Cleared again after the test.
+   */
+  setFaults: (faults: string) => Promise<void>
+}
+
+/** The last lines a server printed, to explain a failed start or a crash. */
+class LogTail {
+  private readonly lines: string[] = []
+
+  add(line: string): void {
+    this.lines.push(line)
+    if (this.lines.length > keptLogLines) this.lines.shift()
+  }
+
+  toString(): string {
+    return this.lines.length > 0 ? this.lines.join('\n') : '(no output)'
+  }
+}
+
+function exited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null
+}
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (exited(child)) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      resolve(true)
+    })
+  })
+}
+
+/** Resolves with the URL from the server's "listening" line. */
+function waitForUrl(child: ChildProcess, log: LogTail): Promise<string> {
+  const listening = /^Tavimor shop server: (http:\/\/\S+)/
+  return new Promise((resolve, reject) => {
+    const fail = (why: string) => {
+      clearTimeout(timer)
+      reject(new Error(`The shop server did not start: ${why}. Its output:\n${log.toString()}`))
+    }
+    const timer = setTimeout(() => fail(`no address printed within ${startTimeoutMs} ms`), startTimeoutMs)
+    child.once('error', (error) => fail(error.message))
+    child.once('close', (code, signal) => fail(`it exited (${signal ?? `code ${code}`})`))
+    for (const stream of [child.stdout, child.stderr]) {
+      if (!stream) continue
+      createInterface({ input: stream }).on('line', (line) => {
+        log.add(line)
+        const url = listening.exec(line)?.[1]
+        if (url) {
+          clearTimeout(timer)
+          resolve(url.endsWith('/') ? url : `${url}/`)
+        }
+      })
+    }
+  })
+}
+
+async function waitForHealth(url: string): Promise<void> {
+  const deadline = Date.now() + healthTimeoutMs
+  let last = ''
+  while (Date.now() < deadline) {
+    try {
+      const answer = await fetch(new URL('healthz', url))
+      const body: unknown = await answer.json()
+      if (answer.ok && typeof body === 'object' && body !== null && (body as { ok?: unknown }).ok === true) return
+      last = `status ${answer.status}`
+    } catch (error) {
+      last = error instanceof Error ? error.message : String(error)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`The shop server at ${url} did not answer /healthz within ${healthTimeoutMs} ms (${last}).`)
+}
+
+async function postFaults(url: string, faults: string): Promise<void> {
+  const answer = await fetch(new URL('dev/faults', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ faults }),
+  })
+  if (!answer.ok) {
+    throw new Error(`Setting faults "${faults}" failed: ${answer.status} ${await answer.text()}`)
+  }
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    async ({}, use, workerInfo) => {
+      const dir = await mkdtemp(path.join(os.tmpdir(), 'tavimor-e2e-'))
+      const log = new LogTail()
+      // Spawned as node itself (not through npx) so the PID is the server's.
+      const child = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DB: path.join(dir, 'shop.sqlite'),
+          STATIC_DIR: 'dist',
+          // Faults come only from setFaults, never from the caller's environment.
+          FAULTS: '',
+          DEV_TOOLS: '1',
+        },
+      })
+      // A worker that dies without tearing down must not leave its server behind.
+      const killOnExit = () => child.kill('SIGKILL')
+      process.once('exit', killOnExit)
+      let running = false
+      child.once('exit', (code, signal) => {
+        if (running) {
+          process.stderr.write(
+            `Shop server of worker ${workerInfo.workerIndex} exited (${signal ?? `code ${code}`}). Its output:\n${log.toString()}\n`,
+          )
+        }
+      })
+      try {
+        const url = await waitForUrl(child, log)
+        await waitForHealth(url)
+        running = true
+        await use({ url })
+      } finally {
+        running = false
+        if (!exited(child)) {
+          child.kill('SIGTERM')
+          if (!(await waitForExit(child, stopTimeoutMs))) {
+            child.kill('SIGKILL')
+            await waitForExit(child, stopTimeoutMs)
+          }
+        }
+        process.off('exit', killOnExit)
+        await rm(dir, { recursive: true, force: true })
+      }
+    },
+    { scope: 'worker', timeout: startTimeoutMs + healthTimeoutMs + 2 * stopTimeoutMs + 5_000 },
+  ],
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
+
+  setFaults: async ({ server }, use) => {
+    let changed = false
+    await use(async (faults: string) => {
+      changed = true
+      await postFaults(server.url, faults)
+    })
+    if (changed) await postFaults(server.url, '')
+  },
+})
+
+export { expect }
