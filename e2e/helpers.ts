@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test'
+
+/** Skips the first-run guide, as after an earlier run. */
+export async function pastGuide(page: Page, extra: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript((keys) => {
+    // Only on the first load of the test: a reload must see what the app wrote.
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('app:lauchFlag', 'true')
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v)
+  }, extra)
+}
+
+export function screen(page: Page, id: string) {
+  return page.locator(`[data-screen="${id}"]`)
+}
+
+export async function store(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      out[k] = localStorage.getItem(k) ?? ''
+    }
+    return out
+  })
+}
+
+/** Delivers an event to a screen, as another screen would. */
+export async function send(page: Page, target: string, event: string, payload: unknown): Promise<void> {
+  await page.evaluate(
+    ([t, e, p]) => (window as unknown as { __tavimor: { send(t: unknown, e: unknown, p: unknown): void } }).__tavimor.send(t, e, p),
+    [target, event, payload] as const,
+  )
+}
+
+/** The system back key: the browser's history back. */
+export async function backKey(page: Page): Promise<void> {
+  await page.evaluate(() => history.back())
+}
+
+/** The app goes to the background and comes back. */
+export async function backgroundAndResume(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    set('hidden')
+    set('visible')
+  })
+}
+
+/** A real touch swipe to the left across the middle of the screen. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const y = 400
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] })
+  for (let x = 300; x >= 40; x -= 40) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -1,0 +1,114 @@
+// Benchmarks, one figure a line. Runs the built client against a reference shop
+// server on loopback in headless Chromium.
+
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createInterface } from 'node:readline'
+import { gzipSync } from 'node:zlib'
+import { ensureChromium, ensureDeps, root, run } from './setup.mjs'
+
+const LOAD_BUDGET_KB = 150
+// The start-up sequence itself waits 1000 ms between building the frame and showing home.
+const IMPOSED_WAIT_MS = 1000
+const RUNS = 5
+
+function startServer(dbDir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB: path.join(dbDir, 'bench.sqlite'), STATIC_DIR: 'dist', FAULTS: '' },
+  })
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('shop server did not start')), 30000)
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const m = /^Tavimor shop server: (http:\/\/\S+)/.exec(line)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ child, url: m[1].endsWith('/') ? m[1] : `${m[1]}/` })
+      }
+    })
+    child.once('exit', () => reject(new Error('shop server exited')))
+  })
+}
+
+async function newPage(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    geolocation: { latitude: 32.0418, longitude: 118.778 },
+    permissions: ['geolocation'],
+  })
+  await context.addInitScript(() => localStorage.setItem('app:lauchFlag', 'true'))
+  return { context, page: await context.newPage() }
+}
+
+async function loadSize(browser, url) {
+  const { context, page } = await newPage(browser)
+  const bodies = []
+  page.on('response', async (response) => {
+    const type = response.headers()['content-type'] ?? ''
+    if (/javascript|css/.test(type)) bodies.push(response.body().then((b) => ({ url: response.url(), b })))
+  })
+  await page.goto(url)
+  await page.locator('[data-screen="baritemHtml/home"]').waitFor({ state: 'visible' })
+  await page.waitForLoadState('networkidle')
+  const files = await Promise.all(bodies)
+  const seen = new Set()
+  let js = 0
+  let css = 0
+  for (const { url: u, b } of files) {
+    if (seen.has(u)) continue
+    seen.add(u)
+    const size = gzipSync(b, { level: 9 }).length
+    if (u.endsWith('.css')) css += size
+    else js += size
+  }
+  await context.close()
+  return { js, css }
+}
+
+async function startupTime(browser, url) {
+  const { context, page } = await newPage(browser)
+  const started = Date.now()
+  await page.goto(url)
+  await page.locator('[data-screen="baritemHtml/home"]').waitFor({ state: 'visible' })
+  const elapsed = Date.now() - started
+  await context.close()
+  return elapsed
+}
+
+async function main() {
+  ensureDeps()
+  const executablePath = ensureChromium()
+  if (run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']) !== 0) process.exit(1)
+  const { chromium } = await import('@playwright/test')
+  const dbDir = mkdtempSync(path.join(os.tmpdir(), 'tavimor-bench-'))
+  const { child, url } = await startServer(dbDir)
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-quic'] })
+  try {
+    const { js, css } = await loadSize(browser, url)
+    const kb = (n) => (n / 1024).toFixed(1)
+    console.log(`launch+home load, gzip: JS ${kb(js)} KB, CSS ${kb(css)} KB, total ${kb(js + css)} KB (budget ${LOAD_BUDGET_KB} KB)`)
+    const times = []
+    for (let i = 0; i < RUNS; i++) times.push(await startupTime(browser, url))
+    times.sort((a, b) => a - b)
+    const median = times[Math.floor(times.length / 2)]
+    console.log(`navigation to home shown: median ${median} ms of ${RUNS} runs`)
+    console.log(`start-up ratio to imposed waits (${IMPOSED_WAIT_MS} ms): ${(median / IMPOSED_WAIT_MS).toFixed(2)}`)
+    if (js + css > LOAD_BUDGET_KB * 1024) process.exitCode = 1
+  } finally {
+    await browser.close()
+    child.kill('SIGTERM')
+    rmSync(dbDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})
