@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
+import { readdirSync } from 'node:fs'
+import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { ensureChromium, ensureDeps, root, run } from './setup.mjs'
 
@@ -101,6 +103,19 @@ async function main() {
     console.log(`navigation to home shown: median ${median} ms of ${RUNS} runs`)
     console.log(`start-up ratio to imposed waits (${IMPOSED_WAIT_MS} ms): ${(median / IMPOSED_WAIT_MS).toFixed(2)}`)
     if (js + css > LOAD_BUDGET_KB * 1024) process.exitCode = 1
+    // Further benchmarks live in scripts/bench/, one module each:
+    // export default async function ({ browser, url, newPage }) printing its figures.
+    const dir = path.join(root, 'scripts', 'bench')
+    let extra = []
+    try {
+      extra = readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()
+    } catch {
+      /* no further benchmarks */
+    }
+    for (const file of extra) {
+      const mod = await import(pathToFileURL(path.join(dir, file)).href)
+      await mod.default({ browser, url, newPage: () => newPage(browser) })
+    }
   } finally {
     await browser.close()
     child.kill('SIGTERM')
