@@ -1,0 +1,94 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { SEED_SHOPS } from './seed/shops'
+
+export type Db = Database.Database
+
+export interface Migration {
+  name: string
+  up: (db: Db) => void
+}
+
+/**
+ * Schema changes in order; `PRAGMA user_version` holds how many have run.
+ * Append new entries at the end, never edit or reorder the old ones:
+ * existing database files have already run them.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'shops',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE shops (
+          shopid INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          kind TEXT NOT NULL CHECK (kind IN ('normal', 'flash')),
+          phone TEXT NOT NULL,
+          street TEXT NOT NULL,
+          worktime TEXT NOT NULL,
+          latitude REAL NOT NULL,
+          longitude REAL NOT NULL,
+          radius_km REAL NOT NULL CHECK (radius_km > 0)
+        );
+        CREATE INDEX shops_kind ON shops (kind);
+      `),
+  },
+]
+
+export interface Seeder {
+  /** Seeded only while this table is empty, so a restart never duplicates demo data. */
+  table: string
+  seed: (db: Db) => void
+}
+
+export const SEEDERS: readonly Seeder[] = [
+  {
+    table: 'shops',
+    seed: (db) => {
+      const insert = db.prepare(
+        `INSERT INTO shops (shopid, name, kind, phone, street, worktime, latitude, longitude, radius_km)
+         VALUES (@shopid, @name, @kind, @phone, @street, @worktime, @latitude, @longitude, @radiusKm)`,
+      )
+      for (const shop of SEED_SHOPS) insert.run(shop)
+    },
+  },
+]
+
+export function migrate(db: Db): void {
+  const done = db.pragma('user_version', { simple: true }) as number
+  if (done > MIGRATIONS.length) {
+    throw new Error(`database schema version ${done} is newer than this server knows (${MIGRATIONS.length})`)
+  }
+  MIGRATIONS.slice(done).forEach((migration, i) => {
+    db.transaction(() => {
+      migration.up(db)
+      // user_version takes no bound parameter; the value is our own integer.
+      db.pragma(`user_version = ${done + i + 1}`)
+    })()
+  })
+}
+
+export function seed(db: Db): void {
+  for (const seeder of SEEDERS) {
+    const row = db.prepare(`SELECT EXISTS (SELECT 1 FROM ${seeder.table}) AS present`).get() as { present: number }
+    if (row.present === 0) db.transaction(() => seeder.seed(db))()
+  }
+}
+
+/** Opens (creating the folder and file if needed), migrates and seeds the database. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    seed(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}

@@ -1,0 +1,44 @@
+import { buildServer } from './app'
+import { FaultListError } from './faults'
+import { loadSettings, SettingsError } from './settings'
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env)
+  const app = buildServer({
+    dbPath: settings.db,
+    staticDir: settings.staticDir,
+    faults: settings.faults,
+    nearestFallback: settings.nearestFallback,
+    devTools: settings.devTools,
+  })
+  await app.listen({ port: settings.port, host: settings.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port
+  process.stdout.write(`Tavimor shop server: http://${hostForUrl(settings.host)}:${port}/\n`)
+
+  let stopping = false
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(1) // a second signal: do not wait any longer
+    stopping = true
+    process.stderr.write(`${signal}: closing\n`)
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        process.stderr.write(`close failed: ${String(err)}\n`)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  const known = err instanceof SettingsError || err instanceof FaultListError
+  process.stderr.write(`Tavimor shop server failed to start: ${known ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify'
+import { distanceKm, isLatitude, isLongitude } from '../geo'
+import { errorRecord } from '../protocol'
+import { CITY, GAZETTEER, PROVINCE, type Place } from './gazetteer'
+
+/** Stand-in for the map provider's reverse geocoding, answering from the gazetteer. */
+
+export const GEOCODER_PATH = '/geocoder/v2/'
+export const GAZETTEER_PATH = '/geocoder/v2/gazetteer'
+
+// The callback name is echoed as script, so only a plain identifier is allowed.
+const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/
+const LOCATION = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/
+
+export interface GeoPoint {
+  lat: number
+  lng: number
+}
+
+export function parseLocation(text: string | undefined): GeoPoint | null {
+  const m = text === undefined ? null : LOCATION.exec(text)
+  if (!m) return null
+  const lat = Number(m[1])
+  const lng = Number(m[2])
+  return isLatitude(lat) && isLongitude(lng) ? { lat, lng } : null
+}
+
+export function nearestPlace(point: GeoPoint): { place: Place; km: number } {
+  let best = { place: GAZETTEER[0]!, km: Infinity }
+  for (const place of GAZETTEER) {
+    const km = distanceKm(point.lat, point.lng, place.lat, place.lng)
+    if (km < best.km) best = { place, km }
+  }
+  return best
+}
+
+export function reverseGeocode(point: GeoPoint) {
+  const { place, km } = nearestPlace(point)
+  return {
+    status: 0,
+    result: {
+      location: { lng: point.lng, lat: point.lat },
+      formatted_address: `${PROVINCE}${CITY}${place.district}${place.street}${place.number}`,
+      business: place.business,
+      addressComponent: {
+        country: '中国',
+        province: PROVINCE,
+        city: CITY,
+        district: place.district,
+        street: place.street,
+        street_number: place.number,
+      },
+      pois: [],
+      cematic_description: `${place.name}附近${Math.round(km * 1000)}米`,
+    },
+  }
+}
+
+type Query = Record<string, string | string[] | undefined>
+
+function single(query: Query, key: string): string | undefined {
+  const value = query[key]
+  return typeof value === 'string' ? value : undefined
+}
+
+export function registerGeocoderRoutes(app: FastifyInstance): void {
+  app.get<{ Querystring: Query }>(GEOCODER_PATH, { config: { action: 'geocoder' } }, async (request, reply) => {
+    const callback = single(request.query, 'callback')
+    if (callback === undefined || !CALLBACK.test(callback)) {
+      return reply.code(400).send(errorRecord('callback must be a plain identifier'))
+    }
+    // The client ends the record one character before the end, so nothing may follow ")".
+    const wrap = (record: object) =>
+      reply.type('text/javascript; charset=utf-8').send(`${callback}&&${callback}(${JSON.stringify(record)})`)
+
+    // Keys are placeholders in the demo: required, not checked.
+    if (!single(request.query, 'ak')) return wrap({ status: 101, message: 'AK参数不存在' })
+    if (!single(request.query, 'mcode')) return wrap({ status: 102, message: 'MCODE参数不存在' })
+    const point = parseLocation(single(request.query, 'location'))
+    if (!point) return wrap({ status: 2, message: 'Request Parameter Error:location invalid' })
+    return wrap(reverseGeocode(point))
+  })
+
+  app.get(GAZETTEER_PATH, async () => GAZETTEER)
+}

@@ -1,0 +1,52 @@
+import type { ActionRegistry, Base } from '../actions'
+import type { StatusRecord } from '../protocol'
+
+export const NOT_OPEN: StatusRecord = { rscode: -1, errstr: '该功能暂未开放' }
+
+/**
+ * Actions the client calls that this server does not serve yet. Each answers
+ * 501 with a status record; remove an entry when its domain's routes serve it
+ * (the registry refuses an action registered twice).
+ */
+export const UNBUILT_ACTIONS: ReadonlyArray<{ action: string; base: Base }> = [
+  { action: 'get-app-version', base: 'front' },
+  { action: 'get-promotions', base: 'front' },
+  { action: 'get-recommend-goods', base: 'front' },
+  { action: 'get-goods-categories', base: 'front' },
+  { action: 'get-category-goods', base: 'front' },
+  { action: 'get-promotion-goods', base: 'front' },
+  { action: 'get-goods-detail', base: 'front' },
+  { action: 'get-popular-words', base: 'front' },
+  { action: 'get-search-goods', base: 'front' },
+  { action: 'get-cart-detail', base: 'front' },
+  { action: 'get-sub-order', base: 'front' },
+  { action: 'commit-purchasing-order', base: 'front' },
+  { action: 'get-user-coupon', base: 'front' },
+  { action: 'pay-order', base: 'front' },
+  { action: 'get-user-orders', base: 'front' },
+  { action: 'get-order-detail', base: 'front' },
+  { action: 'modi-order-status', base: 'merchant' },
+  { action: 'delete-order', base: 'front' },
+  { action: 'commit-order-commentary', base: 'front' },
+  { action: 'get-addresss-list', base: 'front' },
+  { action: 'add-user-address', base: 'front' },
+  { action: 'modify-user-address', base: 'front' },
+  { action: 'delete-user-address', base: 'front' },
+  { action: 'get-user-shop', base: 'front' },
+  { action: 'add-user-shop', base: 'front' },
+  { action: 'remove-user-shop', base: 'front' },
+  { action: 'get-verification-code', base: 'front' },
+  { action: 'verify-verification-code', base: 'front' },
+  { action: 'signup', base: 'front' },
+  { action: 'get-login-time', base: 'front' },
+  { action: 'login', base: 'front' },
+  { action: 'get-user-info', base: 'front' },
+  { action: 'get-service-info', base: 'front' },
+  { action: 'commit-advice', base: 'front' },
+]
+
+export function registerUnbuiltRoutes(registry: ActionRegistry): void {
+  for (const { action, base } of UNBUILT_ACTIONS) {
+    registry.add<unknown>({ action, base, handle: (_body, reply) => reply.code(501).send(NOT_OPEN) })
+  }
+}
