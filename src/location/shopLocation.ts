@@ -17,7 +17,7 @@ export function createShopLocation(host: RequestHost, handlers: ShopLocationHand
     reverseGeocode(host, pageKeys.latitude.get(), pageKeys.longitude.get(), async (outcome) => {
       if (outcome.ok) return handlers.address?.(outcome.value.text)
       await handlers.addressFailed?.(outcome.error)
-      await showAddressFailure(outcome.error)
+      void showAddressFailure(outcome.error)
     })
   }
   return {
