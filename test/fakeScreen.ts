@@ -1,0 +1,46 @@
+import type { AppScreen } from '../src/shell/screen'
+import type { EventMap } from '../src/shell/events'
+
+export interface SentEvent {
+  target: string
+  event: keyof EventMap
+  payload: unknown
+}
+
+/**
+ * A screen context for unit tests: sends are recorded, timers use the test's
+ * (fake) clock, handlers are called at once, and `open` lists the screens that
+ * `manager.find` reports as open.
+ */
+export function fakeScreen(id = 'baritemHtml/flash', open: string[] = []) {
+  const sent: SentEvent[] = []
+  const handlers = new Map<string, ((p: unknown) => unknown)[]>()
+  const screen = {
+    id,
+    params: {},
+    on(event: string, handler: (p: unknown) => unknown) {
+      handlers.set(event, [...(handlers.get(event) ?? []), handler])
+    },
+    send(target: string, event: keyof EventMap, payload: unknown) {
+      sent.push({ target, event, payload })
+    },
+    onShow: () => undefined,
+    onResume: () => undefined,
+    onBack: () => undefined,
+    after(ms: number, task: () => unknown) {
+      const t = setTimeout(task, ms)
+      return () => clearTimeout(t)
+    },
+    run: (task: () => unknown) => void task(),
+    block: <T>(work: Promise<T>, then: (v: T) => unknown) => void work.then(then),
+    back: () => undefined,
+    manager: {
+      find: (sid: string) => (open.includes(sid) ? { id: sid, visible: true, loaded: true, preloaded: false, parentId: null } : null),
+    },
+  } as unknown as AppScreen
+  /** Delivers an event as the screen manager would, awaiting async handlers in turn. */
+  async function deliver<K extends keyof EventMap>(event: K, payload: EventMap[K]) {
+    for (const h of handlers.get(event) ?? []) await h(payload)
+  }
+  return { screen, sent, deliver, open }
+}
