@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db'
 import { FaultListError, FaultSet, type FaultMode } from './faults'
 import { GEOCODER_PATH, parseLocation, registerGeocoderRoutes } from './mapstub/geocoder'
 import { errorRecord } from './protocol'
+import { registerCatalogueRoutes, registerPictureRoutes } from './routes/catalogue'
 import { registerShopRoutes } from './routes/shops'
 import { registerUnbuiltRoutes } from './routes/status'
 
@@ -37,6 +38,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const registry = new ActionRegistry()
   registerShopRoutes(registry, db, { nearestFallback: options.nearestFallback ?? true })
+  registerCatalogueRoutes(registry, db)
   registerUnbuiltRoutes(registry)
 
   const faults = new FaultSet(new Set([...registry.names(), 'geocoder']))
@@ -136,6 +138,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   registerActionRoutes(app, registry)
   registerGeocoderRoutes(app)
+  registerPictureRoutes(app, db)
   app.get('/healthz', async () => ({ ok: true }))
 
   if (options.devTools ?? true) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { seedCatalogue } from './seed/catalogue'
 import { SEED_SHOPS } from './seed/shops'
 
 export type Db = Database.Database
@@ -34,6 +35,52 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX shops_kind ON shops (kind);
       `),
   },
+  {
+    name: 'catalogue',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE categories (
+          sn INTEGER PRIMARY KEY,
+          category1 TEXT NOT NULL,
+          category2 TEXT NOT NULL,
+          filters TEXT NOT NULL
+        );
+        CREATE TABLE goods (
+          goodsid INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          category1 TEXT NOT NULL,
+          category2 TEXT NOT NULL,
+          specification TEXT NOT NULL,
+          tags TEXT NOT NULL,
+          brand TEXT NOT NULL,
+          located TEXT NOT NULL,
+          pictures INTEGER NOT NULL CHECK (pictures >= 0)
+        );
+        CREATE TABLE shop_goods (
+          shopid INTEGER NOT NULL REFERENCES shops (shopid),
+          goodsid INTEGER NOT NULL REFERENCES goods (goodsid),
+          saleprice REAL NOT NULL CHECK (saleprice >= 0),
+          stock INTEGER NOT NULL,
+          PRIMARY KEY (shopid, goodsid)
+        );
+        CREATE TABLE promotions (
+          promotionid INTEGER PRIMARY KEY,
+          shopid INTEGER NOT NULL REFERENCES shops (shopid),
+          name TEXT NOT NULL,
+          position INTEGER NOT NULL,
+          sn INTEGER NOT NULL,
+          sort INTEGER NOT NULL
+        );
+        CREATE INDEX promotions_shop ON promotions (shopid, sort);
+        CREATE TABLE recommendations (
+          shopid INTEGER NOT NULL REFERENCES shops (shopid),
+          sort INTEGER NOT NULL,
+          goodsid INTEGER NOT NULL REFERENCES goods (goodsid),
+          recommendname TEXT NOT NULL,
+          PRIMARY KEY (shopid, sort)
+        );
+      `),
+  },
 ]
 
 export interface Seeder {
@@ -53,6 +100,8 @@ export const SEEDERS: readonly Seeder[] = [
       for (const shop of SEED_SHOPS) insert.run(shop)
     },
   },
+  // After the shops, which the catalogue refers to.
+  { table: 'goods', seed: (db) => seedCatalogue(db) },
 ]
 
 export function migrate(db: Db): void {

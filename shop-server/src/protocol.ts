@@ -1,39 +1,19 @@
-/** Records of the shop server's protocol as this server reads and answers them. */
+/**
+ * Records of the shop server's protocol. They are the client's own records,
+ * so both ends of the wire are checked against one definition.
+ */
+import type { StatusAnswer } from '../../src/server/records/common'
 
-/** A number, or its decimal text as the client keeps it in its stores. */
-export type NumberOrText = number | string
+export type { NumberOrText, StatusAnswer } from '../../src/server/records/common'
+export type {
+  GetDeliveryShopAnswer,
+  GetDeliveryShopRequest,
+  GetShopListAnswer,
+  GetShopListRequest,
+  ShopRecord,
+} from '../../src/server/records/shops'
 
-/** Status answer; `rscode` 0 means done. Error answers use the same form with -1. */
-export interface StatusRecord {
-  rscode: number
-  errstr?: string
-}
-
-export interface ShopRecord {
-  shopid: number
-  name: string
-  phone: string
-  /** "<street address>#<opening hours>" */
-  address: string
-  latitude: number
-  longitude: number
-  /** km from the requested point */
-  distance: number
-  /** "08:00-22:00" */
-  worktime: string
-}
-
-export interface DeliveryShopRequest {
-  longitude: NumberOrText
-  latitude: NumberOrText
-  htmlid?: string
-}
-
-export interface ShopListRequest {
-  longitude: NumberOrText
-  latitude: NumberOrText
-}
-
-export function errorRecord(errstr: string): StatusRecord {
+/** Error answers use the status record's form, with -1. */
+export function errorRecord(errstr: string): StatusAnswer {
   return { rscode: -1, errstr }
 }

@@ -106,6 +106,19 @@ describe('get-shop-list', () => {
   })
 })
 
+describe('get-shop-list without a known position', () => {
+  it.each([
+    ['null', { latitude: null, longitude: null }],
+    ['empty text', { latitude: '', longitude: '' }],
+  ])('answers the flash shops around the centre for %s coordinates', async (_name, body) => {
+    const s = start()
+    const res = await s.post('get-shop-list', body)
+    expect(res.statusCode).toBe(200)
+    const fromCentre = (await s.post('get-shop-list', XINJIEKOU)).json<ShopRecord[]>()
+    expect(res.json()).toEqual(fromCentre)
+  })
+})
+
 describe('malformed request records', () => {
   const cases: Array<[string, string]> = [
     ['not JSON', '{"latitude": 32.0'],
@@ -117,7 +130,7 @@ describe('malformed request records', () => {
     ['a boolean', '{"latitude": true, "longitude": 118.78}'],
     ['an object', '{"latitude": {"v": 32}, "longitude": 118.78}'],
     ['non-numeric text', '{"latitude": "abc", "longitude": "118.78"}'],
-    ['empty text', '{"latitude": "", "longitude": ""}'],
+    ['one coordinate empty', '{"latitude": "", "longitude": "118.78"}'],
     ['hexadecimal text', '{"latitude": "0x20", "longitude": "118.78"}'],
     ['latitude out of range', '{"latitude": 95, "longitude": 118.78}'],
     ['longitude out of range', '{"latitude": "32.04", "longitude": "-181"}'],
@@ -135,8 +148,12 @@ describe('malformed request records', () => {
     expect((await s.post('get-delivery-shop', XINJIEKOU)).statusCode).toBe(200)
   })
 
-  it('refuses an htmlid that is not text', async () => {
-    const res = await start().post('get-delivery-shop', { ...XINJIEKOU, htmlid: 1 })
+  it.each([
+    ['an htmlid that is not text', { ...XINJIEKOU, htmlid: 1 }],
+    ['empty coordinates', { latitude: '', longitude: '' }],
+    ['null coordinates', { latitude: null, longitude: null }],
+  ])('refuses a delivery-shop request with %s', async (_name, body) => {
+    const res = await start().post('get-delivery-shop', body)
     expect(res.statusCode).toBe(400)
   })
 

@@ -1,7 +1,15 @@
 import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
 import { distanceKm, isLatitude, isLongitude } from '../geo'
-import { errorRecord, type DeliveryShopRequest, type NumberOrText, type ShopListRequest, type ShopRecord } from '../protocol'
+import {
+  errorRecord,
+  type GetDeliveryShopAnswer,
+  type GetDeliveryShopRequest,
+  type GetShopListAnswer,
+  type GetShopListRequest,
+  type NumberOrText,
+  type ShopRecord,
+} from '../protocol'
 import type { ShopKind } from '../seed/shops'
 
 /** Flash shops farther than this are not listed while nearer ones exist. */
@@ -10,17 +18,21 @@ const FLASH_LIST_RADIUS_KM = 20
 const FLASH_LIST_FALLBACK_COUNT = 3
 
 // The client sends coordinates as it holds them: numbers, or decimal text from its stores.
-const coordinate = { type: ['number', 'string'], pattern: '^\\s*-?(\\d+\\.?\\d*|\\.\\d+)\\s*$' }
-
-const pointSchema = {
-  type: 'object',
-  required: ['longitude', 'latitude'],
-  properties: { longitude: coordinate, latitude: coordinate },
-}
+const DECIMAL = '-?(\\d+\\.?\\d*|\\.\\d+)'
+const coordinate = { type: ['number', 'string'], pattern: `^\\s*${DECIMAL}\\s*$` }
+// A screen that knows no position yet asks for the shop list with empty (null) coordinates.
+const optionalCoordinate = { type: ['number', 'string', 'null'], pattern: `^\\s*(${DECIMAL})?\\s*$` }
 
 const deliveryShopSchema = {
-  ...pointSchema,
-  properties: { ...pointSchema.properties, htmlid: { type: 'string' } },
+  type: 'object',
+  required: ['longitude', 'latitude'],
+  properties: { longitude: coordinate, latitude: coordinate, htmlid: { type: 'string' } },
+}
+
+const shopListSchema = {
+  type: 'object',
+  required: ['longitude', 'latitude'],
+  properties: { longitude: optionalCoordinate, latitude: optionalCoordinate },
 }
 
 interface ShopRow {
@@ -46,6 +58,11 @@ function toPoint(body: { latitude: NumberOrText; longitude: NumberOrText }): Poi
   const lat = Number(body.latitude)
   const lng = Number(body.longitude)
   return isLatitude(lat) && isLongitude(lng) ? { lat, lng } : null
+}
+
+/** Null for an absent coordinate: null or blank text. */
+function present(value: NumberOrText | null): NumberOrText | null {
+  return value === null || (typeof value === 'string' && value.trim() === '') ? null : value
 }
 
 function shopRecord(shop: Measured): ShopRecord {
@@ -75,13 +92,20 @@ export function registerShopRoutes(registry: ActionRegistry, db: Db, options: Sh
       .sort((a, b) => a.distance - b.distance || a.shopid - b.shopid)
   }
 
+  // Shop 1 stands in the city centre.
+  const centreRow = db.prepare<[], Pick<ShopRow, 'latitude' | 'longitude'>>('SELECT latitude, longitude FROM shops WHERE shopid = 1')
+  function centre(): Point | null {
+    const row = centreRow.get()
+    return row ? { lat: row.latitude, lng: row.longitude } : null
+  }
+
   const badPoint = errorRecord('latitude and longitude must be decimal degrees in range')
 
   // The current shop is a normal shop; flash shops are only offered through the shop list.
-  registry.add<DeliveryShopRequest>({
+  registry.add<GetDeliveryShopRequest>({
     action: 'get-delivery-shop',
     body: deliveryShopSchema,
-    handle: (body, reply) => {
+    handle: (body, reply): GetDeliveryShopAnswer | typeof reply => {
       const point = toPoint(body)
       if (!point) return reply.code(400).send(badPoint)
       const shops = measured('normal', point)
@@ -92,11 +116,21 @@ export function registerShopRoutes(registry: ActionRegistry, db: Db, options: Sh
     },
   })
 
-  registry.add<ShopListRequest>({
+  registry.add<GetShopListRequest>({
     action: 'get-shop-list',
-    body: pointSchema,
-    handle: (body, reply) => {
-      const point = toPoint(body)
+    body: shopListSchema,
+    handle: (body, reply): GetShopListAnswer | typeof reply => {
+      const latitude = present(body.latitude)
+      const longitude = present(body.longitude)
+      let point: Point | null
+      if (latitude === null && longitude === null) {
+        // No position known: the list around the centre is the best answer there is.
+        point = centre()
+      } else if (latitude === null || longitude === null) {
+        point = null
+      } else {
+        point = toPoint({ latitude, longitude })
+      }
       if (!point) return reply.code(400).send(badPoint)
       const shops = measured('flash', point)
       const near = shops.filter((shop) => shop.distance <= FLASH_LIST_RADIUS_KM)

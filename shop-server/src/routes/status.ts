@@ -1,7 +1,7 @@
 import type { ActionRegistry, Base } from '../actions'
-import type { StatusRecord } from '../protocol'
+import type { StatusAnswer } from '../protocol'
 
-export const NOT_OPEN: StatusRecord = { rscode: -1, errstr: '该功能暂未开放' }
+export const NOT_OPEN: StatusAnswer = { rscode: -1, errstr: '该功能暂未开放' }
 
 /**
  * Actions the client calls that this server does not serve yet. Each answers
@@ -10,15 +10,9 @@ export const NOT_OPEN: StatusRecord = { rscode: -1, errstr: '该功能暂未开�
  */
 export const UNBUILT_ACTIONS: ReadonlyArray<{ action: string; base: Base }> = [
   { action: 'get-app-version', base: 'front' },
-  { action: 'get-promotions', base: 'front' },
-  { action: 'get-recommend-goods', base: 'front' },
-  { action: 'get-goods-categories', base: 'front' },
-  { action: 'get-category-goods', base: 'front' },
   { action: 'get-promotion-goods', base: 'front' },
-  { action: 'get-goods-detail', base: 'front' },
   { action: 'get-popular-words', base: 'front' },
   { action: 'get-search-goods', base: 'front' },
-  { action: 'get-cart-detail', base: 'front' },
   { action: 'get-sub-order', base: 'front' },
   { action: 'commit-purchasing-order', base: 'front' },
   { action: 'get-user-coupon', base: 'front' },

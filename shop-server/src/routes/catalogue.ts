@@ -1,0 +1,193 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ActionRegistry } from '../actions'
+import type { Db } from '../db'
+import { colourOf, SVG_TYPE, svgPicture } from '../pictures'
+import type { NumberOrText } from '../protocol'
+
+export const IMAGES = '/brenvaldi/frontend/web/images'
+
+// Ids come as numbers, or as decimal text when the client took them from its stores.
+const id = { type: ['integer', 'string'], minimum: 0, pattern: '^\\d{1,9}$' }
+const name = { type: 'string', maxLength: 100 }
+
+const shopSchema = { type: 'object', required: ['shopid'], properties: { shopid: id } }
+const categoryGoodsSchema = {
+  type: 'object',
+  required: ['shopid', 'category1'],
+  properties: { shopid: id, category1: name, category2: name },
+}
+const goodsDetailSchema = { type: 'object', required: ['goodsid'], properties: { goodsid: id } }
+const cartDetailSchema = {
+  type: 'object',
+  required: ['shopid', 'goodsids'],
+  properties: { shopid: id, goodsids: { type: 'string', maxLength: 2000, pattern: '^(\\d{1,9}(,\\d{1,9})*)?$' } },
+}
+
+interface GoodsRow {
+  goodsid: number
+  shopid: number
+  name: string
+  specification: string
+  tags: string
+  saleprice: number
+  stock: number
+  category1: string
+  category2: string
+  brand: string
+  located: string
+}
+
+interface PromotionRow {
+  promotionid: number
+  name: string
+  position: number
+  sn: number
+}
+
+/**
+ * Pictures are answered as full addresses on the host the client reached; a
+ * Host header that is no plain host[:port] gets a path on the same origin.
+ */
+function origin(request: FastifyRequest): string {
+  const host = request.host
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `${request.protocol}://${host}` : ''
+}
+
+export const goodsPicturePath = (goodsid: number) => `${IMAGES}/goods/${goodsid}.svg`
+export const descriptionPicturePath = (goodsid: number, n: number) => `${IMAGES}/desc/${goodsid}-${n}.svg`
+export const promotionPicturePath = (promotionid: number) => `${IMAGES}/promotion/promotion-id-${promotionid}.jpg`
+
+export function registerCatalogueRoutes(registry: ActionRegistry, db: Db): void {
+  const goodsColumns = `g.goodsid, s.shopid, g.name, g.specification, g.tags, s.saleprice, s.stock,
+    g.category1, g.category2, g.brand, g.located`
+  const categoriesOf = db.prepare<[number], { category1: string; category2: string; filters: string }>(
+    `SELECT c.category1, c.category2, c.filters FROM categories c
+     WHERE EXISTS (SELECT 1 FROM shop_goods s JOIN goods g USING (goodsid)
+                   WHERE s.shopid = ? AND g.category1 = c.category1)
+     ORDER BY c.sn`,
+  )
+  const goodsOf = db.prepare<[number, string, string, string], GoodsRow>(
+    `SELECT ${goodsColumns} FROM shop_goods s JOIN goods g USING (goodsid)
+     WHERE s.shopid = ? AND g.category1 = ? AND (? = '' OR g.category2 = ?)
+     ORDER BY g.goodsid`,
+  )
+  const recommendedOf = db.prepare<[number], GoodsRow & { recommendname: string }>(
+    `SELECT ${goodsColumns}, r.recommendname FROM recommendations r
+     JOIN shop_goods s ON s.shopid = r.shopid AND s.goodsid = r.goodsid
+     JOIN goods g ON g.goodsid = r.goodsid
+     WHERE r.shopid = ? ORDER BY r.sort`,
+  )
+  const promotionsOf = db.prepare<[number], PromotionRow>(
+    'SELECT promotionid, name, position, sn FROM promotions WHERE shopid = ? ORDER BY sort',
+  )
+  const picturesOf = db.prepare<[number], { pictures: number }>('SELECT pictures FROM goods WHERE goodsid = ?')
+  const stockOf = db.prepare<[number, number], { goodsid: number; saleprice: number; stock: number }>(
+    'SELECT goodsid, saleprice, stock FROM shop_goods WHERE shopid = ? AND goodsid = ?',
+  )
+
+  const goodsRecord = (row: GoodsRow, root: string) => ({ ...row, picture: root + goodsPicturePath(row.goodsid) })
+
+  registry.add<{ shopid: NumberOrText }>({
+    action: 'get-goods-categories',
+    body: shopSchema,
+    handle: (body) => categoriesOf.all(Number(body.shopid)),
+  })
+
+  // Both uses: a category tab (all second-level categories) and the filter results.
+  registry.add<{ shopid: NumberOrText; category1: string; category2?: string }>({
+    action: 'get-category-goods',
+    body: categoryGoodsSchema,
+    handle: (body, _reply, request) => {
+      const category2 = body.category2 ?? ''
+      const root = origin(request)
+      return goodsOf.all(Number(body.shopid), body.category1, category2, category2).map((row) => goodsRecord(row, root))
+    },
+  })
+
+  registry.add<{ shopid: NumberOrText }>({
+    action: 'get-recommend-goods',
+    body: shopSchema,
+    handle: (body, _reply, request) => {
+      const root = origin(request)
+      return recommendedOf.all(Number(body.shopid)).map((row) => goodsRecord(row, root))
+    },
+  })
+
+  registry.add<{ shopid: NumberOrText }>({
+    action: 'get-promotions',
+    body: shopSchema,
+    handle: (body, _reply, request) => {
+      const root = origin(request)
+      return promotionsOf.all(Number(body.shopid)).map((p) => ({ ...p, picture: root + promotionPicturePath(p.promotionid) }))
+    },
+  })
+
+  registry.add<{ goodsid: NumberOrText }>({
+    action: 'get-goods-detail',
+    body: goodsDetailSchema,
+    handle: (body, _reply, request) => {
+      const goodsid = Number(body.goodsid)
+      const count = picturesOf.get(goodsid)?.pictures ?? 0
+      const root = origin(request)
+      return Array.from({ length: count }, (_, i) => root + descriptionPicturePath(goodsid, i + 1))
+    },
+  })
+
+  registry.add<{ shopid: NumberOrText; goodsids: string }>({
+    action: 'get-cart-detail',
+    body: cartDetailSchema,
+    handle: (body) => {
+      const shopid = Number(body.shopid)
+      const ids = body.goodsids === '' ? [] : [...new Set(body.goodsids.split(',').map(Number))]
+      // Goods the shop no longer sells are left out; the cart keeps them without a price.
+      const goods = ids.flatMap((goodsid) => stockOf.get(shopid, goodsid) ?? [])
+      return { shopid, goods }
+    },
+  })
+}
+
+const CACHE = 'public, max-age=3600'
+
+function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
+  return reply.header('Cache-Control', CACHE).type(SVG_TYPE).send(svg)
+}
+
+/** The pictures that the answers and the client's settings point at. */
+export function registerPictureRoutes(app: FastifyInstance, db: Db): void {
+  const goods = db.prepare<[number], { name: string; category1: string; specification: string }>(
+    'SELECT name, category1, specification FROM goods WHERE goodsid = ?',
+  )
+  const promotion = db.prepare<[number], { name: string }>('SELECT name FROM promotions WHERE promotionid = ?')
+  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('no such picture')
+
+  app.get<{ Params: { file: string } }>(`${IMAGES}/goods/:file`, async (request, reply) => {
+    const m = /^(\d{1,9})\.svg$/.exec(request.params.file)
+    const row = m ? goods.get(Number(m[1])) : undefined
+    if (!row) return notFound(reply)
+    const pack = row.specification.split('#')[0] ?? ''
+    return sendSvg(reply, svgPicture({ width: 300, height: 300, title: row.name.slice(0, 4), subtitle: pack, colour: colourOf(row.category1) }))
+  })
+
+  app.get<{ Params: { file: string } }>(`${IMAGES}/desc/:file`, async (request, reply) => {
+    const m = /^(\d{1,9})-(\d{1,2})\.svg$/.exec(request.params.file)
+    const row = m ? goods.get(Number(m[1])) : undefined
+    if (!m || !row) return notFound(reply)
+    const captions = ['产品展示', '细节实拍', '品质保证']
+    const caption = captions[(Number(m[2]) - 1) % captions.length]!
+    return sendSvg(reply, svgPicture({ width: 750, height: 500, title: row.name, subtitle: caption, colour: colourOf(`${m[1]}-${m[2]}`) }))
+  })
+
+  // The address ends in .jpg because the client builds it so; the content is SVG and says so.
+  app.get<{ Params: { file: string } }>(`${IMAGES}/promotion/:file`, async (request, reply) => {
+    const m = /^promotion-id-(\d{1,9})\.jpg$/.exec(request.params.file)
+    const row = m ? promotion.get(Number(m[1])) : undefined
+    if (!m || !row) return notFound(reply)
+    return sendSvg(reply, svgPicture({ width: 750, height: 300, title: row.name, subtitle: '塔维莫生鲜', colour: colourOf(m[1]!) }))
+  })
+
+  const ad = async (_request: FastifyRequest, reply: FastifyReply) =>
+    sendSvg(reply, svgPicture({ width: 750, height: 200, title: '新鲜直达 1小时送到家', subtitle: '塔维莫生鲜', colour: '#FF8C00' }))
+  // The client joins the image root and "//img/ad.jpg"; on a root of its own origin it asks "/img/ad.jpg".
+  app.get('/img/ad.jpg', ad)
+  app.get('//img/ad.jpg', ad)
+}

@@ -1,0 +1,68 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createInterface } from 'node:readline'
+import { afterEach, describe, expect, it } from 'vitest'
+import { REPO_ROOT } from '../src/settings'
+
+let dir: string | undefined
+afterEach(() => {
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  dir = undefined
+})
+
+function run(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  })
+  const stdout: string[] = []
+  let stderr = ''
+  createInterface({ input: child.stdout }).on('line', (line) => stdout.push(line))
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  return { child, stdout, stderr: () => stderr, exit }
+}
+
+async function firstLine(lines: string[], exit: Promise<unknown>): Promise<string> {
+  let exited = false
+  void exit.then(() => (exited = true))
+  while (lines.length === 0 && !exited) await new Promise((resolve) => setTimeout(resolve, 25))
+  return lines[0] ?? ''
+}
+
+describe('command line', () => {
+  it('starts on a free port with a new database, prints one line, serves, and closes on SIGTERM', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-cli-'))
+    const db = path.join(dir, 'var', 'shop.db')
+    const server = run({ PORT: '0', HOST: '127.0.0.1', DB: db, STATIC_DIR: path.join(dir, 'dist'), FAULTS: '' })
+
+    const line = await firstLine(server.stdout, server.exit)
+    const url = /^Tavimor shop server: (http:\/\/127\.0\.0\.1:(\d+)\/)$/.exec(line)
+    expect(url, server.stderr()).not.toBeNull()
+    expect(Number(url![2])).toBeGreaterThan(0)
+    expect(fs.existsSync(db)).toBe(true)
+
+    const answer = await fetch(`${url![1]}brenvaldi/frontend/web/index.php?r=shop/get-delivery-shop`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      body: JSON.stringify({ longitude: '118.7844', latitude: '32.0479', htmlid: 'index' }),
+    })
+    expect(answer.status).toBe(200)
+    expect(await answer.json()).toMatchObject({ shopid: 1 })
+
+    server.child.kill('SIGTERM')
+    expect(await server.exit).toBe(0)
+    expect(server.stdout).toEqual([line])
+    expect(server.stderr()).toMatch(/POST get-delivery-shop 200 \d+ms/)
+  }, 20_000)
+
+  it('exits with a clear message on a bad setting', async () => {
+    const server = run({ PORT: '0', DB: ':memory:', FAULTS: 'get-delivery-shop:explode' })
+    expect(await server.exit).toBe(1)
+    expect(server.stdout).toEqual([])
+    expect(server.stderr()).toMatch(/failed to start: fault "get-delivery-shop:explode"/)
+  }, 20_000)
+})
