@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { SEED_SHOPS } from '../src/seed/shops'
+import { ERRAND_CATEGORY } from '../src/seed/catalogue'
+import { testServer, type TestServer } from './helpers'
+
+interface Goods {
+  goodsid: number
+  shopid: number
+  name: string
+  picture: string
+  specification: string
+  tags: string
+  saleprice: number
+  stock: number
+  category1: string
+  brand: string
+  located: string
+}
+
+let server: TestServer | undefined
+afterEach(async () => {
+  await server?.app.close()
+  server = undefined
+})
+const start = () => (server = testServer())
+
+async function json<T>(s: TestServer, action: string, body: unknown): Promise<T> {
+  const res = await s.post(action, body)
+  expect(res.statusCode, res.body).toBe(200)
+  return res.json<T>()
+}
+
+describe('demo catalogue', () => {
+  it('gives every shop the categories and goods the client relies on', async () => {
+    const s = start()
+    for (const shop of SEED_SHOPS) {
+      const rows = await json<{ category1: string; category2: string; filters: string }[]>(s, 'get-goods-categories', {
+        shopid: String(shop.shopid),
+      })
+      const firstLevel = [...new Set(rows.map((r) => r.category1))]
+      expect(firstLevel.length).toBeGreaterThanOrEqual(7)
+      expect(firstLevel).toContain(ERRAND_CATEGORY)
+      const filtered = rows.filter((r) => r.filters !== '')
+      expect(filtered.every((r) => r.filters.split('#').length === 3)).toBe(true)
+      expect(filtered.some((r) => /\d+以上/.test(r.filters) && /\d+-\d+/.test(r.filters) && /\d+以下/.test(r.filters))).toBe(true)
+
+      const goods: Goods[] = []
+      for (const name of firstLevel) {
+        goods.push(...(await json<Goods[]>(s, 'get-category-goods', { shopid: shop.shopid, category1: name, category2: '' })))
+      }
+      expect(goods.length).toBeGreaterThanOrEqual(25)
+      expect(goods.every((x) => x.shopid === shop.shopid && x.specification.split('#').length === 3)).toBe(true)
+      expect(goods.some((x) => x.stock === 0)).toBe(true)
+      expect(goods.some((x) => x.stock >= 1 && x.stock <= 3)).toBe(true)
+      // Tags of both forms: a label with a promotion text, and a promotion text alone.
+      expect(goods.some((x) => /^[^#]+#[^#]+$/.test(x.tags))).toBe(true)
+      expect(goods.some((x) => /^#[^#]+$/.test(x.tags))).toBe(true)
+    }
+  })
+
+  it('narrows category goods to a second-level category and answers an unknown one with nothing', async () => {
+    const s = start()
+    const all = await json<Goods[]>(s, 'get-category-goods', { shopid: 9, category1: '新鲜水果', category2: '' })
+    const apples = await json<Goods[]>(s, 'get-category-goods', { shopid: 9, category1: '新鲜水果', category2: '苹果梨' })
+    expect(apples.length).toBeGreaterThan(0)
+    expect(apples.length).toBeLessThan(all.length)
+    expect(await json(s, 'get-category-goods', { shopid: 9, category1: "新鲜水果' OR 1=1 --", category2: '' })).toEqual([])
+    expect(await json(s, 'get-category-goods', { shopid: 999, category1: '新鲜水果', category2: '' })).toEqual([])
+  })
+
+  it.each([
+    ['get-goods-categories', { shopid: 'one' }],
+    ['get-goods-categories', {}],
+    ['get-category-goods', { shopid: 1 }],
+    ['get-goods-detail', { goodsid: -3 }],
+    ['get-cart-detail', { shopid: 1, goodsids: '101;DROP' }],
+  ])('refuses %s with %j as a JSON error', async (action, body) => {
+    const res = await start().post(action, body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ rscode: -1 })
+  })
+
+  it('answers promotions of the three positions, with the lottery and mall icons, and pictures that exist', async () => {
+    const s = start()
+    const promotions = await json<{ promotionid: number; position: number; sn: number; picture: string }[]>(s, 'get-promotions', { shopid: 1 })
+    expect(new Set(promotions.map((p) => p.position))).toEqual(new Set([1, 2, 3]))
+    const icons = promotions.filter((p) => p.position === 2).map((p) => p.sn)
+    expect(icons).toEqual(expect.arrayContaining([2, 3]))
+    const first = promotions[0]!
+    expect(first.picture).toBe(`http://localhost:80/brenvaldi/frontend/web/images/promotion/promotion-id-${first.promotionid}.jpg`)
+    const pic = await s.app.inject({ method: 'GET', url: new URL(first.picture).pathname + '?ran=42' })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(pic.body).toContain('<svg')
+  })
+
+  it('serves goods, description and advertisement pictures as SVG, and 404 for unknown ones', async () => {
+    const s = start()
+    const [apple] = await json<Goods[]>(s, 'get-category-goods', { shopid: 1, category1: '新鲜水果', category2: '' })
+    const pictures = await json<string[]>(s, 'get-goods-detail', { goodsid: String(apple!.goodsid) })
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const url of [apple!.picture, ...pictures, '/img/ad.jpg?ran=7', '//img/ad.jpg?ran=8']) {
+      const res = await s.app.inject({ method: 'GET', url: url.startsWith('http') ? new URL(url).pathname : url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    }
+    const missing = await s.app.inject({ method: 'GET', url: '/brenvaldi/frontend/web/images/goods/999999.svg' })
+    expect(missing.statusCode).toBe(404)
+    expect(await json(s, 'get-goods-detail', { goodsid: 999999 })).toEqual([])
+  })
+
+  it('answers the picture addresses on a path of its own origin when the Host header is no plain host', async () => {
+    const s = start()
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/brenvaldi/frontend/web/index.php?r=shop/get-goods-detail',
+      headers: { host: 'evil.example/"><script>', 'content-type': 'text/plain' },
+      payload: JSON.stringify({ goodsid: 101 }),
+    })
+    expect(res.json<string[]>()[0]).toBe('/brenvaldi/frontend/web/images/desc/101-1.svg')
+  })
+
+  it('groups recommended goods and sends errand goods under their category', async () => {
+    const s = start()
+    const recommended = await json<(Goods & { recommendname: string })[]>(s, 'get-recommend-goods', { shopid: 9 })
+    const groups = recommended.map((r) => r.recommendname).filter((n, i, a) => n !== a[i - 1])
+    expect(groups.length).toBeGreaterThanOrEqual(3)
+    expect(new Set(groups).size).toBe(groups.length)
+    const errands = await json<Goods[]>(s, 'get-category-goods', { shopid: 9, category1: ERRAND_CATEGORY, category2: '' })
+    expect(errands.length).toBeGreaterThan(0)
+    expect(errands.every((x) => x.category1 === ERRAND_CATEGORY)).toBe(true)
+  })
+
+  it('answers stock and price of the asked cart goods of one shop, leaving out unknown ones', async () => {
+    const s = start()
+    const answer = await json<{ shopid: number; goods: { goodsid: number; saleprice: number; stock: number }[] }>(s, 'get-cart-detail', {
+      shopid: '9',
+      goodsids: '107,201,999999,107',
+    })
+    expect(answer.shopid).toBe(9)
+    expect(answer.goods).toEqual([
+      { goodsid: 107, saleprice: 6.25, stock: expect.any(Number) },
+      { goodsid: 201, saleprice: 3.1, stock: expect.any(Number) },
+    ])
+    expect(await json(s, 'get-cart-detail', { shopid: 9, goodsids: '' })).toEqual({ shopid: 9, goods: [] })
+  })
+})
