@@ -19,7 +19,7 @@ const RUNS = 5
 function startServer(dbDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'ignore'],
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB: path.join(dbDir, 'bench.sqlite'), STATIC_DIR: 'dist', FAULTS: '' },
   })
   return new Promise((resolve, reject) => {
