@@ -1,5 +1,5 @@
 import { Lazyload } from 'vant'
-import { createWebPlatform, installPlatform, ScreenManager } from './platform'
+import { createWebPlatform, installPlatform, ScreenManager, type PushMessage } from './platform'
 import type { EventMap } from './shell/events'
 import { resolvePage } from './shell/registry'
 import { settings } from './settings'
@@ -28,6 +28,11 @@ async function boot() {
       list: () => manager.list(),
       backKey: () => manager.backKey(),
       resume: () => manager.resume(),
+      // The web push service's notices, raised as the system would.
+      push: (kind: 'click' | 'receive', message: PushMessage) => {
+        const push = p.push as Partial<{ raise(kind: 'click' | 'receive', message: PushMessage): void }>
+        push.raise?.(kind, message)
+      },
     },
   })
 }

@@ -51,7 +51,7 @@ export function fakePlatform(answer: Answerer = () => ({ ok: true, value: '{}' }
       restart: () => undefined,
       log: (...parts) => void logs.push(parts),
       download: async () => ({ ok: false, error: 'n/a' }),
-      install: async () => ({ ok: false, error: 'n/a' }),
+      install: async () => ({ ok: false, error: { code: -1, message: 'n/a' } }),
     },
     payment: { channels: async () => [], request: async () => ({ ok: false, error: { code: -1, message: '' } }), installService: async () => ({ ok: false, error: '' }) },
     push: { onClick: () => undefined, onReceive: () => undefined },

@@ -39,7 +39,7 @@ export function createWebRuntime(win: Window, osName: OsName): Runtime {
       return { ok: false, error: '此设备不支持下载安装包' }
     },
     async install() {
-      return { ok: false, error: '此设备不支持安装应用' }
+      return { ok: false, error: { code: -1, message: '此设备不支持安装应用' } }
     },
   }
 }

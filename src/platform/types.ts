@@ -66,7 +66,13 @@ export interface Runtime {
   log(...parts: unknown[]): void
   /** Path of a downloaded file, or a reason why downloading is not possible here. */
   download(url: string, folder: string, onProgress?: (fraction: number) => void): Promise<Result<string, string>>
-  install(path: string): Promise<Result<void, string>>
+  /** Installs a downloaded package; a failure carries the runtime's own code (-1205 ends the flow silently). */
+  install(path: string): Promise<Result<void, InstallError>>
+}
+
+export interface InstallError {
+  code: number
+  message: string
 }
 
 export interface PaymentChannel {
@@ -85,6 +91,8 @@ export interface PushMessage {
   title: string
   content: string
   payload: unknown
+  /** The Apple push part, present only for notices that came through Apple push. */
+  aps?: unknown
 }
 
 export interface Push {
