@@ -5,9 +5,11 @@ import fastifyStatic from '@fastify/static'
 import { ActionRegistry, actionOf, registerActionRoutes, requestAction } from './actions'
 import { openDatabase, type Db } from './db'
 import { FaultListError, FaultSet, type FaultMode } from './faults'
+import { DemoSmsGateway, registerSmsOutbox } from './sms'
 import { GEOCODER_PATH, parseLocation, registerGeocoderRoutes } from './mapstub/geocoder'
 import { errorRecord } from './protocol'
 import { registerCatalogueRoutes, registerPictureRoutes } from './routes/catalogue'
+import { registerAccountRoutes } from './routes/account'
 import { registerShopRoutes } from './routes/shops'
 import { registerUnbuiltRoutes } from './routes/status'
 
@@ -39,6 +41,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const registry = new ActionRegistry()
   registerShopRoutes(registry, db, { nearestFallback: options.nearestFallback ?? true })
   registerCatalogueRoutes(registry, db)
+  const sms = new DemoSmsGateway(log)
+  registerAccountRoutes(registry, db, { sms })
   registerUnbuiltRoutes(registry)
 
   const faults = new FaultSet(new Set([...registry.names(), 'geocoder']))
@@ -142,6 +146,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.get('/healthz', async () => ({ ok: true }))
 
   if (options.devTools ?? true) {
+    registerSmsOutbox(app, sms)
     app.get('/dev/faults', async () => faults.report())
     app.post<{ Body: { faults: string } }>(
       '/dev/faults',

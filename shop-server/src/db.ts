@@ -81,6 +81,35 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    name: 'accounts',
+    up: (db) =>
+      db.exec(`
+        -- password_md5 is the MD5 hex of the password: the login challenge is built from it.
+        CREATE TABLE users (
+          userid INTEGER PRIMARY KEY AUTOINCREMENT,
+          phone TEXT NOT NULL UNIQUE,
+          password_md5 TEXT NOT NULL,
+          integral INTEGER NOT NULL DEFAULT 0,
+          gradeid INTEGER NOT NULL DEFAULT 0,
+          invitecode TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE login_times (
+          logintime TEXT PRIMARY KEY,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE TABLE sms_codes (
+          secseq INTEGER PRIMARY KEY AUTOINCREMENT,
+          phone TEXT NOT NULL,
+          code TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          verified INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX sms_codes_phone ON sms_codes (phone, verified);
+      `),
+  },
 ]
 
 export interface Seeder {

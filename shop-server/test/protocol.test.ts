@@ -40,7 +40,7 @@ describe('request frame', () => {
   })
 
   it('accepts an empty body', async () => {
-    const res = await start().post('get-app-version')
+    const res = await start().post('get-service-info')
     expect(res.statusCode).toBe(501)
     expect(res.json()).toEqual(NOT_OPEN)
   })
@@ -168,7 +168,8 @@ describe('request log', () => {
     })
     expect(s.lines).toHaveLength(4)
     expect(s.lines[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z POST get-delivery-shop 200 \d+ms$/)
-    expect(s.lines[1]).toMatch(/ POST login 501 \d+ms$/)
+    // A login without its login time is refused before it is read.
+    expect(s.lines[1]).toMatch(/ POST login 400 \d+ms$/)
     expect(s.lines[2]).toMatch(/ POST get-delivery-shop 400 \d+ms$/)
     expect(s.lines[3]).toMatch(/ GET \/geocoder\/v2\/ location=32\.0479,118\.7844 200 \d+ms$/)
     const all = s.lines.join('\n')

@@ -9,7 +9,6 @@ export const NOT_OPEN: StatusAnswer = { rscode: -1, errstr: '该功能暂未开�
  * (the registry refuses an action registered twice).
  */
 export const UNBUILT_ACTIONS: ReadonlyArray<{ action: string; base: Base }> = [
-  { action: 'get-app-version', base: 'front' },
   { action: 'get-promotion-goods', base: 'front' },
   { action: 'get-popular-words', base: 'front' },
   { action: 'get-search-goods', base: 'front' },
@@ -29,12 +28,6 @@ export const UNBUILT_ACTIONS: ReadonlyArray<{ action: string; base: Base }> = [
   { action: 'get-user-shop', base: 'front' },
   { action: 'add-user-shop', base: 'front' },
   { action: 'remove-user-shop', base: 'front' },
-  { action: 'get-verification-code', base: 'front' },
-  { action: 'verify-verification-code', base: 'front' },
-  { action: 'signup', base: 'front' },
-  { action: 'get-login-time', base: 'front' },
-  { action: 'login', base: 'front' },
-  { action: 'get-user-info', base: 'front' },
   { action: 'get-service-info', base: 'front' },
   { action: 'commit-advice', base: 'front' },
 ]

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+
+export interface SmsMessage {
+  at: string
+  phone: string
+  text: string
+}
+
+/** How many messages the outbox page keeps. */
+const OUTBOX_SIZE = 50
+
+/**
+ * The demo SMS gateway: instead of sending, it writes each message to the
+ * server log and keeps it for the `/dev/sms` outbox page. This is the one
+ * place where a verification code is written down.
+ */
+export class DemoSmsGateway {
+  private readonly messages: SmsMessage[] = []
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  send(phone: string, text: string): void {
+    const message = { at: new Date().toISOString(), phone, text }
+    this.messages.unshift(message)
+    if (this.messages.length > OUTBOX_SIZE) this.messages.pop()
+    this.log(`${message.at} demo SMS to ${phone}: ${text}`)
+  }
+
+  /** Newest first. */
+  outbox(): readonly SmsMessage[] {
+    return this.messages
+  }
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!)
+
+/** The outbox as a page for a tester (`/dev/sms`) and as JSON (`/dev/sms.json`). */
+export function registerSmsOutbox(app: FastifyInstance, sms: DemoSmsGateway): void {
+  app.get('/dev/sms.json', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(sms.outbox()))
+  app.get('/dev/sms', async (_request, reply) => {
+    const rows = sms
+      .outbox()
+      .map(
+        (m) =>
+          `<li data-phone="${escapeHtml(m.phone)}"><time>${escapeHtml(m.at)}</time> <b>${escapeHtml(m.phone)}</b> <span class="text">${escapeHtml(m.text)}</span></li>`,
+      )
+      .join('\n')
+    const page = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>短信发件箱（演示）</title>
+<style>body{font:15px sans-serif;margin:16px}li{margin:8px 0}time{color:#888}</style></head>
+<body><h1>短信发件箱（演示）</h1>
+<p>演示用短信网关不发送短信，验证码显示在这里（最新在前）。</p>
+<ul>${rows || '<li>暂无短信</li>'}</ul></body></html>`
+    return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(page)
+  })
+}
