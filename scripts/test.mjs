@@ -55,6 +55,11 @@ const steps = [
     args: ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'shop-server/tsconfig.json'],
   },
   {
+    name: 'type check (end-to-end tests)',
+    kind: 'check',
+    args: ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'e2e/tsconfig.json'],
+  },
+  {
     name: 'unit and component tests (Vitest)',
     kind: 'vitest',
     args: [
