@@ -1,0 +1,147 @@
+import { reactive, ref } from 'vue'
+import { platform } from '../platform'
+import type { AppScreen } from '../shell/screen'
+import { createRequests } from '../server/frame'
+import type { GetCategoryGoodsRequest, GetGoodsCategoriesRequest, GoodsRecord } from '../server/records'
+import { initCartGoodsNum } from '../cart/counts'
+import { handleCategoriesAnswer, type CategoryEntry } from './categoryModel'
+import { goodsRecords, storeGoodsRecords, type ShopType } from './goods'
+
+export interface FirstLevelItem {
+  name: string
+  /** Set once its goods were asked for in this category load, also when that failed. */
+  requested: boolean
+}
+
+export interface CategoryBrowserOptions {
+  shoptype: ShopType
+  /** Runs right after the categories request went out (the flash tab empties its panes and sets its header). */
+  afterCategoriesSent?: () => void
+}
+
+const CATEGORY_RETRY_MS = 500
+const GOODS_RETRY_MS = 300
+const MAX_RETRIES = 3
+/** Records are stored this long after a pane is drawn, so storing never holds up drawing. */
+export const RECORD_WRITE_DELAY_MS = 2000
+
+/**
+ * The category strip and panes of the mall screen and the flash tab: one
+ * category load asks for the strip, then for each pane's goods once.
+ */
+export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOptions) {
+  const { dialogs, runtime } = platform()
+  const shopId = ref<number | string>(1)
+  const firstLevel = ref<FirstLevelItem[]>([])
+  const panes = reactive(new Map<number, GoodsRecord[]>())
+  const active = ref(0)
+  let categoriesRetries = 0
+  let goodsRetries = 0
+  // A new category load makes resends of the previous one void.
+  let generation = 0
+  let lastCategoriesRequest: GetGoodsCategoriesRequest | null = null
+
+  const requests = createRequests(screen, {
+    async getGoodsCategoriesSuccess(answer) {
+      const served = await handleCategoriesAnswer(answer, categoryStairSuccess)
+      if (!served && lastCategoriesRequest) {
+        runtime.log('categories answer is not a list')
+        categoriesFailed(lastCategoriesRequest)
+      }
+    },
+    getGoodsCategoriesFailed(error, request) {
+      runtime.log('categories failed', error.kind)
+      categoriesFailed(request)
+    },
+    getFisrtCategoryGoodsSuccess(answer, p) {
+      goodsReceived(goodsRecords(answer), p)
+    },
+    getFisrtCategoryGoodsFailed(error, request, p) {
+      runtime.log('category goods failed', error.kind)
+      if (goodsRetries < MAX_RETRIES) {
+        goodsRetries++
+        const mine = generation
+        screen.after(GOODS_RETRY_MS, () => {
+          if (mine === generation) requests.getFisrtCategoryGoods(request, p)
+        })
+      } else dialogs.toast('网络异常，商品列表获取失败')
+    },
+  })
+
+  function categoriesFailed(request: GetGoodsCategoriesRequest) {
+    if (categoriesRetries < MAX_RETRIES) {
+      categoriesRetries++
+      const mine = generation
+      screen.after(CATEGORY_RETRY_MS, () => {
+        if (mine === generation) sendCategories(request)
+      })
+    } else dialogs.toast('网络异常，获取商品类别失败')
+  }
+
+  function sendCategories(request: GetGoodsCategoriesRequest) {
+    lastCategoriesRequest = request
+    requests.getGoodsCategories(request)
+  }
+
+  function loadCategories() {
+    generation++
+    categoriesRetries = 0
+    sendCategories({ shopid: shopId.value })
+    options.afterCategoriesSent?.()
+  }
+
+  /** Empties the strip and the panes (flash tab, when another shop's categories are on the way). */
+  function clear() {
+    firstLevel.value = []
+    panes.clear()
+    active.value = 0
+  }
+
+  function categoryStairSuccess(entries: CategoryEntry[]) {
+    generation++
+    panes.clear()
+    firstLevel.value = entries.map((e) => ({ name: e.name, requested: false }))
+    active.value = 0
+    if (entries.length === 0) return
+    goodsRetries = 0
+    requestGoods(0)
+  }
+
+  function requestGoods(p: number) {
+    const item = firstLevel.value[p]
+    if (!item) return
+    item.requested = true
+    const request: GetCategoryGoodsRequest = { shopid: shopId.value, category1: item.name, category2: '' }
+    requests.getFisrtCategoryGoods(request, p)
+  }
+
+  function goodsReceived(records: GoodsRecord[], p: number) {
+    if (!firstLevel.value[p]) return
+    panes.set(p, records)
+    initCartGoodsNum(screen)
+    screen.after(RECORD_WRITE_DELAY_MS, () => storeGoodsRecords(options.shoptype, records))
+  }
+
+  function tap(p: number) {
+    const item = firstLevel.value[p]
+    if (!item) return
+    if (!item.requested) {
+      goodsRetries = 0
+      requestGoods(p)
+    }
+    active.value = p
+  }
+
+  return {
+    shopId,
+    firstLevel,
+    panes,
+    active,
+    loadCategories,
+    clear,
+    tap,
+    hasStrip: () => firstLevel.value.length > 0,
+  }
+}
+
+export type CategoryBrowser = ReturnType<typeof useCategoryBrowser>
