@@ -1,44 +1,56 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const src = path.resolve(__dirname, '../src')
+// Every source file of the client as text, keyed by its path below src/.
+const sources: Record<string, string> = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>(['../src/**/*.ts', '../src/**/*.vue', '!../src/**/*.test.ts'], {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    }),
+  ).map(([file, text]) => [file.replace(/^\.\.\/src\//, ''), text]),
+)
 
-function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name)
-    if (statSync(full).isDirectory()) return files(full)
-    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [full] : []
-  })
+const imports = (text: string) => [...text.matchAll(/(?:from|import\()\s*['"]([^'"]+)['"]/g)].map((m) => m[1])
+
+/** Resolves a relative import against the importing file, as a path below src/. */
+function resolve(from: string, spec: string): string {
+  const parts = from.split('/').slice(0, -1)
+  for (const piece of spec.split('/')) {
+    if (piece === '..') parts.pop()
+    else if (piece !== '.') parts.push(piece)
+  }
+  return parts.join('/')
 }
 
-const rel = (f: string) => path.relative(src, f).split(path.sep).join('/')
-const imports = (text: string) => [...text.matchAll(/(?:from|import\()\s*['"]([^'"]+)['"]/g)].map((m) => m[1])
-const resolve = (from: string, spec: string) => rel(path.resolve(path.dirname(from), spec))
-
 describe('layering', () => {
-  const all = files(src)
+  const all = Object.keys(sources)
+
+  it('sees the whole client', () => {
+    expect(all).toContain('main.ts')
+    expect(all).toContain('platform/screens.ts')
+    expect(all.some((f) => f.startsWith('screens/'))).toBe(true)
+  })
 
   it('screens never import other screens', () => {
     const offenders = all
-      .filter((f) => rel(f).startsWith('screens/'))
-      .flatMap((f) => imports(readFileSync(f, 'utf8')).filter((s) => s.startsWith('.') && resolve(f, s).startsWith('screens/')).map((s) => `${rel(f)} → ${s}`))
+      .filter((f) => f.startsWith('screens/'))
+      .flatMap((f) => imports(sources[f]).filter((s) => s.startsWith('.') && resolve(f, s).startsWith('screens/')).map((s) => `${f} → ${s}`))
     expect(offenders).toEqual([])
   })
 
   it('the platform layer imports nothing of the app', () => {
     const offenders = all
-      .filter((f) => rel(f).startsWith('platform/'))
-      .flatMap((f) => imports(readFileSync(f, 'utf8')).filter((s) => s.startsWith('.') && !resolve(f, s).startsWith('platform/')).map((s) => `${rel(f)} → ${s}`))
+      .filter((f) => f.startsWith('platform/'))
+      .flatMap((f) => imports(sources[f]).filter((s) => s.startsWith('.') && !resolve(f, s).startsWith('platform/')).map((s) => `${f} → ${s}`))
     expect(offenders).toEqual([])
   })
 
   it('only the platform layer and the entry touch browser globals', () => {
     const globals = /\b(window|localStorage|sessionStorage|navigator|fetch|new Worker)\b\s*[.(]/
     const offenders = all
-      .filter((f) => !rel(f).startsWith('platform/') && rel(f) !== 'main.ts')
-      .filter((f) => globals.test(readFileSync(f, 'utf8').replace(/\/\/.*$/gm, '')))
-      .map(rel)
+      .filter((f) => !f.startsWith('platform/') && f !== 'main.ts')
+      .filter((f) => globals.test(sources[f].replace(/\/\/.*$/gm, '')))
     expect(offenders).toEqual([])
   })
 })
