@@ -185,7 +185,8 @@ test('a refused code stops before signup; the login checks', async ({ page, requ
   await login.getByRole('button', { name: '登录' }).click()
   await expect(page.locator('.van-toast:visible')).toHaveText('手机号码不正确')
   await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByRole('button', { name: '登录' }).click()
+  // Enter in the password field is a tap on "登录".
+  await login.getByPlaceholder('请输入密码').press('Enter')
   await expect(page.locator('.van-toast:visible')).toHaveText('密码不能为空')
 
   await login.getByText('注册账号').click()
