@@ -247,6 +247,17 @@ test.describe('login retries', () => {
     expect(logins).toHaveLength(5)
   })
 
+  test('both requests count in one counter', async ({ page, setFaults }) => {
+    await setFaults('get-login-time:fail:2,login:fail:2')
+    const times = bodiesOf(page, 'get-login-time')
+    const logins = bodiesOf(page, 'login')
+    await openLogin(page)
+    await logIn(page, '13911110009', 'secret1')
+    await expect(toast(page, '登录失败，请重试')).toBeVisible()
+    expect(times).toHaveLength(3)
+    expect(logins).toHaveLength(2)
+  })
+
   test('a login that fails twice gets through on the third try', async ({ page, request, setFaults }) => {
     await registerByApi(request, '13911110007', 'secret1')
     await setFaults('login:fail:2')
