@@ -22,6 +22,8 @@ export function useCodeForm(screen: AppScreen, kind: CodeFormKind) {
   const countdown = createCountdown(screen.after)
   // The last code request's sequence on this instance; absent until one was answered.
   let secseq: NumberOrText | undefined
+  // The input that the running verification was started with.
+  let pending = { phone: '', password: '', invite: '', code: '' }
 
   const requests = createRequests(screen, {
     getVerificationCodeSuccess(answer) {
@@ -33,7 +35,7 @@ export function useCodeForm(screen: AppScreen, kind: CodeFormKind) {
       runtime.log('verification code request failed', error.kind)
       countdown.start()
     },
-    verifyVerificationCodeSuccess(answer, _extra) {
+    verifyVerificationCodeSuccess(answer) {
       const accepted = !isRecord(answer) || answer.rscode === undefined || isDone(answer)
       if (!accepted) {
         dialogs.toast('验证码不正确')
@@ -75,9 +77,6 @@ export function useCodeForm(screen: AppScreen, kind: CodeFormKind) {
       runtime.log('signup failed', error.kind)
     },
   })
-
-  // The input that the running verification was started with.
-  let pending = { phone: '', password: '', invite: '', code: '' }
 
   function sendCode() {
     if (countdown.busy.value) return
