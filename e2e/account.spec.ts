@@ -221,6 +221,21 @@ test('the kept login screen keeps the typed phone after back', async ({ page }) 
   await expect(login.getByPlaceholder('请输入手机号')).toHaveValue('13911110004')
 })
 
+test('a login screen opened directly is an ordinary screen: back closes it, a login closes it', async ({ page, request }) => {
+  await registerByApi(request, '13911110010', 'secret1')
+  await openMine(page)
+  const open = () => page.evaluate(() => (window as unknown as { __tavimor: { open(id: string): void } }).__tavimor.open('Mine/login'))
+  await open()
+  await expect(screen(page, 'Mine/login')).toBeVisible()
+  await backKey(page)
+  await expect(screen(page, 'Mine/login')).toHaveCount(0)
+  await open()
+  await logIn(page, '13911110010', 'secret1')
+  await expect(toast(page, '登录成功')).toBeVisible()
+  await expect(screen(page, 'Mine/login')).toHaveCount(0)
+  await expect(screen(page, 'baritemHtml/mine')).toContainText('13911110010')
+})
+
 test.describe('login retries', () => {
   test('three failed login times, then the time-out toast', async ({ page, setFaults }) => {
     await setFaults('get-login-time:fail:4')
