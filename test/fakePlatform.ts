@@ -59,6 +59,7 @@ export function fakePlatform(answer: Answerer = () => ({ ok: true, value: '{}' }
     dialler: { dial: () => undefined },
     webFrame: { show: () => () => undefined },
     map: { available: () => false },
+    localDatabase: { start: () => ({ ok: false, error: 'no worker in unit tests' }) },
   }
   installPlatform(p)
   return { platform: p, sent, toasts, alerts, logs, appStore, pageStore }

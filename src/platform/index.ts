@@ -4,6 +4,7 @@ import type {
   Geolocation,
   Http,
   KeyValueStore,
+  LocalDatabase,
   MapService,
   OsName,
   Payment,
@@ -30,6 +31,7 @@ export interface Platform {
   dialler: Dialler
   webFrame: WebFrame
   map: MapService
+  localDatabase: LocalDatabase
 }
 
 let current: Platform | null = null
@@ -44,7 +46,7 @@ export function platform(): Platform {
 }
 
 export async function createWebPlatform(win: Window, osName: OsName): Promise<Platform> {
-  const [{ createLocalStore }, { webHttp }, { createWebGeolocation }, { vantDialogs }, { createWebRuntime }, services] =
+  const [{ createLocalStore }, { webHttp }, { createWebGeolocation }, { vantDialogs }, { createWebRuntime }, services, database] =
     await Promise.all([
       import('./kv'),
       import('./http'),
@@ -52,6 +54,7 @@ export async function createWebPlatform(win: Window, osName: OsName): Promise<Pl
       import('./dialogs'),
       import('./runtime'),
       import('./services'),
+      import('./database'),
     ])
   const runtime = createWebRuntime(win, osName)
   const log = runtime.log
@@ -68,5 +71,6 @@ export async function createWebPlatform(win: Window, osName: OsName): Promise<Pl
     dialler: services.createWebDialler(win),
     webFrame: services.webFrame,
     map: services.unavailableMap,
+    localDatabase: database.createWebLocalDatabase(win),
   }
 }

@@ -126,3 +126,17 @@ export interface WebFrame {
 export interface MapService {
   available(): boolean
 }
+
+/** A message channel to a worker thread that the app started. */
+export interface WorkerChannel {
+  post(message: unknown): void
+  onMessage(handler: (message: unknown) => void): void
+  /** The worker could not start, or stopped with an error. */
+  onFailure(handler: (reason: string) => void): void
+  close(): void
+}
+
+/** The local SQL database: its engine runs in a thread of its own, started from the app's bundled script. */
+export interface LocalDatabase {
+  start(scriptUrl: string): Result<WorkerChannel, string>
+}

@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+import { pastGuide, screen, send, store } from './helpers'
+
+const CART = 'baritemHtml/cart'
+const badge = (page: Page) => page.locator('#cartLink .van-badge')
+
+/** Starts the app and waits until the cart tab has loaded, so that events reach it. */
+async function startApp(page: Page, extra: Record<string, string> = {}) {
+  await pastGuide(page, extra)
+  await page.goto('/')
+  await expect(screen(page, 'baritemHtml/home')).toBeVisible()
+  await expect(screen(page, CART).locator('.van-nav-bar')).toBeAttached()
+}
+
+const change = (goodsid: number | string, shopid: number | string, num: number, agent: 0 | 1 = 0) => ({
+  goodsid,
+  shopid,
+  goodsname: `商品${goodsid}`,
+  num,
+  agent,
+})
+
+test.describe('cart database', () => {
+  test('changes from other screens reach the badge, and the cart survives a reload', async ({ page }) => {
+    await startApp(page, { 'app:shopname-3': '新街口店' })
+    await send(page, CART, 'updateCartGoods', change(12, 3, 1))
+    await send(page, CART, 'updateCartGoods', change('12', '3', 1))
+    await send(page, CART, 'updateCartGoods', change(40, 5, 1, 1))
+    await expect(badge(page)).toHaveText('3')
+    expect((await store(page))['app:cartGoodsNum']).toBe('3')
+
+    await page.reload()
+    await expect(screen(page, CART).locator('.van-nav-bar')).toBeAttached()
+    await expect(badge(page)).toHaveText('3')
+    await page.locator('#cartLink').click()
+    const cart = screen(page, CART)
+    await expect(cart.locator('.van-cell-group__title')).toHaveText(['新街口店', '商城'])
+    await expect(cart.locator('.cart-row')).toHaveText([/商品12\s*× 2/, /代跑腿-商品40\s*× 1/])
+    // The stored rows are counted on: −1 at 0 writes nothing, +1 adds to 2.
+    await send(page, CART, 'updateCartGoods', change(40, 5, -1, 1))
+    await send(page, CART, 'updateCartGoods', change(40, 5, -1, 1))
+    await send(page, CART, 'updateCartGoods', change(12, 3, 1))
+    await expect(badge(page)).toHaveText('3')
+    await expect(cart.locator('.cart-row')).toHaveText([/商品12\s*× 3/, /代跑腿-商品40\s*× 0/])
+  })
+
+  test('200 changes sent as fast as possible all count', async ({ page }) => {
+    await startApp(page)
+    await page.evaluate((record) => {
+      const app = (window as unknown as { __tavimor: { send(t: string, e: string, p: unknown): void } }).__tavimor
+      for (let i = 0; i < 200; i++) app.send('baritemHtml/cart', 'updateCartGoods', record)
+    }, change(7, 2, 1))
+    await expect.poll(async () => (await store(page))['app:cartGoodsNum']).toBe('200')
+    await expect(badge(page)).toHaveText('200')
+  })
+
+  test('count-sync: restore records on request, clearing records and an empty badge after emptying', async ({ page }) => {
+    await startApp(page)
+    await send(page, CART, 'updateCartGoods', change(12, 3, 2))
+    await send(page, CART, 'updateCartGoods', change(9, 1, 1))
+    await expect(badge(page)).toHaveText('3')
+    await send(page, CART, 'initSeletedGoodsEvent', { id: 'baritemHtml/home' })
+    await expect
+      .poll(async () => (await store(page))['app:numspanids'])
+      .toBe('{"id":"num-1-9","num":1}#{"id":"num-3-12","num":2}')
+
+    await send(page, CART, 'deleteCartGoods', { shopid: 1 })
+    await expect.poll(async () => (await store(page))['app:cartGoodsNum']).toBe('0')
+    expect((await store(page))['app:deletenumspanids']).toBe('{"id":"num-1-9","num":1}#{"id":"num-3-12","num":2}')
+    await expect(badge(page)).toHaveCount(0)
+    await page.locator('#cartLink').click()
+    await expect(screen(page, CART).locator('.cart-row')).toHaveCount(0)
+  })
+
+  test('a second tab gets an in-memory cart and is told so once', async ({ page, context }) => {
+    await startApp(page)
+    await send(page, CART, 'updateCartGoods', change(12, 3, 1))
+    await expect(badge(page)).toHaveText('1')
+
+    const second = await context.newPage()
+    await second.goto('/')
+    await expect(second.locator('.van-toast')).toContainText('购物车暂时无法保存在本机，关闭应用后将被清空')
+    await expect(screen(second, CART).locator('.van-nav-bar')).toBeAttached()
+    await send(second, CART, 'updateCartGoods', change(5, 3, 1))
+    await expect.poll(async () => (await store(second))['app:cartGoodsNum']).toBe('1')
+    // The first tab keeps its durable cart.
+    await send(page, CART, 'updateCartGoods', change(12, 3, 1))
+    await expect(badge(page)).toHaveText('2')
+  })
+})

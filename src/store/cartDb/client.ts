@@ -1,0 +1,73 @@
+import type { Result, WorkerChannel } from '../../platform'
+import { isFromWorker, type CartAnswer, type CartRequest } from './protocol'
+
+/** The app's side of the cart database: one request, one transaction, answers in request order. */
+export interface CartDb {
+  /** Never rejects: a request that cannot run comes back with status 1 (writes) and a log line. */
+  run(request: CartRequest): Promise<CartAnswer>
+  close(): void
+}
+
+export interface CartDbOptions {
+  log: (...parts: unknown[]) => void
+  /** Called at most once, when the cart cannot be kept on the device for this run. */
+  onNotDurable: (reason: string) => void
+}
+
+export function connectCartDb(started: Result<WorkerChannel, string>, options: CartDbOptions): CartDb {
+  const pending = new Map<number, (answer: CartAnswer) => void>()
+  let nextId = 1
+  let broken: string | null = null
+  let told = false
+
+  const notDurable = (reason: string) => {
+    options.log('cart database not durable:', reason)
+    if (told) return
+    told = true
+    options.onNotDurable(reason)
+  }
+  const failedAnswer = (reason: string): CartAnswer => ({ status: 1, log: [`cart database unavailable: ${reason}`] })
+  const breakDown = (reason: string) => {
+    broken = reason
+    notDurable(reason)
+    for (const [id, resolve] of pending) {
+      pending.delete(id)
+      resolve(failedAnswer(reason))
+    }
+  }
+
+  const channel = started.ok ? started.value : null
+  if (!started.ok) breakDown(started.error)
+  channel?.onFailure(breakDown)
+  channel?.onMessage((message) => {
+    if (!isFromWorker(message)) return
+    switch (message.type) {
+      case 'opened':
+        if (!message.durable) notDurable(message.reason ?? 'no durable store')
+        return
+      case 'failed':
+        notDurable(message.reason)
+        return
+      case 'answer': {
+        const resolve = pending.get(message.id)
+        if (!resolve) return
+        pending.delete(message.id)
+        resolve(message.answer)
+      }
+    }
+  })
+
+  return {
+    run(request) {
+      if (broken !== null || !channel) return Promise.resolve(failedAnswer(broken ?? 'not started'))
+      const id = nextId++
+      return new Promise<CartAnswer>((resolve) => {
+        pending.set(id, resolve)
+        channel.post({ type: 'request', id, request })
+      })
+    },
+    close() {
+      channel?.close()
+    },
+  }
+}
