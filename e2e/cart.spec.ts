@@ -23,12 +23,19 @@ const change = (goodsid: number | string, shopid: number | string, num: number, 
 
 test.describe('cart database', () => {
   test('changes from other screens reach the badge, and the cart survives a reload', async ({ page }) => {
+    const engineLoads: string[] = []
+    page.on('request', (r) => {
+      if (/\/assets\/(worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/.test(r.url())) engineLoads.push(r.url())
+    })
     await startApp(page, { 'app:shopname-3': '新街口店' })
+    // A cart never written on this device needs no engine to start the app.
+    expect(engineLoads).toEqual([])
     await send(page, CART, 'updateCartGoods', change(12, 3, 1))
     await send(page, CART, 'updateCartGoods', change('12', '3', 1))
     await send(page, CART, 'updateCartGoods', change(40, 5, 1, 1))
     await expect(badge(page)).toHaveText('3')
     expect((await store(page))['app:cartGoodsNum']).toBe('3')
+    expect(engineLoads).toHaveLength(2)
 
     await page.reload()
     await expect(screen(page, CART).locator('.van-nav-bar')).toBeAttached()
@@ -80,9 +87,10 @@ test.describe('cart database', () => {
 
     const second = await context.newPage()
     await second.goto('/')
-    await expect(second.locator('.van-toast')).toContainText('购物车暂时无法保存在本机，关闭应用后将被清空')
     await expect(screen(second, CART).locator('.van-nav-bar')).toBeAttached()
     await send(second, CART, 'updateCartGoods', change(5, 3, 1))
+    await expect(second.locator('.van-toast')).toContainText('购物车暂时无法保存在本机，关闭应用后将被清空')
+    await expect(second.locator('.van-toast')).toHaveCount(1)
     await expect.poll(async () => (await store(second))['app:cartGoodsNum']).toBe('1')
     // The first tab keeps its durable cart.
     await send(page, CART, 'updateCartGoods', change(12, 3, 1))

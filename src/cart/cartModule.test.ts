@@ -6,7 +6,8 @@ import type { EventMap } from '../shell/events'
 import { useScreen, type AppScreen } from '../shell/screen'
 import { fakePlatform } from '../../test/fakePlatform'
 import { memoryChannel } from '../../test/cartDbNode'
-import { connectCartDb, type CartDb } from '../store/cartDb/client'
+import { connectCartDb, lazyCartDb, type CartDb } from '../store/cartDb/client'
+import { fakeScreen } from '../../test/fakeScreen'
 import { appKeys } from '../store/keys'
 import { createCartModule, type CartModule } from './cartModule'
 
@@ -165,5 +166,43 @@ describe('cart database client', () => {
     expect((await none.run({ op: 'addCart', goodsid: 1, shopid: 1, num: 1, goodsname: 'x' })).status).toBe(1)
     await none.run({ op: 'sum' })
     expect(told).toEqual(['test', 'no Worker'])
+  })
+})
+
+describe('starting the engine', () => {
+  beforeEach(() => localStorage.clear())
+
+  it('waits for the first real need: count-sync on a never written cart starts nothing', async () => {
+    fakePlatform()
+    const { channel } = await memoryChannel()
+    let starts = 0
+    const db = lazyCartDb(() => {
+      starts++
+      return connectCartDb({ ok: true, value: channel }, { log: () => undefined, onNotDurable: () => undefined })
+    })
+    const { screen, deliver, sent } = fakeScreen('baritemHtml/cart')
+    createCartModule(screen, db).attach()
+    await deliver('initSeletedGoodsEvent', { id: 'baritemHtml/home' })
+    await deliver('deleteCartGoods', { shopid: 1 })
+    expect(starts).toBe(0)
+    await deliver('updateCartGoods', plusOne)
+    expect(starts).toBe(1)
+    expect(appKeys.cartGoodsNum.get()).toBe('1')
+    await deliver('initSeletedGoodsEvent', { id: 'baritemHtml/home' })
+    expect(sent.filter((s) => s.event === 'initSeletedGoods')).toHaveLength(1)
+  })
+
+  it('starts for a count-sync request once the cart has been written on this device', async () => {
+    const fake = fakePlatform()
+    fake.appStore.set('cartGoodsNum', '0')
+    let starts = 0
+    const db = lazyCartDb(() => {
+      starts++
+      return connectCartDb({ ok: false, error: 'none' }, { log: () => undefined, onNotDurable: () => undefined })
+    })
+    const { screen, deliver } = fakeScreen('baritemHtml/cart')
+    createCartModule(screen, db).attach()
+    await deliver('initSeletedGoodsEvent', { id: 'baritemHtml/home' })
+    expect(starts).toBe(1)
   })
 })

@@ -71,7 +71,17 @@ export function createCartModule(screen: AppScreen, db: CartDb, hooks: CartModul
     settle(await run({ op: 'searchCart', ...record }), success)
   }
 
+  /**
+   * True while the engine is not running and the cart has never been written on
+   * this device: then the table is empty for sure, and a count-sync request is
+   * answered by doing nothing, as for any empty cart, without starting the engine.
+   */
+  function neverWritten(): boolean {
+    return !db.started() && appKeys.cartGoodsNum.get() === ''
+  }
+
   async function searchAllCart(record?: CountSyncRecord): Promise<void> {
+    if (record && neverWritten()) return
     const rows = (await run({ op: 'searchAllCart' })).rows ?? []
     if (rows.length === 0) return
     if (record) await initSeletedGoodsFromDb(rows, record)

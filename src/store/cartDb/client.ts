@@ -5,6 +5,8 @@ import { isFromWorker, type CartAnswer, type CartRequest } from './protocol'
 export interface CartDb {
   /** Never rejects: a request that cannot run comes back with status 1 (writes) and a log line. */
   run(request: CartRequest): Promise<CartAnswer>
+  /** Whether the engine has been started in this run. */
+  started(): boolean
   close(): void
 }
 
@@ -66,8 +68,28 @@ export function connectCartDb(started: Result<WorkerChannel, string>, options: C
         channel.post({ type: 'request', id, request })
       })
     },
+    started: () => true,
     close() {
       channel?.close()
+    },
+  }
+}
+
+/**
+ * Starts the engine at the first request. The engine and its worker are a large
+ * download, and a shopper who has never put anything into the cart needs
+ * neither to see the first screens.
+ */
+export function lazyCartDb(connect: () => CartDb): CartDb {
+  let db: CartDb | null = null
+  return {
+    run(request) {
+      db ??= connect()
+      return db.run(request)
+    },
+    started: () => db !== null,
+    close() {
+      db?.close()
     },
   }
 }
