@@ -1,9 +1,9 @@
-import { reactive, ref } from 'vue'
+import { markRaw, ref, shallowReactive } from 'vue'
 import { platform } from '../platform'
 import type { AppScreen } from '../shell/screen'
 import { createRequests } from '../server/frame'
 import type { GetCategoryGoodsRequest, GetGoodsCategoriesRequest, GoodsRecord } from '../server/records'
-import { initCartGoodsNum } from '../cart/counts'
+import { countFieldName, initCartGoodsNum, type CountFields } from '../cart/counts'
 import { handleCategoriesAnswer, type CategoryEntry } from './categoryModel'
 import { goodsRecords, storeGoodsRecords, type ShopType } from './goods'
 
@@ -15,6 +15,8 @@ export interface FirstLevelItem {
 
 export interface CategoryBrowserOptions {
   shoptype: ShopType
+  /** The screen's count fields: a pane's fields exist from its answer on, before all its rows are drawn. */
+  fields: CountFields
   /** Runs right after the categories request went out (the flash tab empties its panes and sets its header). */
   afterCategoriesSent?: () => void
 }
@@ -33,7 +35,7 @@ export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOp
   const { dialogs, runtime } = platform()
   const shopId = ref<number | string>(1)
   const firstLevel = ref<FirstLevelItem[]>([])
-  const panes = reactive(new Map<number, GoodsRecord[]>())
+  const panes = shallowReactive(new Map<number, GoodsRecord[]>())
   const active = ref(0)
   let categoriesRetries = 0
   let goodsRetries = 0
@@ -117,7 +119,8 @@ export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOp
 
   function goodsReceived(records: GoodsRecord[], p: number) {
     if (!firstLevel.value[p]) return
-    panes.set(p, records)
+    for (const r of records) if (r.stock > 0) options.fields.register(countFieldName(r.shopid, r.goodsid))
+    panes.set(p, markRaw(records))
     initCartGoodsNum(screen)
     screen.after(RECORD_WRITE_DELAY_MS, () => storeGoodsRecords(options.shoptype, records))
   }
