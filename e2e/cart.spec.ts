@@ -38,7 +38,7 @@ test.describe('cart database', () => {
     expect(engineLoads).toHaveLength(2)
 
     await page.reload()
-    await expect(screen(page, CART).locator('.van-nav-bar')).toBeAttached()
+    await expect(screen(page, 'baritemHtml/home')).toBeVisible()
     await expect(badge(page)).toHaveText('3')
     await page.locator('#cartLink').click()
     const cart = screen(page, CART)
@@ -58,7 +58,8 @@ test.describe('cart database', () => {
       const app = (window as unknown as { __tavimor: { send(t: string, e: string, p: unknown): void } }).__tavimor
       for (let i = 0; i < 200; i++) app.send('baritemHtml/cart', 'updateCartGoods', record)
     }, change(7, 2, 1))
-    await expect.poll(async () => (await store(page))['app:cartGoodsNum']).toBe('200')
+    // Generous: a private window's file system is slow, and other tests run alongside.
+    await expect.poll(async () => (await store(page))['app:cartGoodsNum'], { timeout: 30_000 }).toBe('200')
     await expect(badge(page)).toHaveText('200')
   })
 
@@ -92,8 +93,16 @@ test.describe('cart database', () => {
     await expect(second.locator('.van-toast')).toContainText('购物车暂时无法保存在本机，关闭应用后将被清空')
     await expect(second.locator('.van-toast')).toHaveCount(1)
     await expect.poll(async () => (await store(second))['app:cartGoodsNum']).toBe('1')
-    // The first tab keeps its durable cart.
+    // The first tab keeps its durable cart, and the refused tab left its files alone.
     await send(page, CART, 'updateCartGoods', change(12, 3, 1))
     await expect(badge(page)).toHaveText('2')
+    await second.close()
+    await page.close()
+    const third = await context.newPage()
+    await third.goto('/')
+    await expect(screen(third, 'baritemHtml/home')).toBeVisible()
+    await third.locator('#cartLink').click()
+    await expect(screen(third, CART).locator('.cart-row')).toHaveText([/商品12\s*× 2/])
+    await expect(third.locator('.van-toast')).toHaveCount(0)
   })
 })

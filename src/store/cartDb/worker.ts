@@ -16,10 +16,36 @@ const scope = self as unknown as DedicatedWorkerGlobalScope
 // changes but never corrupts the file.
 const PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL'
 
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>
+type PoolOptions = Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]
+
+// Right after a reload the page before may not have let go of the pool yet, so
+// a refused pool is asked for again a few times before the cart goes to memory.
+const POOL_TRIES = 6
+const POOL_RETRY_MS = 250
+
+async function installPool(sqlite3: Sqlite3) {
+  // A refused pool must keep its files: the default on failure is to delete
+  // the pool, which would wipe the cart of the page that holds it.
+  const options = { initialCapacity: 4, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+  let failure: unknown = null
+  for (let i = 0; i < POOL_TRIES; i++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options as PoolOptions)
+    } catch (e) {
+      failure = e
+      // Without the file system APIs (a private window of some browsers) no try helps.
+      if (e instanceof Error && /Missing required OPFS APIs/.test(e.message)) break
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS))
+    }
+  }
+  throw failure
+}
+
 async function open(): Promise<OpenedDb> {
   const sqlite3 = await sqlite3InitModule()
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 4 })
+    const pool = await installPool(sqlite3)
     const db = new pool.OpfsSAHPoolDb(`/${CART_DB.name}`)
     db.exec(PRAGMAS)
     return { db, durable: true }
