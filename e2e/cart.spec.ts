@@ -25,7 +25,7 @@ test.describe('cart database', () => {
   test('changes from other screens reach the badge, and the cart survives a reload', async ({ page }) => {
     const engineLoads: string[] = []
     page.on('request', (r) => {
-      if (/\/assets\/(worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/.test(r.url())) engineLoads.push(r.url())
+      if (/\/assets\/(cartWorker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/.test(r.url())) engineLoads.push(r.url())
     })
     await startApp(page, { 'app:shopname-3': '新街口店' })
     // A cart never written on this device needs no engine to start the app.

@@ -18,7 +18,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function cartWorker(page) {
   for (let i = 0; i < 100; i++) {
-    const worker = page.workers().find((w) => /\/worker-[^/]*\.js/.test(w.url()))
+    const worker = page.workers().find((w) => /\/cartWorker-[^/]*\.js/.test(w.url()))
     if (worker) return worker
     await page.waitForTimeout(100)
   }

@@ -1,6 +1,6 @@
 import { platform } from '../../platform'
 import { connectCartDb, lazyCartDb, type CartDb, type CartDbOptions } from './client'
-import workerUrl from './worker?worker&url'
+import workerUrl from './cartWorker?worker&url'
 
 export type { CartDb, CartDbOptions } from './client'
 export { CART_DB, type CartAnswer, type CartRequest, type CartRow } from './protocol'

@@ -27,7 +27,7 @@ const POOL_RETRY_MS = 250
 async function installPool(sqlite3: Sqlite3) {
   // A refused pool must keep its files: the default on failure is to delete
   // the pool, which would wipe the cart of the page that holds it.
-  const options = { initialCapacity: 4, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
   let failure: unknown = null
   for (let i = 0; i < POOL_TRIES; i++) {
     try {
