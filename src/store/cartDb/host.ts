@@ -28,19 +28,24 @@ export function createCartDbHost(open: () => Promise<OpenedDb>, post: (message: 
     post({ type: 'answer', id: message.id, answer: runCartRequest(db, message.request) })
   }
 
-  const ready = open().then(
-    (opened) => {
+  const ready = open()
+    .then((opened) => {
+      // A table that cannot be made is as bad as no database.
       prepareCartDb(opened.db)
-      db = opened.db
-      post({ type: 'opened', durable: opened.durable, reason: opened.reason })
-      for (const message of waiting.splice(0)) answer(message)
-    },
-    (e: unknown) => {
-      failure = e instanceof Error ? e.message : String(e)
-      post({ type: 'failed', reason: failure })
-      for (const message of waiting.splice(0)) refuse(message)
-    },
-  )
+      return opened
+    })
+    .then(
+      (opened) => {
+        db = opened.db
+        post({ type: 'opened', durable: opened.durable, reason: opened.reason })
+        for (const message of waiting.splice(0)) answer(message)
+      },
+      (e: unknown) => {
+        failure = e instanceof Error ? e.message : String(e)
+        post({ type: 'failed', reason: failure })
+        for (const message of waiting.splice(0)) refuse(message)
+      },
+    )
 
   return {
     ready,
