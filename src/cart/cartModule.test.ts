@@ -6,7 +6,7 @@ import type { EventMap } from '../shell/events'
 import { useScreen, type AppScreen } from '../shell/screen'
 import { fakePlatform } from '../../test/fakePlatform'
 import { memoryChannel } from '../../test/cartDbNode'
-import { connectCartDb, lazyCartDb, type CartDb } from '../store/cartDb/client'
+import { connectCartDb, lazyCartDb, once, type CartDb } from '../store/cartDb/client'
 import { fakeScreen } from '../../test/fakeScreen'
 import { appKeys } from '../store/keys'
 import { createCartModule, type CartModule } from './cartModule'
@@ -170,6 +170,24 @@ describe('cart database client', () => {
 })
 
 describe('starting the engine', () => {
+  it('starts the engine anew at the next request after it failed, and tells the user once', async () => {
+    const told: string[] = []
+    const onNotDurable = once((r) => void told.push(r))
+    const { channel } = await memoryChannel()
+    const tries = [
+      () => connectCartDb({ ok: false, error: 'download failed' }, { log: () => undefined, onNotDurable }),
+      () => connectCartDb({ ok: true, value: channel }, { log: () => undefined, onNotDurable }),
+    ]
+    let starts = 0
+    const db = lazyCartDb(() => tries[starts++]())
+    const add = { op: 'searchCart', goodsid: 1, shopid: 1, num: 1, goodsname: 'x' } as const
+    expect((await db.run(add)).status).toBe(1)
+    expect((await db.run(add)).status).toBe(0)
+    expect((await db.run(add)).sum).toBe(2)
+    expect(starts).toBe(2)
+    expect(told).toEqual(['download failed'])
+  })
+
   beforeEach(() => localStorage.clear())
 
   it('waits for the first real need: count-sync on a never written cart starts nothing', async () => {

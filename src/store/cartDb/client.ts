@@ -7,6 +7,8 @@ export interface CartDb {
   run(request: CartRequest): Promise<CartAnswer>
   /** Whether the engine has been started in this run. */
   started(): boolean
+  /** False once the engine is gone (it never loaded, or its worker died). */
+  usable(): boolean
   close(): void
 }
 
@@ -48,7 +50,7 @@ export function connectCartDb(started: Result<WorkerChannel, string>, options: C
         if (!message.durable) notDurable(message.reason ?? 'no durable store')
         return
       case 'failed':
-        notDurable(message.reason)
+        breakDown(message.reason)
         return
       case 'answer': {
         const resolve = pending.get(message.id)
@@ -69,6 +71,7 @@ export function connectCartDb(started: Result<WorkerChannel, string>, options: C
       })
     },
     started: () => true,
+    usable: () => broken === null,
     close() {
       channel?.close()
     },
@@ -78,18 +81,35 @@ export function connectCartDb(started: Result<WorkerChannel, string>, options: C
 /**
  * Starts the engine at the first request. The engine and its worker are a large
  * download, and a shopper who has never put anything into the cart needs
- * neither to see the first screens.
+ * neither to see the first screens. An engine that is gone (its download failed
+ * on a weak network, say) is started anew at the next request, so one bad
+ * moment does not leave the cart broken for the rest of the run.
  */
 export function lazyCartDb(connect: () => CartDb): CartDb {
   let db: CartDb | null = null
   return {
     run(request) {
+      if (db && !db.usable()) {
+        db.close()
+        db = null
+      }
       db ??= connect()
       return db.run(request)
     },
     started: () => db !== null,
+    usable: () => true,
     close() {
       db?.close()
     },
+  }
+}
+
+/** Wraps a notice so that it is given once, whatever number of engines a run starts. */
+export function once(notice: (reason: string) => void): (reason: string) => void {
+  let told = false
+  return (reason) => {
+    if (told) return
+    told = true
+    notice(reason)
   }
 }

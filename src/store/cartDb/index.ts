@@ -1,5 +1,5 @@
 import { platform } from '../../platform'
-import { connectCartDb, lazyCartDb, type CartDb, type CartDbOptions } from './client'
+import { connectCartDb, lazyCartDb, once, type CartDb, type CartDbOptions } from './client'
 import workerUrl from './cartWorker?worker&url'
 
 export type { CartDb, CartDbOptions } from './client'
@@ -7,5 +7,6 @@ export { CART_DB, type CartAnswer, type CartRequest, type CartRow } from './prot
 
 /** The cart database, its worker started at the first request; only the cart tab holds it. */
 export function openCartDb(options: CartDbOptions): CartDb {
-  return lazyCartDb(() => connectCartDb(platform().localDatabase.start(workerUrl), options))
+  const onNotDurable = once(options.onNotDurable)
+  return lazyCartDb(() => connectCartDb(platform().localDatabase.start(workerUrl), { ...options, onNotDurable }))
 }
