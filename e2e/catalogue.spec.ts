@@ -11,6 +11,15 @@ const row = (page: Page, where: string, goodsid: number) =>
   screen(page, where).locator('.goods-row').filter({ has: page.locator(`[name$="-${goodsid}"]`) })
 const frameBadge = (page: Page) => page.locator('#cartLink .van-badge')
 
+async function swipeRight(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const y = 400
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }] })
+  for (let x = 80; x <= 320; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** The frame shows the home tab a moment after it is built; tabs are tapped after that. */
 async function gotoHome(page: Page) {
   await page.goto('/')
@@ -113,6 +122,38 @@ test.describe('flash tab lists', () => {
     await plus.click()
     await expect(count(page, 'baritemHtml/flash', FLASH_SHOP, 101)).toHaveText('1')
     await expect(frameBadge(page)).toHaveText('1')
+  })
+
+  test('a shop picked elsewhere reloads the tab at once; the next showing takes the nearest shop again', async ({ page }) => {
+    await pastGuide(page)
+    const flash = await openFlash(page)
+    await page.evaluate(() => localStorage.setItem('app:shansongshopAddress', '湖南路闪送站'))
+    await send(page, 'baritemHtml/flash', 'changeshopaddress', { shopid: 10 })
+    await expect(flash.locator('.flash-tab__shop')).toHaveText('湖南路闪送站')
+    await expect(count(page, 'baritemHtml/flash', 10, 101)).toBeVisible()
+    expect((await store(page))['app:shopname-10']).toBe('湖南路闪送站')
+    await page.locator('#homeLink').click()
+    await page.locator('#flashLink').click()
+    await expect(flash.locator('.flash-tab__shop')).toHaveText('新街口闪送站')
+    await expect(count(page, 'baritemHtml/flash', FLASH_SHOP, 101)).toBeVisible()
+    const s = await store(page)
+    expect(JSON.parse(s['app:shansongShopList'])[0]).toMatchObject({ shopid: FLASH_SHOP, name: '新街口闪送站' })
+    expect(s['app:shansongshopAddress']).toBe('新街口闪送站')
+  })
+
+  test.describe('without a stored position', () => {
+    test.use({ permissions: [] })
+    test('the tab alerts and asks for no shop list', async ({ page }) => {
+      const lists: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('r=shop/get-shop-list')) lists.push(r.postData() ?? '')
+      })
+      await pastGuide(page)
+      await gotoHome(page)
+      await page.locator('#flashLink').click()
+      await expect(page.locator('.van-dialog')).toContainText('位置信息获取失败，请在系统设置中允许获取位置信息，并重启app')
+      expect(lists).toEqual([])
+    })
   })
 
   test('categories failing four times end with their toast and an empty strip', async ({ page, setFaults }) => {
@@ -259,6 +300,16 @@ test.describe('mall screen', () => {
     await detail.locator('.van-nav-bar__left').click()
     await expect(count(page, 'Home/category', 1, 401)).toHaveText('2')
     await mall.locator('.van-nav-bar__left').click()
+    await expect(mall).toHaveCount(0)
+  })
+
+  test('swiping right closes it', async ({ page }) => {
+    await pastGuide(page)
+    await gotoHome(page)
+    await screen(page, 'baritemHtml/home').locator('.home-tab__icon[data-sn="3"]').click()
+    const mall = screen(page, 'Home/category')
+    await expect(mall.locator('[data-pane="0"] .goods-row').first()).toBeVisible()
+    await swipeRight(page)
     await expect(mall).toHaveCount(0)
   })
 
