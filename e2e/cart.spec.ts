@@ -105,4 +105,17 @@ test.describe('cart database', () => {
     await expect(screen(third, CART).locator('.cart-row')).toHaveText([/商品12\s*× 2/])
     await expect(third.locator('.van-toast')).toHaveCount(0)
   })
+
+  test('an engine whose download failed is started anew at the next change', async ({ page }) => {
+    let offline = true
+    await page.route('**/assets/sqlite3-*.wasm', (route) => (offline ? route.abort() : route.continue()))
+    await startApp(page)
+    await send(page, CART, 'updateCartGoods', change(12, 3, 1))
+    await expect(page.locator('.van-toast')).toContainText('购物车暂时无法保存在本机，关闭应用后将被清空')
+    expect((await store(page))['app:cartGoodsNum']).toBeUndefined()
+    offline = false
+    await send(page, CART, 'updateCartGoods', change(12, 3, 1))
+    await expect(badge(page)).toHaveText('1')
+    expect((await store(page))['app:cartGoodsNum']).toBe('1')
+  })
 })
