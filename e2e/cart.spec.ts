@@ -4,12 +4,15 @@ import { pastGuide, screen, send, store } from './helpers'
 
 const CART = 'baritemHtml/cart'
 const badge = (page: Page) => page.locator('#cartLink .van-badge')
+// Start-up locates, geocodes and asks for the shop before the frame is built;
+// on a busy machine that takes longer than a single expectation waits.
+const START_UP = { timeout: 15_000 }
 
 /** Starts the app and waits until the cart tab has loaded, so that events reach it. */
 async function startApp(page: Page, extra: Record<string, string> = {}) {
   await pastGuide(page, extra)
   await page.goto('/')
-  await expect(screen(page, 'baritemHtml/home')).toBeVisible()
+  await expect(screen(page, 'baritemHtml/home')).toBeVisible(START_UP)
   await expect(screen(page, CART).locator('.van-nav-bar')).toBeAttached()
 }
 
@@ -38,7 +41,7 @@ test.describe('cart database', () => {
     expect(engineLoads).toHaveLength(2)
 
     await page.reload()
-    await expect(screen(page, 'baritemHtml/home')).toBeVisible()
+    await expect(screen(page, 'baritemHtml/home')).toBeVisible(START_UP)
     await expect(badge(page)).toHaveText('3')
     await page.locator('#cartLink').click()
     const cart = screen(page, CART)
@@ -100,7 +103,7 @@ test.describe('cart database', () => {
     await page.close()
     const third = await context.newPage()
     await third.goto('/')
-    await expect(screen(third, 'baritemHtml/home')).toBeVisible()
+    await expect(screen(third, 'baritemHtml/home')).toBeVisible(START_UP)
     await third.locator('#cartLink').click()
     await expect(screen(third, CART).locator('.cart-row')).toHaveText([/商品12\s*× 2/])
     await expect(third.locator('.van-toast')).toHaveCount(0)
