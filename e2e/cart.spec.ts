@@ -91,7 +91,7 @@ test.describe('cart database', () => {
 
     const second = await context.newPage()
     await second.goto('/')
-    await expect(screen(second, CART).locator('.van-nav-bar')).toBeAttached()
+    await expect(screen(second, CART).locator('.van-nav-bar')).toBeAttached(START_UP)
     await send(second, CART, 'updateCartGoods', change(5, 3, 1))
     await expect(second.locator('.van-toast')).toContainText('购物车暂时无法保存在本机，关闭应用后将被清空')
     await expect(second.locator('.van-toast')).toHaveCount(1)
