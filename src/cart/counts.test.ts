@@ -77,6 +77,30 @@ describe('catalogue + and −', () => {
     expect(fields.value(field)).toBe(0)
   })
 
+  it('shows every tap of + + − in turn and lets emptying the cart win over taps not shown yet', () => {
+    const { screen, sent } = fakeScreen()
+    const fields = createCountFields()
+    fields.register(field)
+    const seen: number[] = []
+    const big = { ...goods, stock: 9 }
+    goodsComputNum(screen, fields, big, 1)
+    goodsComputNum(screen, fields, big, 1)
+    vi.advanceTimersByTime(100)
+    goodsComputNum(screen, fields, big, -1)
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(50)
+      seen.push(fields.value(field))
+    }
+    // Both first taps show at 200 ms, the − at 300 ms; a new tap builds on 1.
+    expect(seen).toEqual([0, 2, 2, 1])
+    goodsComputNum(screen, fields, big, 1)
+    appKeys.deletenumspanids.set('{"id":"num-3-12","num":"1"}')
+    deleteSeletedGoods(fields)
+    vi.runAllTimers()
+    expect(fields.value(field)).toBe(0)
+    expect(sent.map((s) => (s.payload as { num: number }).num)).toEqual([1, 1, -1, 1])
+  })
+
   it('asks the cart tab for the counts under the screen identifier', () => {
     const { screen, sent } = fakeScreen('Home/category')
     initCartGoodsNum(screen)

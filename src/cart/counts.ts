@@ -58,9 +58,14 @@ export interface CountableGoods {
 // Counts a tap has asked for but that are not shown yet. A second tap within the
 // show delay builds on the first one's count, not on the stale shown count, so
 // quick taps neither lose a step on screen nor slip past the stock.
-const pendingCounts = new WeakMap<CountFields, Map<string, number>>()
+interface Pending {
+  count: number
+  /** Cancellers of the display timers still to come. */
+  timers: Set<() => void>
+}
+const pendingCounts = new WeakMap<CountFields, Map<string, Pending>>()
 
-function pendingOf(fields: CountFields): Map<string, number> {
+function pendingOf(fields: CountFields): Map<string, Pending> {
   let map = pendingCounts.get(fields)
   if (!map) {
     map = new Map()
@@ -73,18 +78,22 @@ function pendingOf(fields: CountFields): Map<string, number> {
 export function goodsComputNum(screen: AppScreen, fields: CountFields, goods: CountableGoods, change: 1 | -1): void {
   const name = countFieldName(goods.shopid, goods.goodsid)
   const pending = pendingOf(fields)
-  const current = pending.get(name) ?? fields.value(name)
-  const next = current + change
+  const entry = pending.get(name)
+  const next = (entry ? entry.count : fields.value(name)) + change
   if (change > 0 && next > goods.stock) {
     platform().dialogs.toast(goods.name + STOCK_TOAST)
     return
   }
   const shown = Math.max(next, 0)
-  pending.set(name, shown)
-  screen.after(COUNT_SHOW_DELAY_MS, () => {
+  const current = entry ?? { count: shown, timers: new Set<() => void>() }
+  current.count = shown
+  pending.set(name, current)
+  const cancel = screen.after(COUNT_SHOW_DELAY_MS, () => {
+    current.timers.delete(cancel)
+    if (current.timers.size === 0 && pending.get(name) === current) pending.delete(name)
     fields.set(name, shown)
-    if (pending.get(name) === shown) pending.delete(name)
   })
+  current.timers.add(cancel)
   if (next < 0) return
   updateCartGoodsNum(screen, {
     goodsid: goods.goodsid,
@@ -93,6 +102,15 @@ export function goodsComputNum(screen: AppScreen, fields: CountFields, goods: Co
     num: change,
     agent: goods.agent,
   })
+}
+
+/** Drops the counts that taps have not shown yet: the cart has changed under them. */
+function dropPending(fields: CountFields, name: string): void {
+  const pending = pendingOf(fields)
+  const entry = pending.get(name)
+  if (!entry) return
+  for (const cancel of entry.timers) cancel()
+  pending.delete(name)
 }
 
 /** Sends one change of a goods count to the cart tab. */
@@ -151,7 +169,7 @@ export function deleteSeletedGoods(fields: CountFields): void {
   for (const record of parseCountRecords(appKeys.deletenumspanids.get())) {
     if (!fields.has(record.id)) continue
     if (record.num === 0 || record.num === '' || record.num === '0') continue
+    dropPending(fields, record.id)
     fields.set(record.id, 0)
-    pendingOf(fields).delete(record.id)
   }
 }
