@@ -36,6 +36,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 30_000,
+  // Start-up alone waits a second on purpose; a busy machine needs headroom on top.
+  expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
   // Not the default test-results/: Playwright empties its output folder, and the
   // Vitest and step reports of the same run live there.
