@@ -15,7 +15,9 @@ async function boot() {
     resolvePage,
     log: p.runtime.log,
     win: window,
-    setupApp: (app) => app.use(Lazyload, { lazyComponent: true }),
+    // The observer sees a hidden tab's pictures come into view when the tab is
+    // shown; scroll events alone never fire for that.
+    setupApp: (app) => app.use(Lazyload, { lazyComponent: true, observer: true }),
   })
   manager.launch('index')
   // The page's own scripts (and end-to-end tests) reach the app the way a native
