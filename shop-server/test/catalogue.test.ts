@@ -2,20 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { SEED_SHOPS } from '../src/seed/shops'
 import { ERRAND_CATEGORY } from '../src/seed/catalogue'
 import { testServer, type TestServer } from './helpers'
+import type { GoodsRecord as Goods } from '../../src/server/records'
 
-interface Goods {
-  goodsid: number
-  shopid: number
-  name: string
-  picture: string
-  specification: string
-  tags: string
-  saleprice: number
-  stock: number
-  category1: string
-  brand: string
-  located: string
-}
 
 let server: TestServer | undefined
 afterEach(async () => {
