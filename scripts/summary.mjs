@@ -45,7 +45,7 @@ export function vitestCounts(report) {
 }
 
 function* playwrightSpecs(suite, file) {
-  for (const spec of suite.specs ?? []) yield { spec, file: spec.file ?? file }
+  for (const entry of suite.specs ?? []) yield { entry, file: entry.file ?? file }
   for (const child of suite.suites ?? []) yield* playwrightSpecs(child, suite.file ?? file)
 }
 
@@ -58,9 +58,9 @@ export function playwrightCounts(report) {
   const skipped = []
   const testDir = typeof report.config?.rootDir === 'string' ? report.config.rootDir : root
   for (const suite of report.suites ?? []) {
-    for (const { spec, file } of playwrightSpecs(suite, suite.file)) {
-      for (const t of spec.tests ?? []) {
-        if (t.status === 'skipped') skipped.push(`${path.relative(root, path.resolve(testDir, String(file)))} › ${spec.title}`)
+    for (const { entry, file } of playwrightSpecs(suite, suite.file)) {
+      for (const t of entry.tests ?? []) {
+        if (t.status === 'skipped') skipped.push(`${path.relative(root, path.resolve(testDir, String(file)))} › ${entry.title}`)
       }
     }
   }

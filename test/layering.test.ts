@@ -14,9 +14,9 @@ const sources: Record<string, string> = Object.fromEntries(
 const imports = (text: string) => [...text.matchAll(/(?:from|import\()\s*['"]([^'"]+)['"]/g)].map((m) => m[1])
 
 /** Resolves a relative import against the importing file, as a path below src/. */
-function resolve(from: string, spec: string): string {
+function resolve(from: string, target: string): string {
   const parts = from.split('/').slice(0, -1)
-  for (const piece of spec.split('/')) {
+  for (const piece of target.split('/')) {
     if (piece === '..') parts.pop()
     else if (piece !== '.') parts.push(piece)
   }

@@ -35,7 +35,7 @@ export interface ActionSpec<Body> {
 }
 
 interface Entry {
-  spec: ActionSpec<never>
+  definition: ActionSpec<never>
   base: Base
 }
 
@@ -46,15 +46,15 @@ interface Entry {
 export class ActionRegistry {
   private readonly entries = new Map<string, Entry>()
 
-  add<Body>(spec: ActionSpec<Body>): void {
-    if (this.entries.has(spec.action)) throw new Error(`action ${spec.action} is registered twice`)
-    this.entries.set(spec.action, { spec: spec as ActionSpec<never>, base: spec.base ?? 'front' })
+  add<Body>(definition: ActionSpec<Body>): void {
+    if (this.entries.has(definition.action)) throw new Error(`action ${definition.action} is registered twice`)
+    this.entries.set(definition.action, { definition: definition as ActionSpec<never>, base: definition.base ?? 'front' })
   }
 
-  /** The spec serving `action` at `base`; an action of the other base is unknown here. */
+  /** The definition serving `action` at `base`; an action of the other base is unknown here. */
   find(base: Base, action: string | null): ActionSpec<never> | null {
     const entry = action === null ? undefined : this.entries.get(action)
-    return entry && entry.base === base ? entry.spec : null
+    return entry && entry.base === base ? entry.definition : null
   }
 
   names(): string[] {
@@ -75,17 +75,17 @@ export function requestAction(registry: ActionRegistry, request: FastifyRequest)
 export function registerActionRoutes(app: FastifyInstance, registry: ActionRegistry): void {
   for (const base of Object.keys(BASES) as Base[]) {
     app.post(BASES[base], { config: { base } }, async (request, reply) => {
-      const spec = registry.find(base, actionOf(request.url))
+      const definition = registry.find(base, actionOf(request.url))
       // Unknown actions are answered before the body is read (see app.ts); this is a fallback.
-      if (!spec) return reply.code(404).send(errorRecord('unknown action'))
-      if (spec.body) {
-        const validate = request.compileValidationSchema(spec.body)
+      if (!definition) return reply.code(404).send(errorRecord('unknown action'))
+      if (definition.body) {
+        const validate = request.compileValidationSchema(definition.body)
         if (!validate(request.body)) {
           const problems = (validate.errors ?? []).map((e) => `body${e.instancePath} ${e.message ?? 'is invalid'}`)
           return reply.code(400).send(errorRecord(`invalid request: ${problems.join('; ')}`))
         }
       }
-      return spec.handle(request.body as never, reply, request)
+      return definition.handle(request.body as never, reply, request)
     })
   }
 }
