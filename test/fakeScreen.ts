@@ -9,12 +9,14 @@ export interface SentEvent {
 
 /**
  * A screen context for unit tests: sends are recorded, timers use the test's
- * (fake) clock, handlers are called at once, and `open` lists the screens that
+ * (fake) clock, handlers are called at once, closes are recorded, and `open` lists the screens that
  * `manager.find` reports as open.
  */
 export function fakeScreen(id = 'baritemHtml/flash', open: string[] = []) {
   const sent: SentEvent[] = []
   const handlers = new Map<string, ((p: unknown) => unknown)[]>()
+  const shows: (() => unknown)[] = []
+  const closed: string[] = []
   const screen = {
     id,
     params: {},
@@ -24,7 +26,7 @@ export function fakeScreen(id = 'baritemHtml/flash', open: string[] = []) {
     send(target: string, event: keyof EventMap, payload: unknown) {
       sent.push({ target, event, payload })
     },
-    onShow: () => undefined,
+    onShow: (h: () => unknown) => void shows.push(h),
     onResume: () => undefined,
     onBack: () => undefined,
     after(ms: number, task: () => unknown) {
@@ -36,11 +38,16 @@ export function fakeScreen(id = 'baritemHtml/flash', open: string[] = []) {
     back: () => undefined,
     manager: {
       find: (sid: string) => (open.includes(sid) ? { id: sid, visible: true, loaded: true, preloaded: false, parentId: null } : null),
+      close: (sid: string) => void closed.push(sid),
     },
   } as unknown as AppScreen
   /** Delivers an event as the screen manager would, awaiting async handlers in turn. */
   async function deliver<K extends keyof EventMap>(event: K, payload: EventMap[K]) {
     for (const h of handlers.get(event) ?? []) await h(payload)
   }
-  return { screen, sent, deliver, open }
+  /** Raises the show notice, as when the screen becomes visible. */
+  async function show() {
+    for (const h of shows) await h()
+  }
+  return { screen, sent, deliver, show, closed, open }
 }

@@ -36,9 +36,3 @@ export function deliveryShopRequest(): GetDeliveryShopRequest | null {
 export function currentShop(): CurrentShopRecord | null {
   return readJson(pageKeys.currentShop, isCurrentShopRecord)
 }
-
-/** "street#hours": part 0 and part 1. */
-export function splitShopAddress(address: string): { street: string; hours: string } {
-  const [street = '', hours = ''] = address.split('#')
-  return { street, hours }
-}

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Button, Cell, CellGroup, Grid, GridItem, NavBar } from 'vant'
 import { SCREEN_KEY, type OsName } from '../../platform'
-import type { AppScreen } from '../../shell/screen'
+import type { EventMap } from '../../shell/events'
 import { fakePlatform, flush } from '../../../test/fakePlatform'
+import { fakeScreen } from '../../../test/fakeScreen'
 import Mine from './mine.vue'
 
 /** The mine tab in a screen whose notices the test raises and whose sends and closes it records. */
@@ -16,42 +17,19 @@ function mineTab(options: { os?: OsName; keys?: Record<string, string>; answer?:
     return null
   }
   for (const [k, v] of Object.entries(options.keys ?? {})) fake.appStore.set(k, v)
-  const events: { target: string; event: string; payload: unknown }[] = []
-  const closed: string[] = []
-  const shows: (() => unknown)[] = []
-  const handlers = new Map<string, ((p: unknown) => unknown)[]>()
-  const screen = {
-    id: 'baritemHtml/mine',
-    params: {},
-    on: (event: string, h: (p: unknown) => unknown) => void handlers.set(event, [...(handlers.get(event) ?? []), h]),
-    send: (target: string, event: string, payload: unknown) => void events.push({ target, event, payload }),
-    onShow: (h: () => unknown) => void shows.push(h),
-    onResume: () => undefined,
-    onBack: () => undefined,
-    after: (ms: number, task: () => unknown) => {
-      const t = setTimeout(task, ms)
-      return () => clearTimeout(t)
-    },
-    run: (task: () => unknown) => void task(),
-    block: <T>(work: Promise<T>, then: (v: T) => unknown) => void work.then(then),
-    back: () => undefined,
-    manager: {
-      find: (id: string) => ((options.open ?? []).includes(id) ? { id } : null),
-      close: (id: string) => void closed.push(id),
-    },
-  } as unknown as AppScreen
+  const tab = fakeScreen('baritemHtml/mine', options.open ?? [])
   const wrapper = mount(Mine, {
-    global: { provide: { [SCREEN_KEY as symbol]: screen }, plugins: [Button, Cell, CellGroup, Grid, GridItem, NavBar] },
+    global: { provide: { [SCREEN_KEY as symbol]: tab.screen }, plugins: [Button, Cell, CellGroup, Grid, GridItem, NavBar] },
   })
   const show = async () => {
-    for (const h of shows) await h()
+    await tab.show()
     await flush()
   }
-  const deliver = async (event: string) => {
-    for (const h of handlers.get(event) ?? []) await h({})
+  const deliver = async (event: keyof EventMap) => {
+    await tab.deliver(event, {} as never)
     await flush()
   }
-  return { ...fake, requests: fake.sent, wrapper, events, closed, show, deliver, sheet: () => sheet }
+  return { ...fake, requests: fake.sent, wrapper, events: tab.sent, closed: tab.closed, show, deliver, sheet: () => sheet }
 }
 
 const loggedIn = { userid: '7', phone: '13911112222' }
