@@ -98,6 +98,22 @@ test.describe('start-up', () => {
     expect(JSON.parse((await store(page))['page:currentShop'])).toHaveProperty('shopid')
   })
 
+  test('after a resume, a new try from the no-shop panel still builds the frame', async ({ page }) => {
+    await pastGuide(page)
+    // An answer without a street address leaves start-up with no point to ask a shop for.
+    const empty = (route: import('@playwright/test').Route) =>
+      route.fulfill({ body: 'renderReverse&&renderReverse({"status":0,"result":{"formatted_address":""}})' })
+    await page.route('**/geocoder/v2/**', empty)
+    await page.goto('/')
+    await expect(page.getByText('暂时无法确定您的位置')).toBeVisible()
+    await backgroundAndResume(page)
+    await page.unroute('**/geocoder/v2/**', empty)
+    await page.getByRole('button', { name: '重新获取' }).click()
+    await expect(screen(page, 'baritemHtml/home')).toBeVisible()
+    await expect(page.locator('.launch-tabbar')).toBeVisible()
+    expect(JSON.parse((await store(page))['page:currentShop'])).toHaveProperty('shopid')
+  })
+
   test('a stored delivery address is asked for without htmlid', async ({ page }) => {
     await pastGuide(page, { 'page:lastShippingAddress': '{"id":1,"longitude":"118.8","latitude":"32.1"}' })
     const shops = deliveryShopRequests(page)

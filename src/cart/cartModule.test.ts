@@ -57,7 +57,9 @@ async function setup(open: string[] = []) {
   await wait(10)
   const count = (goodsid: number) => db.selectValue('SELECT num FROM cart WHERE goodsid = ?', [goodsid])
   const settled = async () => {
-    // Everything the cart tab's queue holds runs first, then whatever it asked of the database.
+    // Events reach the cart's queue on a later task; then everything that queue
+    // holds runs first, then whatever it asked of the database.
+    await wait(0)
     await new Promise<void>((resolve) => cartScreen!.run(() => resolve()))
     await cartDb.run({ op: 'sum' })
     await wait(5)

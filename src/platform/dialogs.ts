@@ -1,31 +1,56 @@
-import { showToast, showDialog, showConfirmDialog, showLoadingToast, closeToast } from 'vant'
+import { allowMultipleToast, showToast, showDialog, showConfirmDialog, showLoadingToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Dialogs } from './types'
 
+// Vant's toast and dialog are page-wide singletons: a second call replaces the
+// first. Toasts get instances of their own, so a message never closes a waiting
+// indicator, and dialogs wait their turn, so every alert is seen and every
+// promise ends when its own dialog is closed.
+allowMultipleToast()
+
+let lastToast: ToastWrapperInstance | null = null
+let dialogTurn: Promise<unknown> = Promise.resolve()
+
+function inTurn<T>(show: () => Promise<T>): Promise<T> {
+  const mine = dialogTurn.then(show, show)
+  dialogTurn = mine.catch(() => undefined)
+  return mine
+}
+
 export const vantDialogs: Dialogs = {
   toast(text, options) {
-    showToast({ message: text, duration: options?.duration ?? 2000, forbidClick: false })
+    // A newer message replaces an older one, as a single toast would.
+    lastToast?.close()
+    lastToast = showToast({ message: text, duration: options?.duration ?? 2000, forbidClick: false })
   },
-  async alert(text, title) {
-    await showDialog({ message: text, title, confirmButtonText: '确定' }).catch(() => undefined)
+  alert(text, title) {
+    return inTurn(() => showDialog({ message: text, title, confirmButtonText: '确定' }).then(
+      () => undefined,
+      () => undefined,
+    ))
   },
-  async confirm(text, title, buttons) {
-    try {
-      await showConfirmDialog({
+  confirm(text, title, buttons) {
+    return inTurn(() =>
+      showConfirmDialog({
         message: text,
         title,
         confirmButtonText: buttons?.[0] ?? '确定',
         cancelButtonText: buttons?.[1] ?? '取消',
-      })
-      return true
-    } catch {
-      return false
-    }
+      }).then(
+        () => true,
+        () => false,
+      ),
+    )
   },
   waiting(text) {
-    showLoadingToast({ message: text, duration: 0, forbidClick: true })
-    return () => closeToast()
+    const indicator = showLoadingToast({ message: text, duration: 0, forbidClick: true })
+    let open = true
+    return () => {
+      if (!open) return
+      open = false
+      indicator.close()
+    }
   },
   async actionSheet(title, options) {
     // The sheet component is mounted on demand so that screens without it stay small.

@@ -49,6 +49,35 @@ describe('screen manager', () => {
     expect(seen).toEqual(['start 1', 'end 1', 'start 2', 'end 2'])
   })
 
+  it('delivers an event later, on the receiver\'s queue, after the sender\'s current step', async () => {
+    const seen: string[] = []
+    const contexts = new Map<string, Ctx>()
+    const { m } = manager(seen, (c) => contexts.set(c.id, c))
+    m.launch('index')
+    m.open('Mine/help')
+    await wait()
+    const sender = contexts.get('Mine/help')!
+    sender.run(() => {
+      sender.send('index', 'ping', { n: 1 })
+      sender.send('index', 'ping', { n: 2 })
+      seen.push('sender step done')
+    })
+    expect(seen).toEqual(['sender step done'])
+    await wait(40)
+    expect(seen).toEqual(['sender step done', 'start 1', 'end 1', 'start 2', 'end 2'])
+  })
+
+  it('drops an event whose receiver closes before it is handled', async () => {
+    const seen: string[] = []
+    const { m } = manager(seen)
+    m.open('Mine/help')
+    await wait()
+    m.deliver('Mine/help', 'ping', { n: 1 })
+    m.close('Mine/help')
+    await wait()
+    expect(seen).toEqual([])
+  })
+
   it('drops events for screens that are not open or not loaded yet', async () => {
     const seen: string[] = []
     const { m } = manager(seen)

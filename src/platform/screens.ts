@@ -200,7 +200,14 @@ export class ScreenManager<E extends object> {
     const handlers = record.handlers.get(event)
     if (!handlers) return
     const copy = structuredCloneSafe(payload)
-    for (const h of handlers) record.queue.push(() => h(copy))
+    // Handled later, on the receiver's own queue, after the sender's current step:
+    // a sender never runs its receiver's reaction inside its own handler. Timers
+    // of one delay fire in order, so two events between two screens keep theirs.
+    const t = setTimeout(() => {
+      record.timers.delete(t)
+      for (const h of handlers) record.queue.push(() => h(copy))
+    }, 0)
+    record.timers.add(t)
   }
 
   /** The back key: goes to the front screen, or to a visible child screen of the launch screen. */
