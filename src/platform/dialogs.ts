@@ -20,9 +20,17 @@ function inTurn<T>(show: () => Promise<T>): Promise<T> {
 
 export const vantDialogs: Dialogs = {
   toast(text, options) {
-    // A newer message replaces an older one, as a single toast would.
-    lastToast?.close()
-    lastToast = showToast({ message: text, duration: options?.duration ?? 2000, forbidClick: false })
+    // A newer message takes the place of one still shown, as a single toast would.
+    const shown: ToastWrapperInstance = lastToast ?? showToast({ message: '', duration: 0 })
+    lastToast = shown
+    shown.open({
+      message: text,
+      duration: options?.duration ?? 2000,
+      forbidClick: false,
+      onClose: () => {
+        if (lastToast === shown) lastToast = null
+      },
+    })
   },
   alert(text, title) {
     return inTurn(() => showDialog({ message: text, title, confirmButtonText: '确定' }).then(
