@@ -11,6 +11,8 @@ import { errorRecord } from './protocol'
 import { registerCatalogueRoutes, registerPictureRoutes } from './routes/catalogue'
 import { registerAccountRoutes } from './routes/account'
 import { registerShopRoutes } from './routes/shops'
+import { registerAddressRoutes } from './routes/addresses'
+import { registerUserShopRoutes } from './routes/userShops'
 import { registerUnbuiltRoutes } from './routes/status'
 
 export interface ServerOptions {
@@ -43,6 +45,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerCatalogueRoutes(registry, db)
   const sms = new DemoSmsGateway(log)
   registerAccountRoutes(registry, db, { sms })
+  registerAddressRoutes(registry, db)
+  registerUserShopRoutes(registry, db)
   registerUnbuiltRoutes(registry)
 
   const faults = new FaultSet(new Set([...registry.names(), 'geocoder']))

@@ -110,6 +110,33 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX sms_codes_phone ON sms_codes (phone, verified);
       `),
   },
+  {
+    name: 'addresses and user shops',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE addresses (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          userid INTEGER NOT NULL REFERENCES users (userid) ON DELETE CASCADE,
+          username TEXT NOT NULL,
+          phone TEXT NOT NULL,
+          address TEXT NOT NULL,
+          area TEXT NOT NULL,
+          latitude REAL NOT NULL,
+          longitude REAL NOT NULL,
+          province TEXT NOT NULL,
+          city TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX addresses_user ON addresses (userid, id);
+        CREATE TABLE user_shops (
+          seq INTEGER PRIMARY KEY AUTOINCREMENT,
+          userid INTEGER NOT NULL REFERENCES users (userid) ON DELETE CASCADE,
+          shopid INTEGER NOT NULL REFERENCES shops (shopid),
+          created_at INTEGER NOT NULL,
+          UNIQUE (userid, shopid)
+        );
+      `),
+  },
 ]
 
 export interface Seeder {

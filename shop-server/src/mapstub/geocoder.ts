@@ -28,6 +28,8 @@ export function parseLocation(text: string | undefined): GeoPoint | null {
 export function nearestPlace(point: GeoPoint): { place: Place; km: number } {
   let best = { place: GAZETTEER[0]!, km: Infinity }
   for (const place of GAZETTEER) {
+    // A station has no street number to give as an address.
+    if (place.kind === 'metro') continue
     const km = distanceKm(point.lat, point.lng, place.lat, place.lng)
     if (km < best.km) best = { place, km }
   }

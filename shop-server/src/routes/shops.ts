@@ -35,7 +35,7 @@ const shopListSchema = {
   properties: { longitude: optionalCoordinate, latitude: optionalCoordinate },
 }
 
-interface ShopRow {
+export interface ShopRow {
   shopid: number
   name: string
   kind: ShopKind
@@ -52,7 +52,7 @@ interface Point {
   lng: number
 }
 
-type Measured = ShopRow & { distance: number }
+export type Measured = ShopRow & { distance: number }
 
 function toPoint(body: { latitude: NumberOrText; longitude: NumberOrText }): Point | null {
   const lat = Number(body.latitude)
@@ -65,7 +65,7 @@ function present(value: NumberOrText | null): NumberOrText | null {
   return value === null || (typeof value === 'string' && value.trim() === '') ? null : value
 }
 
-function shopRecord(shop: Measured): ShopRecord {
+export function shopRecord(shop: Measured): ShopRecord {
   return {
     shopid: shop.shopid,
     name: shop.name,

@@ -21,13 +21,6 @@ export const UNBUILT_ACTIONS: ReadonlyArray<{ action: string; base: Base }> = [
   { action: 'modi-order-status', base: 'merchant' },
   { action: 'delete-order', base: 'front' },
   { action: 'commit-order-commentary', base: 'front' },
-  { action: 'get-addresss-list', base: 'front' },
-  { action: 'add-user-address', base: 'front' },
-  { action: 'modify-user-address', base: 'front' },
-  { action: 'delete-user-address', base: 'front' },
-  { action: 'get-user-shop', base: 'front' },
-  { action: 'add-user-shop', base: 'front' },
-  { action: 'remove-user-shop', base: 'front' },
   { action: 'get-service-info', base: 'front' },
   { action: 'commit-advice', base: 'front' },
 ]
