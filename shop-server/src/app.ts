@@ -14,6 +14,7 @@ import { registerShopRoutes } from './routes/shops'
 import { registerAddressRoutes } from './routes/addresses'
 import { registerUserShopRoutes } from './routes/userShops'
 import { registerUnbuiltRoutes } from './routes/status'
+import { registerCheckoutRoutes } from './routes/checkout'
 
 export interface ServerOptions {
   /** A database to use; the caller keeps it and closes it. */
@@ -47,6 +48,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerAccountRoutes(registry, db, { sms })
   registerAddressRoutes(registry, db)
   registerUserShopRoutes(registry, db)
+  registerCheckoutRoutes(registry, db)
   registerUnbuiltRoutes(registry)
 
   const faults = new FaultSet(new Set([...registry.names(), 'geocoder']))

@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { seedCatalogue } from './seed/catalogue'
 import { SEED_SHOPS } from './seed/shops'
+import { seedPromotionRules } from './seed/promotionRules'
 
 export type Db = Database.Database
 
@@ -137,6 +138,119 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    name: 'orders, coupons and payments',
+    up: (db) =>
+      db.exec(`
+        -- Amounts are whole cents; ids of the client's records stay integers here.
+        CREATE TABLE coupons (
+          couponid INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          valid_days INTEGER NOT NULL CHECK (valid_days > 0),
+          welcome INTEGER NOT NULL DEFAULT 0
+        );
+        INSERT INTO coupons (couponid, name, amount_cents, valid_days, welcome) VALUES
+          (1, '新人优惠券', 500, 30, 1),
+          (2, '新人优惠券', 1000, 30, 1),
+          (3, '新人优惠券', 3000, 30, 1);
+        CREATE TABLE user_coupons (
+          usercouponid INTEGER PRIMARY KEY AUTOINCREMENT,
+          userid INTEGER NOT NULL REFERENCES users (userid),
+          couponid INTEGER NOT NULL REFERENCES coupons (couponid),
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          starts_at INTEGER NOT NULL,
+          ends_at INTEGER NOT NULL,
+          used_orderid INTEGER REFERENCES orders (orderid),
+          used_at INTEGER
+        );
+        CREATE INDEX user_coupons_user ON user_coupons (userid, used_orderid);
+        -- Every new account, however it is made, gets the welcome coupons in the same transaction.
+        CREATE TRIGGER users_welcome_coupons AFTER INSERT ON users BEGIN
+          INSERT INTO user_coupons (userid, couponid, amount_cents, starts_at, ends_at)
+          SELECT NEW.userid, couponid, amount_cents, NEW.created_at, NEW.created_at + valid_days * 86400000
+          FROM coupons WHERE welcome = 1 ORDER BY amount_cents;
+        END;
+
+        -- A rule on one goods, in one shop or (shopid NULL) in every shop.
+        CREATE TABLE promotion_rules (
+          ruleid INTEGER PRIMARY KEY,
+          shopid INTEGER REFERENCES shops (shopid),
+          goodsid INTEGER NOT NULL REFERENCES goods (goodsid),
+          kind TEXT NOT NULL CHECK (kind IN ('reduction', 'second_half')),
+          name TEXT NOT NULL,
+          threshold_cents INTEGER NOT NULL DEFAULT 0 CHECK (threshold_cents >= 0),
+          off_cents INTEGER NOT NULL DEFAULT 0 CHECK (off_cents >= 0)
+        );
+        CREATE INDEX promotion_rules_goods ON promotion_rules (goodsid, shopid);
+
+        CREATE TABLE orders (
+          orderid INTEGER PRIMARY KEY AUTOINCREMENT,
+          userid INTEGER NOT NULL REFERENCES users (userid),
+          shopid INTEGER NOT NULL REFERENCES shops (shopid),
+          shopname TEXT NOT NULL,
+          status TEXT NOT NULL DEFAULT '1',
+          -- Chosen at commit: 0 Alipay, 1 WeChat Pay; the method of the recorded payment may differ.
+          paymethod INTEGER NOT NULL CHECK (paymethod IN (0, 1, 2)),
+          userphone TEXT NOT NULL,
+          username TEXT NOT NULL,
+          phone TEXT NOT NULL,
+          address TEXT NOT NULL,
+          adrlongitude REAL,
+          adrlatitude REAL,
+          shoplongitude REAL,
+          shoplatitude REAL,
+          sendtime TEXT NOT NULL,
+          comment TEXT NOT NULL,
+          selfpickup INTEGER NOT NULL CHECK (selfpickup IN (0, 1)),
+          goods_cents INTEGER NOT NULL,
+          shipping_cents INTEGER NOT NULL,
+          service_cents INTEGER NOT NULL,
+          coupon_cents INTEGER NOT NULL,
+          discount_cents INTEGER NOT NULL,
+          total_cents INTEGER NOT NULL,
+          actual_cents INTEGER NOT NULL CHECK (actual_cents >= 0),
+          usercouponid INTEGER REFERENCES user_coupons (usercouponid),
+          needbill INTEGER NOT NULL CHECK (needbill IN (1, 2)),
+          billtype TEXT NOT NULL,
+          billtitle TEXT NOT NULL,
+          billcontent TEXT NOT NULL,
+          -- The promotions as this server computed them, JSON text.
+          promotions TEXT NOT NULL,
+          srcflag TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER,
+          paid_method INTEGER
+        );
+        CREATE INDEX orders_user ON orders (userid, orderid);
+        CREATE INDEX orders_shop ON orders (shopid, status);
+        CREATE TABLE order_goods (
+          orderid INTEGER NOT NULL REFERENCES orders (orderid) ON DELETE CASCADE,
+          line INTEGER NOT NULL,
+          goodsid INTEGER NOT NULL REFERENCES goods (goodsid),
+          name TEXT NOT NULL,
+          quantity INTEGER NOT NULL CHECK (quantity > 0),
+          saleprice_cents INTEGER NOT NULL CHECK (saleprice_cents >= 0),
+          promotiontype INTEGER,
+          PRIMARY KEY (orderid, line)
+        );
+
+        -- Payments settled through the sandbox cashier; each order string settles once.
+        CREATE TABLE sandbox_payments (
+          paymentid INTEGER PRIMARY KEY AUTOINCREMENT,
+          nonce TEXT NOT NULL UNIQUE,
+          channel TEXT NOT NULL CHECK (channel IN ('alipay', 'wxpay')),
+          reference TEXT NOT NULL,
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          settled_at INTEGER NOT NULL
+        );
+        CREATE TABLE payment_orders (
+          paymentid INTEGER NOT NULL REFERENCES sandbox_payments (paymentid),
+          orderid INTEGER NOT NULL REFERENCES orders (orderid),
+          PRIMARY KEY (orderid, paymentid)
+        );
+      `),
+  },
 ]
 
 export interface Seeder {
@@ -158,6 +272,8 @@ export const SEEDERS: readonly Seeder[] = [
   },
   // After the shops, which the catalogue refers to.
   { table: 'goods', seed: (db) => seedCatalogue(db) },
+  // After the catalogue, whose goods the rules name.
+  { table: 'promotion_rules', seed: (db) => seedPromotionRules(db) },
 ]
 
 export function migrate(db: Db): void {

@@ -162,6 +162,9 @@ export interface CouponRecord {
   usercouponid: NumberOrText
   /** Value in yuan. */
   amount: NumberOrText
+  /** First and last day of validity, "YYYY-MM-DD"; shown when the server sends them. */
+  startdate?: string
+  enddate?: string
 }
 
 export interface GetUserCouponRequest {

@@ -1,0 +1,79 @@
+import type { Db } from '../db'
+import type { PromotionKind } from '../seed/promotionRules'
+
+/** One goods of an order at this server's own price. */
+export interface PricedGoods {
+  goodsid: number
+  quantity: number
+  priceCents: number
+}
+
+/** A promotion as answered in `promotions`; the client hands it back unread. */
+export interface AppliedPromotion {
+  ruleid: number
+  name: string
+  goodsid: number
+  /** Yuan taken off. */
+  discount: number
+}
+
+export interface PromotionOutcome {
+  discountCents: number
+  promotions: AppliedPromotion[]
+  /** The label code of each goods a labelled promotion touches. */
+  types: Map<number, 1 | 2 | 3>
+}
+
+interface RuleRow {
+  ruleid: number
+  goodsid: number
+  kind: PromotionKind
+  name: string
+  threshold_cents: number
+  off_cents: number
+}
+
+/** The client's label codes; a reduction ("满30减5") has none of its own. */
+const LABEL: Partial<Record<PromotionKind, 1 | 2 | 3>> = { second_half: 3 }
+
+function discountOf(rule: RuleRow, quantity: number, priceCents: number): number {
+  const line = quantity * priceCents
+  switch (rule.kind) {
+    case 'reduction':
+      return line >= rule.threshold_cents ? Math.min(rule.off_cents, line) : 0
+    case 'second_half':
+      // Every second piece at half price; half a cent goes to the shopper.
+      return Math.floor(quantity / 2) * Math.ceil(priceCents / 2)
+  }
+}
+
+export function promotionEngine(db: Db) {
+  const rulesOf = db.prepare<[number, number], RuleRow>(
+    `SELECT ruleid, goodsid, kind, name, threshold_cents, off_cents FROM promotion_rules
+     WHERE goodsid = ? AND (shopid IS NULL OR shopid = ?) ORDER BY ruleid`,
+  )
+
+  /** The promotions of one shop's order; pieces of one goods on several lines count together. */
+  return function promotionsFor(shopid: number, goods: readonly PricedGoods[]): PromotionOutcome {
+    const pieces = new Map<number, { quantity: number; priceCents: number }>()
+    for (const g of goods) {
+      const seen = pieces.get(g.goodsid)
+      if (seen) seen.quantity += g.quantity
+      else pieces.set(g.goodsid, { quantity: g.quantity, priceCents: g.priceCents })
+    }
+    const outcome: PromotionOutcome = { discountCents: 0, promotions: [], types: new Map() }
+    for (const [goodsid, { quantity, priceCents }] of pieces) {
+      for (const rule of rulesOf.all(goodsid, shopid)) {
+        const label = LABEL[rule.kind]
+        if (label !== undefined) outcome.types.set(goodsid, label)
+        const cents = discountOf(rule, quantity, priceCents)
+        if (cents <= 0) continue
+        outcome.discountCents += cents
+        outcome.promotions.push({ ruleid: rule.ruleid, name: rule.name, goodsid, discount: cents / 100 })
+      }
+    }
+    return outcome
+  }
+}
+
+export type PromotionsFor = ReturnType<typeof promotionEngine>

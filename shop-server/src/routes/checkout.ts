@@ -1,0 +1,224 @@
+import type { ActionRegistry } from '../actions'
+import type { Db } from '../db'
+import { couponStore } from '../orders/coupons'
+import { promotionEngine, type PricedGoods } from '../orders/promotions'
+import { orderStore, type NewOrderGoods } from '../orders/store'
+import { errorRecord } from '../protocol'
+import { goodsCents, orderAmounts, shippingCents, SHIPPING_CHARGE, type Charge } from '../../../src/cart/fees'
+import { toCents } from '../../../src/cart/money'
+import type {
+  CommitPurchasingOrderAnswer,
+  CommitPurchasingOrderRequest,
+  CouponRecord,
+  GetSubOrderAnswer,
+  GetSubOrderRequest,
+  GetUserCouponRequest,
+  PurchaseRecord,
+  SubOrderGoodsRecord,
+} from '../../../src/server/records/cart'
+
+/** Flash shops charge their own delivery fee, whatever the order. */
+export const FLASH_SHIPPING_CENTS = 800
+/** The four fee records of a purchase, in the order the client sends them. */
+export const CHARGE_NAMES = [SHIPPING_CHARGE, '服务费', '优惠券', '商品金额'] as const
+const MAX_QUANTITY = 9999
+
+export interface CheckoutOptions {
+  now?: () => number
+}
+
+/** A commit that does not match what this server holds: nothing of it is written. */
+export class Refusal extends Error {}
+
+/** A day of the shops' own time zone (UTC+8), as "2026-12-23". */
+export function shopDate(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
+}
+
+function coordinate(value: number | string): number | null {
+  const n = Number(value)
+  return value !== '' && Number.isFinite(n) ? n : null
+}
+
+export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options: CheckoutOptions = {}): void {
+  const now = options.now ?? (() => Date.now())
+  const promotionsFor = promotionEngine(db)
+  const orders = orderStore(db)
+  const coupons = couponStore(db)
+
+  const shopKind = db.prepare<[number], { kind: 'normal' | 'flash' }>('SELECT kind FROM shops WHERE shopid = ?')
+  const priceOf = db.prepare<[number, number], { saleprice: number; stock: number }>(
+    'SELECT saleprice, stock FROM shop_goods WHERE shopid = ? AND goodsid = ?',
+  )
+  const takeStock = db.prepare<[number, number, number, number]>(
+    'UPDATE shop_goods SET stock = stock - ? WHERE shopid = ? AND goodsid = ? AND stock >= ?',
+  )
+  const userById = db.prepare<[number], { userid: number; phone: string }>('SELECT userid, phone FROM users WHERE userid = ?')
+
+  /** The server's own charges of a shop: flash shops fix the shipping fee. */
+  const chargesOf = (shopid: number): Charge[] | undefined =>
+    shopKind.get(shopid)?.kind === 'flash' ? [{ name: SHIPPING_CHARGE, price: FLASH_SHIPPING_CENTS / 100 }] : undefined
+
+  const priced = (shopid: number, goods: readonly { goodsid: number | string; quantity: number }[]): PricedGoods[] =>
+    goods.flatMap((g) => {
+      const row = priceOf.get(shopid, Number(g.goodsid))
+      return row ? [{ goodsid: Number(g.goodsid), quantity: Number(g.quantity), priceCents: toCents(row.saleprice) }] : []
+    })
+
+  registry.add<GetSubOrderRequest>({
+    action: 'get-sub-order',
+    handle: (subOrders): GetSubOrderAnswer =>
+      subOrders.map((sub) => {
+        const shopid = Number(sub.shopid)
+        const outcome = promotionsFor(shopid, priced(shopid, sub.goods))
+        const goods: SubOrderGoodsRecord[] = sub.goods.map((g) => {
+          const type = outcome.types.get(Number(g.goodsid))
+          return type === undefined ? g : { ...g, promotiontype: type }
+        })
+        const charges = chargesOf(shopid)
+        return {
+          ...sub,
+          goods,
+          discountfee: outcome.discountCents / 100,
+          promotions: outcome.promotions.map((p) => ({ ...p })),
+          ...(charges ? { charges } : {}),
+        }
+      }),
+  })
+
+  registry.add<GetUserCouponRequest>({
+    action: 'get-user-coupon',
+    handle: (body): CouponRecord[] =>
+      coupons.usable(Number(body.userid), now()).map((c) => ({
+        usercouponid: c.usercouponid,
+        amount: c.amount_cents / 100,
+        startdate: shopDate(c.starts_at),
+        enddate: shopDate(c.ends_at),
+      })),
+  })
+
+  /** Checks one purchase against this server's prices, stock, coupons and fee rules, and writes it. */
+  function commitOne(p: PurchaseRecord, userid: number, at: number, couponsTaken: Set<number>): number {
+    const shopid = Number(p.shopid)
+    if (!shopKind.get(shopid)) throw new Refusal('店铺不存在')
+    if (p.goods.length === 0) throw new Refusal('订单没有商品')
+
+    const lines: NewOrderGoods[] = []
+    const pricedLines: PricedGoods[] = []
+    for (const g of p.goods) {
+      const goodsid = Number(g.goodsid)
+      const quantity = Number(g.quantity)
+      if (Number(g.shopid) !== shopid) throw new Refusal('商品不属于该店铺')
+      if (!Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal('商品数量有误')
+      const row = priceOf.get(shopid, goodsid)
+      if (!row) throw new Refusal(`商品已下架：${g.name}`)
+      const priceCents = toCents(row.saleprice)
+      if (toCents(g.saleprice) !== priceCents) throw new Refusal(`商品价格已变动：${g.name}`)
+      if (takeStock.run(quantity, shopid, goodsid, quantity).changes !== 1) throw new Refusal(`商品库存不足：${g.name}`)
+      pricedLines.push({ goodsid, quantity, priceCents })
+      lines.push({ goodsid, name: g.name, quantity, saleprice_cents: priceCents, promotiontype: null })
+    }
+
+    const goods = goodsCents(pricedLines.map((l) => ({ saleprice: l.priceCents / 100, quantity: l.quantity })))
+    const selfPickup = String(p.selfpickup) === '1'
+    const shipping = shippingCents({ charges: chargesOf(shopid), selfPickup, goodsCents: goods })
+    const promotion = promotionsFor(shopid, pricedLines)
+    for (const line of lines) line.promotiontype = promotion.types.get(line.goodsid) ?? null
+
+    let couponCents = 0
+    let usercouponid: number | null = null
+    if (String(p.usercouponid) !== '-1') {
+      usercouponid = Number(p.usercouponid)
+      const coupon = Number.isInteger(usercouponid) ? coupons.byId(usercouponid) : undefined
+      if (!coupon || coupon.userid !== userid) throw new Refusal('优惠券不存在')
+      if (coupon.used_orderid !== null || couponsTaken.has(usercouponid)) throw new Refusal('优惠券已使用')
+      if (coupon.starts_at > at || coupon.ends_at <= at) throw new Refusal('优惠券已过期')
+      couponsTaken.add(usercouponid)
+      couponCents = coupon.amount_cents
+    }
+    const amounts = orderAmounts({
+      goodsCents: goods,
+      shippingCents: shipping,
+      serviceCents: 0,
+      couponCents,
+      discountCents: promotion.discountCents,
+    })
+
+    const expected = [shipping, 0, couponCents, goods]
+    const chargesMatch =
+      Array.isArray(p.charges) &&
+      p.charges.length === CHARGE_NAMES.length &&
+      p.charges.every((c, i) => c.name === CHARGE_NAMES[i] && toCents(c.fee) === expected[i])
+    const amountsMatch =
+      toCents(p.discountfee) === promotion.discountCents &&
+      toCents(p.discntfee) === couponCents &&
+      toCents(p.totalfee) === amounts.totalCents &&
+      toCents(p.actualfee) === amounts.actualCents
+    if (!chargesMatch || !amountsMatch) throw new Refusal('订单金额有误')
+
+    const wantsBill = p.billtype !== ''
+    if (wantsBill !== (Number(p.needbill) === 1)) throw new Refusal('发票信息有误')
+
+    const orderid = orders.insert(
+      {
+        userid,
+        shopid,
+        shopname: p.shopname,
+        paymethod: Number(p.paymethod),
+        userphone: p.userphone,
+        username: p.username,
+        phone: p.phone,
+        address: p.address,
+        adrlongitude: coordinate(p.adrlongitude),
+        adrlatitude: coordinate(p.adrlatitude),
+        shoplongitude: coordinate(p.shoplongitude),
+        shoplatitude: coordinate(p.shoplatitude),
+        sendtime: p.sendtime,
+        comment: p.comment,
+        selfpickup: selfPickup ? 1 : 0,
+        goods_cents: goods,
+        shipping_cents: shipping,
+        service_cents: 0,
+        coupon_cents: couponCents,
+        discount_cents: promotion.discountCents,
+        total_cents: amounts.totalCents,
+        actual_cents: amounts.actualCents,
+        usercouponid,
+        needbill: wantsBill ? 1 : 2,
+        billtype: p.billtype,
+        billtitle: p.billtitle,
+        billcontent: p.billcontent,
+        promotions: JSON.stringify(promotion.promotions),
+        srcflag: p.srcflag,
+        created_at: at,
+      },
+      lines,
+    )
+    if (usercouponid !== null && !coupons.use(usercouponid, orderid, at)) throw new Refusal('优惠券已使用')
+    return orderid
+  }
+
+  const commitAll = db.transaction((purchases: CommitPurchasingOrderRequest, at: number): number[] => {
+    if (purchases.length === 0) throw new Refusal('没有要提交的订单')
+    const userid = Number(purchases[0]!.userid)
+    const user = Number.isInteger(userid) ? userById.get(userid) : undefined
+    if (!user) throw new Refusal('用户不存在')
+    const couponsTaken = new Set<number>()
+    return purchases.map((p) => {
+      if (Number(p.userid) !== userid || p.userphone !== user.phone) throw new Refusal('用户信息有误')
+      return commitOne(p, userid, at, couponsTaken)
+    })
+  })
+
+  registry.add<CommitPurchasingOrderRequest>({
+    action: 'commit-purchasing-order',
+    handle: (purchases, reply): CommitPurchasingOrderAnswer | unknown => {
+      try {
+        return { orderids: commitAll(purchases, now()) }
+      } catch (err) {
+        if (err instanceof Refusal) return reply.code(409).send(errorRecord(err.message))
+        throw err
+      }
+    },
+  })
+}

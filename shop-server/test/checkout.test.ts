@@ -1,0 +1,201 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { PurchaseRecord, SubOrderRecord } from '../../src/server/records'
+import { toCents } from '../../src/cart/money'
+import { addUser, count, coupons, priceOf, purchaseOf, shopper, splitOrders, stockOf, subOrder, type Shopper } from './checkoutFixture'
+
+let current: Shopper | undefined
+afterEach(async () => {
+  await current?.server.app.close()
+  current = undefined
+})
+const start = () => (current = shopper())
+
+describe('get-sub-order', () => {
+  it('answers each sub-order in order with its promotions, labels and the flash shops\' delivery fee', async () => {
+    const s = start()
+    const mall = subOrder(s, 1, [[101, 3], [104, 2], [107, 1]])
+    const flash = subOrder(s, 9, [[201, 1]], { selfpickup: '1', shopname: '新街口闪送站' })
+    const [a, b] = await splitOrders(s, [mall, flash])
+
+    // 3 apples pass 满30减5; the second orange is at half price.
+    const half = Math.ceil(toCents(priceOf(s.db, 1, 104)) / 2)
+    expect(toCents(a!.discountfee)).toBe(500 + half)
+    expect(a!.promotions).toEqual([
+      { ruleid: 1, name: '满30减5', goodsid: 101, discount: 5 },
+      { ruleid: 4, name: '第二件半价', goodsid: 104, discount: half / 100 },
+    ])
+    expect(a!.goods.map((g) => g.promotiontype)).toEqual([undefined, 3, undefined])
+    expect(a!.charges).toBeUndefined()
+    expect({ ...a, goods: undefined, discountfee: undefined, promotions: undefined }).toEqual({ ...mall, goods: undefined })
+
+    expect(b!.shopid).toBe('9')
+    expect(b!.selfpickup).toBe('1')
+    expect(b!.discountfee).toBe(0)
+    expect(b!.charges).toEqual([{ name: '运费', price: 8 }])
+  })
+
+  it('gives no discount below a threshold and none for goods the shop does not sell', async () => {
+    const s = start()
+    const sub = subOrder(s, 1, [[101, 2]])
+    sub.goods.push({ goodsid: '999999', shopid: '1', name: '不存在', quantity: 5, saleprice: 100 })
+    const [a] = await splitOrders(s, [sub])
+    expect(a!.discountfee).toBe(0)
+    expect(a!.promotions).toEqual([])
+  })
+})
+
+describe('get-user-coupon', () => {
+  it('gives a new account three welcome coupons of 5, 10 and 30 yuan with their dates', async () => {
+    const s = start()
+    const list = await coupons(s)
+    expect(list.map((c) => c.amount)).toEqual([5, 10, 30])
+    for (const c of list) {
+      expect(c.startdate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+      expect(c.enddate > c.startdate).toBe(true)
+    }
+    expect(await coupons(s, '424242')).toEqual([])
+  })
+
+  it('leaves out expired coupons', async () => {
+    const s = start()
+    const old = addUser(s.db, Date.now() - 31 * 86_400_000)
+    expect(await coupons(s, old.userid)).toEqual([])
+  })
+})
+
+describe('commit-purchasing-order', () => {
+  async function commit(s: Shopper, purchases: PurchaseRecord[]) {
+    return s.server.post('commit-purchasing-order', purchases)
+  }
+
+  it('creates one unpaid order per purchase with the amounts it computed itself, takes stock and uses the coupon', async () => {
+    const s = start()
+    const [coupon10] = (await coupons(s)).filter((c) => c.amount === 10)
+    const subs = await splitOrders(s, [subOrder(s, 1, [[101, 3], [107, 2]]), subOrder(s, 9, [[201, 1]], { selfpickup: '1' })])
+    const stock101 = stockOf(s.db, 1, 101)
+    const res = await commit(s, [
+      purchaseOf(subs[0]!, { coupon: { id: String(coupon10!.usercouponid), amount: 10 }, invoice: { header: '单位', company: '某公司', content: '食品' } }),
+      purchaseOf(subs[1]!, { paymethod: 0 }),
+    ])
+    expect(res.statusCode, res.body).toBe(200)
+    const { orderids } = res.json<{ orderids: number[] }>()
+    expect(orderids).toHaveLength(2)
+
+    const rows = s.db.prepare('SELECT * FROM orders ORDER BY orderid').all() as Record<string, unknown>[]
+    const goods = toCents(priceOf(s.db, 1, 101)) * 3 + 625 * 2
+    expect(rows[0]).toMatchObject({
+      orderid: orderids[0],
+      status: '1',
+      shopid: 1,
+      goods_cents: goods,
+      shipping_cents: goods >= 10_000 ? 0 : 500,
+      coupon_cents: 1000,
+      discount_cents: 500,
+      needbill: 1,
+      billtype: '单位',
+      billtitle: '某公司',
+    })
+    expect(rows[1]).toMatchObject({ shopid: 9, shipping_cents: 800, selfpickup: 1, needbill: 2, billtitle: '个人', coupon_cents: 0 })
+    expect(stockOf(s.db, 1, 101)).toBe(stock101 - 3)
+    expect(count(s.db, 'order_goods')).toBe(3)
+    expect((await coupons(s)).map((c) => c.amount)).toEqual([5, 30])
+  })
+
+  it('takes a coupon larger than the order down to 0 to pay', async () => {
+    const s = start()
+    const [coupon30] = (await coupons(s)).filter((c) => c.amount === 30)
+    const [sub] = await splitOrders(s, [subOrder(s, 1, [[107, 2]])])
+    const purchase = purchaseOf(sub!, { coupon: { id: String(coupon30!.usercouponid), amount: 30 } })
+    expect(purchase.actualfee).toBe('0.00')
+    expect(purchase.totalfee).toBe('17.50')
+    expect((await commit(s, [purchase])).statusCode).toBe(200)
+  })
+
+  // Each case spoils one thing of an otherwise sound two-shop commit.
+  // The refusal text names what was wrong.
+  const reasons: Record<string, string> = {
+    'a changed price': '价格已变动', 'too little stock': '库存不足', 'a goods the shop does not sell': '已下架',
+    'an unknown user': '用户不存在', 'purchases of two users': '用户信息有误', 'the wrong phone for the user': '用户信息有误',
+    "another user's coupon": '优惠券不存在', 'one coupon for two shops': '优惠券已使用', 'an expired coupon': '优惠券已过期',
+    'an invoice flag without a header': '发票信息有误',
+  }
+  type Spoil = (s: Shopper, p: PurchaseRecord[], couponOf: (amount: number) => string, subs: SubOrderRecord[]) => void | Promise<void>
+  const refusals: Array<[string, Spoil]> = [
+    ['a changed price', (_s, p) => void (p[1]!.goods[0]!.saleprice = 0.01)],
+    ['too little stock', (_s, p) => void (p[1]!.goods[0]!.quantity = 5000)],
+    ['a goods the shop does not sell', (_s, p) => void p[1]!.goods.push({ goodsid: '999', shopid: '9', name: 'x', quantity: 1, saleprice: 1 })],
+    ['an amount to pay that does not add up', (_s, p) => void (p[1]!.actualfee = '0.01')],
+    ['an order amount that does not add up', (_s, p) => void (p[0]!.totalfee = '1.00')],
+    ['a promotion discount the server did not grant', (_s, p) => void (p[0]!.discountfee = 9)],
+    ['charges out of order', (_s, p) => void p[0]!.charges.reverse()],
+    ['an unknown user', (_s, p) => p.forEach((x) => (x.userid = '999999'))],
+    ['purchases of two users', (s, p) => void (p[1]!.userid = addUser(s.db).userid)],
+    ['the wrong phone for the user', (_s, p) => p.forEach((x) => (x.userphone = '13000000000'))],
+    [
+      "another user's coupon",
+      async (s, p, _c, subs) => {
+        const other = addUser(s.db)
+        const [theirs] = await coupons(s, other.userid)
+        p[0] = purchaseOf(subs[0]!, { coupon: { id: String(theirs!.usercouponid), amount: theirs!.amount } })
+      },
+    ],
+    [
+      'one coupon for two shops',
+      (_s, p, couponOf, subs) => {
+        const id = couponOf(5)
+        subs.forEach((sub, i) => (p[i] = purchaseOf(sub, { coupon: { id, amount: 5 } })))
+      },
+    ],
+    [
+      'an expired coupon',
+      (s, p, couponOf, subs) => {
+        const id = couponOf(5)
+        s.db.prepare('UPDATE user_coupons SET ends_at = 0 WHERE usercouponid = ?').run(id)
+        p[0] = purchaseOf(subs[0]!, { coupon: { id, amount: 5 } })
+      },
+    ],
+    ['a coupon amount above its value', (_s, p, couponOf, subs) => void (p[0] = purchaseOf(subs[0]!, { coupon: { id: couponOf(5), amount: 30 } }))],
+    ['an invoice flag without a header', (_s, p) => void (p[0]!.needbill = 1)],
+  ]
+
+  it.each(refusals)('refuses %s and writes nothing', async (name, spoil) => {
+    const s = start()
+    const list = await coupons(s)
+    const couponOf = (amount: number) => String(list.find((c) => c.amount === amount)!.usercouponid)
+    const subs = await splitOrders(s, [subOrder(s, 1, [[101, 3]]), subOrder(s, 9, [[201, 2]])])
+    const purchases = subs.map((sub) => purchaseOf(sub))
+    await spoil(s, purchases, couponOf, subs)
+    const before = [stockOf(s.db, 1, 101), stockOf(s.db, 9, 201)]
+
+    const res = await commit(s, purchases)
+    expect(res.statusCode, res.body).toBe(409)
+    expect(res.json()).toMatchObject({ rscode: -1 })
+    expect(res.json<{ errstr: string }>().errstr).toContain(reasons[name] ?? '订单金额有误')
+    expect(count(s.db, 'orders')).toBe(0)
+    expect(count(s.db, 'order_goods')).toBe(0)
+    expect([stockOf(s.db, 1, 101), stockOf(s.db, 9, 201)]).toEqual(before)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE used_orderid IS NOT NULL').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses a coupon already used by an earlier order', async () => {
+    const s = start()
+    const [c5] = await coupons(s)
+    const coupon = { id: String(c5!.usercouponid), amount: 5 }
+    const [sub] = await splitOrders(s, [subOrder(s, 1, [[107, 1]])])
+    expect((await commit(s, [purchaseOf(sub!, { coupon })])).statusCode).toBe(200)
+    expect((await commit(s, [purchaseOf(sub!, { coupon })])).statusCode).toBe(409)
+    expect(count(s.db, 'orders')).toBe(1)
+  })
+
+  it('leaves exactly one order when two commits race for the last unit', async () => {
+    const s = start()
+    expect(stockOf(s.db, 1, 302)).toBe(1)
+    const other = addUser(s.db)
+    const [mine] = await splitOrders(s, [subOrder(s, 1, [[302, 1]])])
+    const [theirs] = await splitOrders(s, [subOrder({ ...s, ...other }, 1, [[302, 1]])])
+    const answers = await Promise.all([commit(s, [purchaseOf(mine!)]), commit(s, [purchaseOf(theirs!)])])
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409])
+    expect(count(s.db, 'orders')).toBe(1)
+    expect(stockOf(s.db, 1, 302)).toBe(0)
+  })
+})

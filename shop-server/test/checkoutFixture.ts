@@ -1,0 +1,118 @@
+import { openDatabase, type Db } from '../src/db'
+import { blockFees, purchaseRecord } from '../../src/cart/purchase'
+import { FREE_SHIPPING_FROM_CENTS } from '../../src/cart/fees'
+import { formatCents } from '../../src/cart/money'
+import type { CheckoutGoodsRecord, PurchaseRecord, SubOrderRecord, SubOrderRequestRecord } from '../../src/server/records'
+import { testServer, type TestServer } from './helpers'
+
+export interface Shopper {
+  db: Db
+  server: TestServer
+  userid: string
+  phone: string
+}
+
+let phones = 0
+
+/** A new account, made as sign-up makes it (the welcome coupons come with it). */
+export function addUser(db: Db, now = Date.now()): { userid: string; phone: string } {
+  const phone = `139${String(10_000_000 + ++phones).slice(-8)}`
+  const info = db
+    .prepare('INSERT INTO users (phone, password_md5, integral, gradeid, invitecode, created_at) VALUES (?, ?, 0, 1, ?, ?)')
+    .run(phone, 'e10adc3949ba59abbe56e057f20f883e', '', now)
+  return { userid: String(info.lastInsertRowid), phone }
+}
+
+export function shopper(options: { file?: string } = {}): Shopper {
+  const db = openDatabase(options.file ?? ':memory:')
+  const server = testServer({ db })
+  server.app.addHook('onClose', async () => db.close())
+  return { db, server, ...addUser(db) }
+}
+
+export function priceOf(db: Db, shopid: number, goodsid: number): number {
+  return (db.prepare('SELECT saleprice FROM shop_goods WHERE shopid = ? AND goodsid = ?').get(shopid, goodsid) as { saleprice: number }).saleprice
+}
+
+export function stockOf(db: Db, shopid: number, goodsid: number): number {
+  return (db.prepare('SELECT stock FROM shop_goods WHERE shopid = ? AND goodsid = ?').get(shopid, goodsid) as { stock: number }).stock
+}
+
+export const count = (db: Db, table: string): number =>
+  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+/** A sub-order as the cart tab sends it, at the shop's current prices. */
+export function subOrder(
+  s: Shopper,
+  shopid: number,
+  goods: ReadonlyArray<[goodsid: number, quantity: number]>,
+  extra: Partial<SubOrderRequestRecord> = {},
+): SubOrderRequestRecord {
+  const lines: CheckoutGoodsRecord[] = goods.map(([goodsid, quantity]) => ({
+    goodsid: String(goodsid),
+    shopid: String(shopid),
+    name: `商品${goodsid}`,
+    quantity,
+    saleprice: priceOf(s.db, shopid, goodsid),
+  }))
+  return {
+    userid: s.userid,
+    userphone: s.phone,
+    username: '张三',
+    phone: '13900000000',
+    address: '秦淮区中山南路1号',
+    adrlongitude: 118.7844,
+    adrlatitude: 32.0479,
+    shopid: String(shopid),
+    shopname: '商城',
+    shoplongitude: 118.7844,
+    shoplatitude: 32.0479,
+    sendtime: '及时达',
+    selfpickup: 0,
+    comment: '',
+    goods: lines,
+    ...extra,
+  }
+}
+
+export async function splitOrders(s: Shopper, subs: SubOrderRequestRecord[]): Promise<SubOrderRecord[]> {
+  const res = await s.server.post('get-sub-order', subs)
+  if (res.statusCode !== 200) throw new Error(`get-sub-order answered ${res.statusCode}: ${res.body}`)
+  return res.json<SubOrderRecord[]>()
+}
+
+export interface Choice {
+  coupon?: { id: string; amount: number }
+  invoice?: { header: '个人' | '单位'; company?: string; content: string }
+  paymethod?: 0 | 1
+}
+
+/** The purchase the order submission screen commits for a sub-order. */
+export function purchaseOf(sub: SubOrderRecord, choice: Choice = {}): PurchaseRecord {
+  const couponCents = choice.coupon ? Math.round(choice.coupon.amount * 100) : 0
+  const fees = blockFees(sub, { selfPickup: String(sub.selfpickup) === '1', freeFromCents: FREE_SHIPPING_FROM_CENTS, couponCents })
+  const couponText = choice.coupon ? String(choice.coupon.amount) : ''
+  return purchaseRecord(
+    sub,
+    {
+      goodsFee: formatCents(fees.goodsCents),
+      shippingfee: formatCents(fees.shippingCents),
+      discountfee: String(sub.discountfee),
+      servicefee: '',
+      couponid: choice.coupon?.id ?? '',
+      couponamount: couponText,
+      couponfee: couponText,
+      totalfee: formatCents(fees.totalCents),
+      actualfee: formatCents(fees.actualCents),
+      invoiceheader: choice.invoice?.header ?? '',
+      companyname: choice.invoice?.company ?? '',
+      invoicecontent: choice.invoice?.content ?? '',
+    },
+    choice.paymethod ?? 0,
+  )
+}
+
+export async function coupons(s: Shopper, userid = s.userid): Promise<{ usercouponid: number; amount: number; startdate: string; enddate: string }[]> {
+  const res = await s.server.post('get-user-coupon', { userid })
+  return res.json()
+}
