@@ -134,6 +134,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           // Faults come only from setFaults, never from the caller's environment.
           FAULTS: '',
           DEV_TOOLS: '1',
+          // The demo payment provider, as `npm start` runs it.
+          PAY_SANDBOX: '1',
         },
       })
       // A worker that dies without tearing down must not leave its server behind.

@@ -25,7 +25,8 @@ if (built !== 0) {
 const server = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
-  env: { ...process.env, PORT: process.env.PORT || '8080' },
+  // The demo payment provider is on, so the sandbox cashier can pay.
+  env: { ...process.env, PORT: process.env.PORT || '8080', PAY_SANDBOX: process.env.PAY_SANDBOX || '1' },
 })
 
 const listening = /^Tavimor shop server: (\S+)/

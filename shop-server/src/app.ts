@@ -15,6 +15,7 @@ import { registerAddressRoutes } from './routes/addresses'
 import { registerUserShopRoutes } from './routes/userShops'
 import { registerUnbuiltRoutes } from './routes/status'
 import { registerCheckoutRoutes } from './routes/checkout'
+import { registerPaymentProvider, registerPayOrder } from './routes/payment'
 
 export interface ServerOptions {
   /** A database to use; the caller keeps it and closes it. */
@@ -26,6 +27,10 @@ export interface ServerOptions {
   faults?: string
   nearestFallback?: boolean
   devTools?: boolean
+  /** The demo payment provider (sandbox cashier settlement); off by default. */
+  paySandbox?: boolean
+  /** Signs the sandbox order strings; random per run when absent. */
+  paySecret?: string
   /** How long a `timeout` fault holds its answer. */
   faultHoldMs?: number
   /** Receives one line per request; defaults to stderr so stdout keeps only the start line. */
@@ -49,6 +54,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerAddressRoutes(registry, db)
   registerUserShopRoutes(registry, db)
   registerCheckoutRoutes(registry, db)
+  registerPayOrder(registry, db)
   registerUnbuiltRoutes(registry)
 
   const faults = new FaultSet(new Set([...registry.names(), 'geocoder']))
@@ -148,6 +154,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   registerActionRoutes(app, registry)
   registerGeocoderRoutes(app)
+  registerPaymentProvider(app, db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
   registerPictureRoutes(app, db)
   app.get('/healthz', async () => ({ ok: true }))
 

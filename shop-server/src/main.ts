@@ -14,6 +14,8 @@ async function main(): Promise<void> {
     faults: settings.faults,
     nearestFallback: settings.nearestFallback,
     devTools: settings.devTools,
+    paySandbox: settings.paySandbox,
+    paySecret: settings.paySecret || undefined,
   })
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()

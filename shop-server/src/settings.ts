@@ -17,6 +17,10 @@ export interface Settings {
   nearestFallback: boolean
   /** Enables the `/dev/...` endpoints. */
   devTools: boolean
+  /** Runs the demo payment provider that the app's sandbox cashier settles with. */
+  paySandbox: boolean
+  /** Signs its order strings; empty: a random secret per run. */
+  paySecret: string
 }
 
 export class SettingsError extends Error {}
@@ -49,5 +53,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     faults: env.FAULTS ?? '',
     nearestFallback: flag('NEAREST_FALLBACK', env.NEAREST_FALLBACK, true),
     devTools: flag('DEV_TOOLS', env.DEV_TOOLS, true),
+    paySandbox: flag('PAY_SANDBOX', env.PAY_SANDBOX, false),
+    paySecret: env.PAY_SANDBOX_SECRET ?? '',
   }
 }

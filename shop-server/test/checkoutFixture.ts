@@ -23,9 +23,9 @@ export function addUser(db: Db, now = Date.now()): { userid: string; phone: stri
   return { userid: String(info.lastInsertRowid), phone }
 }
 
-export function shopper(options: { file?: string } = {}): Shopper {
+export function shopper(options: { file?: string; paySandbox?: boolean } = {}): Shopper {
   const db = openDatabase(options.file ?? ':memory:')
-  const server = testServer({ db })
+  const server = testServer({ db, paySandbox: options.paySandbox ?? true, paySecret: 'test-secret' })
   server.app.addHook('onClose', async () => db.close())
   return { db, server, ...addUser(db) }
 }
@@ -115,4 +115,11 @@ export function purchaseOf(sub: SubOrderRecord, choice: Choice = {}): PurchaseRe
 export async function coupons(s: Shopper, userid = s.userid): Promise<{ usercouponid: number; amount: number; startdate: string; enddate: string }[]> {
   const res = await s.server.post('get-user-coupon', { userid })
   return res.json()
+}
+
+/** Commits the sub-orders as the submission screen does; the new order ids. */
+export async function commitOrders(s: Shopper, subs: SubOrderRecord[], choices: Choice[] = []): Promise<number[]> {
+  const res = await s.server.post('commit-purchasing-order', subs.map((sub, i) => purchaseOf(sub, choices[i])))
+  if (res.statusCode !== 200) throw new Error(`commit answered ${res.statusCode}: ${res.body}`)
+  return res.json<{ orderids: number[] }>().orderids
 }

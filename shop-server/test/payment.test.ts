@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { OrderStringSigner, ORDER_STRING_TTL_MS } from '../src/payment/orderStrings'
+import { NO_PAYMENT } from '../src/routes/payment'
+import { commitOrders, coupons, shopper, splitOrders, subOrder, type Shopper } from './checkoutFixture'
+import { FRONT } from './helpers'
+
+let current: Shopper | undefined
+afterEach(async () => {
+  await current?.server.app.close()
+  current = undefined
+})
+
+async function twoOrders(s: Shopper) {
+  const subs = await splitOrders(s, [subOrder(s, 1, [[107, 2]]), subOrder(s, 9, [[201, 1]])])
+  const ids = await commitOrders(s, subs)
+  const amounts = s.db.prepare('SELECT actual_cents AS c FROM orders ORDER BY orderid').all() as { c: number }[]
+  const cents = amounts.reduce((sum, a) => sum + a.c, 0)
+  return { ids, reference: ids.join('A'), amount: (cents / 100).toFixed(2) }
+}
+
+const wxUrl = (reference: string, amount: string) =>
+  `${FRONT}?r=shop%2Fpay-app&WIDout_trade_no=${reference}&WIDsubject=Tavimor&WIDtotal_fee=${amount}&WIDbody=Tavimor`
+const aliUrl = (reference: string, amount: string) =>
+  `/brenvaldi/frontend/pay/PHP-UTF-8/test_pay.php?orderid=${reference}&subject=Tavimor&total_fee=${amount}&body=Tavimor`
+
+async function orderString(s: Shopper, url: string) {
+  return s.server.app.inject({ method: 'GET', url })
+}
+async function settle(s: Shopper, text: string) {
+  return s.server.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { orderString: text } })
+}
+const statusOf = (s: Shopper, id: number) => (s.db.prepare('SELECT status FROM orders WHERE orderid = ?').get(id) as { status: string }).status
+
+describe('sandbox payment', () => {
+  it('pays two orders with one settled order string and records each report once', async () => {
+    const s = (current = shopper())
+    const { ids, reference, amount } = await twoOrders(s)
+    const res = await orderString(s, wxUrl(reference, amount))
+    expect(res.statusCode, res.body).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toContain(`reference=${reference}`)
+    expect(res.body).toContain(`amount=${amount}`)
+    expect(res.body).not.toContain('test-secret')
+
+    // Before the cashier has settled, no report is believed.
+    expect((await s.server.post('pay-order', { orderid: ids[0], paymethod: 1, amount })).json()).toEqual({ rscode: 1, error: NO_PAYMENT })
+    expect((await settle(s, res.body)).statusCode).toBe(200)
+
+    for (const id of ids) {
+      expect((await s.server.post('pay-order', { orderid: String(id), paymethod: 1, amount })).json()).toEqual({ rscode: 0 })
+      expect(statusOf(s, id)).toBe('2')
+    }
+    const paidAt = s.db.prepare('SELECT paid_at FROM orders WHERE orderid = ?').get(ids[0])
+    expect((await s.server.post('pay-order', { orderid: ids[0], paymethod: 1, amount })).json()).toEqual({ rscode: 0 })
+    expect(s.db.prepare('SELECT paid_at FROM orders WHERE orderid = ?').get(ids[0])).toEqual(paidAt)
+  })
+
+  it.each([
+    ['another amount', (r: { amount: string }) => ({ amount: (Number(r.amount) - 1).toFixed(2) })],
+    ['another channel', () => ({ paymethod: 0 })],
+    ['nothing to pay', () => ({ paymethod: 2, amount: 0 })],
+  ])('refuses a report of %s than the settled payment', async (_name, change) => {
+    const s = (current = shopper())
+    const r = await twoOrders(s)
+    expect((await settle(s, (await orderString(s, wxUrl(r.reference, r.amount))).body)).statusCode).toBe(200)
+    const res = await s.server.post('pay-order', { orderid: r.ids[0], paymethod: 1, amount: r.amount, ...change(r) })
+    expect(res.json()).toEqual({ rscode: 1, error: NO_PAYMENT })
+    expect(statusOf(s, r.ids[0]!)).toBe('1')
+  })
+
+  it('settles an unaltered order string once and refuses forged, replayed and foreign ones', async () => {
+    const s = (current = shopper())
+    const { ids, reference, amount } = await twoOrders(s)
+    const text = (await orderString(s, aliUrl(reference, amount))).body
+    const forged = [
+      text.replace(`amount=${amount}`, 'amount=0.01'),
+      text.replace(`reference=${reference}`, `reference=${ids[0]}`),
+      text.replace('channel=alipay', 'channel=wxpay'),
+      text.slice(0, text.lastIndexOf('&sign=')),
+      new OrderStringSigner(Buffer.from('another secret')).issue({ channel: 'alipay', reference, amountCents: 1 }, Date.now()),
+    ]
+    for (const f of forged) expect((await settle(s, f)).statusCode, f).toBe(409)
+    expect((await settle(s, text)).statusCode).toBe(200)
+    const replay = await settle(s, text)
+    expect(replay.statusCode).toBe(409)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sandbox_payments').get()).toEqual({ n: 1 })
+  })
+
+  it('issues order strings only for unpaid orders of one user at their exact amount', async () => {
+    const s = (current = shopper())
+    const { ids, reference, amount } = await twoOrders(s)
+    for (const [ref, sum] of [
+      [reference, '0.01'],
+      [reference, 'abc'],
+      [`${ids[0]}A${ids[0]}`, amount],
+      ['999999', amount],
+      [`${reference}&orderid=1`, amount],
+    ]) {
+      expect((await orderString(s, aliUrl(encodeURIComponent(ref!), encodeURIComponent(sum!)))).statusCode, `${ref} ${sum}`).toBe(409)
+    }
+    // Settled and reported paid, the same orders cannot be asked for again.
+    await settle(s, (await orderString(s, aliUrl(reference, amount))).body)
+    for (const id of ids) await s.server.post('pay-order', { orderid: id, paymethod: 0, amount })
+    expect((await orderString(s, aliUrl(reference, amount))).statusCode).toBe(409)
+  })
+
+  it('reports an order with nothing to pay as paid with method 2 and amount 0 only', async () => {
+    const s = (current = shopper())
+    const [c30] = (await coupons(s)).filter((c) => c.amount === 30)
+    const subs = await splitOrders(s, [subOrder(s, 1, [[107, 2]]), subOrder(s, 1, [[201, 1]])])
+    const [free, paying] = await commitOrders(s, subs, [{ coupon: { id: String(c30!.usercouponid), amount: 30 } }])
+    expect((await s.server.post('pay-order', { orderid: free, paymethod: 2, amount: 0 })).json()).toEqual({ rscode: 0 })
+    expect(statusOf(s, free!)).toBe('2')
+    expect((await s.server.post('pay-order', { orderid: paying, paymethod: 2, amount: 0 })).json()).toEqual({ rscode: 1, error: NO_PAYMENT })
+    expect((await s.server.post('pay-order', { orderid: 424242, paymethod: 0, amount: 1 })).json()).toEqual({ rscode: 1, error: NO_PAYMENT })
+  })
+
+  it('has no settlement and issues no order strings while the sandbox is off', async () => {
+    const s = (current = shopper({ paySandbox: false }))
+    const { reference, amount } = await twoOrders(s)
+    expect((await orderString(s, wxUrl(reference, amount))).statusCode).toBe(503)
+    expect((await settle(s, 'x')).statusCode).toBe(404)
+  })
+})
+
+describe('order strings', () => {
+  it('expire', () => {
+    const signer = new OrderStringSigner(Buffer.from('k'))
+    const at = Date.now()
+    const text = signer.issue({ channel: 'wxpay', reference: '1A2', amountCents: 3550 }, at)
+    expect(signer.verify(text, at + ORDER_STRING_TTL_MS - 1)).toMatchObject({ ok: true, order: { reference: '1A2', amountCents: 3550 } })
+    expect(signer.verify(text, at + ORDER_STRING_TTL_MS)).toEqual({ ok: false, reason: 'expired' })
+  })
+})
