@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_DIAL?: string
   readonly VITE_OPERATOR_COMPANY?: string
   readonly VITE_OS_NAME?: string
+  readonly VITE_PAY_CHANNELS?: string
+  readonly VITE_PAY_READY?: string
 }
 
 interface ImportMeta {

@@ -6,7 +6,9 @@ import { settings } from './settings'
 import './app/app.css'
 
 async function boot() {
-  const p = await createWebPlatform(window, settings.osName)
+  const p = await createWebPlatform(window, settings.osName, {
+    payment: { channels: settings.payChannels, ready: settings.payReady, settleUrl: `${settings.shopServerRoot}/sandbox/pay/settle` },
+  })
   installPlatform(p)
   const root = document.getElementById('screens')
   if (!root) throw new Error('no #screens element')

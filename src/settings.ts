@@ -14,6 +14,15 @@ function root(value: string | undefined): string {
   return text(value, '').replace(/\/+$/, '')
 }
 
+type PayChannel = 'alipay' | 'wxpay'
+
+/** A comma-separated list of payment channels; unknown names are left out. */
+function channels(value: string | undefined, fallback: readonly PayChannel[]): PayChannel[] {
+  if (value === undefined || value.trim() === '') return [...fallback]
+  const names = value.split(',').map((v) => v.trim())
+  return (['alipay', 'wxpay'] as const).filter((c) => names.includes(c))
+}
+
 function osName(value: string | undefined): OsName {
   return value === 'Android' || value === 'iOS' ? value : 'web'
 }
@@ -39,4 +48,8 @@ export const settings = {
   operatorCompany: text(env.VITE_OPERATOR_COMPANY, '南京塔维莫商贸有限公司'),
   osName: osName(env.VITE_OS_NAME),
   appVersion: '1.1',
+  /** Payment channels the web runtime's sandbox cashier offers. */
+  payChannels: channels(env.VITE_PAY_CHANNELS, ['alipay', 'wxpay']),
+  /** Those of them whose service counts as installed; the others get the install offer. */
+  payReady: channels(env.VITE_PAY_READY, ['alipay', 'wxpay']),
 } as const

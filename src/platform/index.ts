@@ -13,8 +13,10 @@ import type {
   Share,
   WebFrame,
 } from './types'
+import type { SandboxPaymentConfig } from './payment'
 
 export * from './types'
+export type { SandboxPaymentConfig } from './payment'
 export { ScreenManager, SCREEN_KEY } from './screens'
 export type { ScreenContext, ScreenInfo, Params, ShowAnimation, OpenOptions, PageLoader } from './screens'
 
@@ -45,8 +47,13 @@ export function platform(): Platform {
   return current
 }
 
-export async function createWebPlatform(win: Window, osName: OsName): Promise<Platform> {
-  const [{ createLocalStore }, { webHttp }, { createWebGeolocation }, { vantDialogs }, { createWebRuntime }, services, database] =
+export interface WebPlatformOptions {
+  /** The sandbox cashier's channels and the demo provider that settles them. */
+  payment: SandboxPaymentConfig
+}
+
+export async function createWebPlatform(win: Window, osName: OsName, options: WebPlatformOptions): Promise<Platform> {
+  const [{ createLocalStore }, { webHttp }, { createWebGeolocation }, { vantDialogs }, { createWebRuntime }, services, database, payment] =
     await Promise.all([
       import('./kv'),
       import('./http'),
@@ -55,6 +62,7 @@ export async function createWebPlatform(win: Window, osName: OsName): Promise<Pl
       import('./runtime'),
       import('./services'),
       import('./database'),
+      import('./payment'),
     ])
   const runtime = createWebRuntime(win, osName)
   const log = runtime.log
@@ -65,7 +73,7 @@ export async function createWebPlatform(win: Window, osName: OsName): Promise<Pl
     geolocation: createWebGeolocation(win.navigator),
     dialogs: vantDialogs,
     runtime,
-    payment: services.unavailablePayment,
+    payment: payment.createSandboxPayment(webHttp, options.payment),
     push: services.createWebPush(),
     share: services.createWebShare(win.navigator),
     dialler: services.createWebDialler(win),

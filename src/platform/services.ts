@@ -1,19 +1,7 @@
-import type { Dialler, MapService, Payment, Push, PushMessage, Share, WebFrame } from './types'
+import type { Dialler, MapService, Push, PushMessage, Share, WebFrame } from './types'
 
 // Services that the web runtime has no real counterpart for yet; each says so
 // instead of pretending to succeed.
-
-export const unavailablePayment: Payment = {
-  async channels() {
-    return []
-  },
-  async request() {
-    return { ok: false, error: { code: -1, message: '支付服务不可用' } }
-  },
-  async installService() {
-    return { ok: false, error: '支付服务不可用' }
-  },
-}
 
 export function createWebPush(): Push & { raise(kind: 'click' | 'receive', message: PushMessage): void } {
   const click: ((m: PushMessage) => void)[] = []
