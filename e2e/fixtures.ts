@@ -26,6 +26,14 @@ interface WorkerFixtures {
   server: ShopServer
 }
 
+/** One `securitypolicyviolation` seen in a page or frame of the test. */
+export interface CspViolation {
+  directive: string
+  blocked: string
+  source: string
+  page: string
+}
+
 interface TestFixtures {
   /**
    * Sets the server's injected faults, e.g. `get-delivery-shop:fail:2`
@@ -117,6 +125,32 @@ async function postFaults(url: string, faults: string): Promise<void> {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // Every page of every test reports what the Content-Security-Policy blocked,
+  // and a test with any blocked load or script fails: the policy and the app
+  // must agree.
+  context: async ({ context }, use, testInfo) => {
+    const violations: CspViolation[] = []
+    await context.exposeBinding('__reportCspViolation', ({ frame }, v: Omit<CspViolation, 'page'>) => {
+      violations.push({ ...v, page: frame.url() })
+    })
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __reportCspViolation?: (v: unknown) => void }).__reportCspViolation
+        report?.({
+          directive: e.effectiveDirective,
+          blocked: e.blockedURI,
+          source: `${e.sourceFile}:${e.lineNumber}`,
+        })
+      })
+    })
+    await use(context)
+    if (violations.length > 0) {
+      await testInfo.attach('csp-violations', { body: JSON.stringify(violations, null, 2), contentType: 'application/json' })
+    }
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
+  },
+
+
   server: [
     async ({}, use, workerInfo) => {
       const dir = await mkdtemp(path.join(os.tmpdir(), 'tavimor-e2e-'))

@@ -1,0 +1,62 @@
+// Stands in for the library's icon component (the build points its imports
+// here), so every control of the library draws an inline SVG from ICON_PATHS
+// instead of a glyph of the 46 KB icon font. Same props, same classes.
+import { computed, defineComponent, h, type PropType } from 'vue'
+import { Badge } from 'vant/es/badge'
+import { ICON_PATHS, isIconName } from './table'
+
+type Numeric = number | string
+
+function addUnit(value: Numeric | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined
+  return typeof value === 'number' || /^-?\d+(\.\d+)?$/.test(value) ? `${value}px` : value
+}
+
+export const iconProps = {
+  dot: Boolean,
+  tag: { type: String as PropType<keyof HTMLElementTagNameMap>, default: 'i' },
+  name: String,
+  size: [Number, String] as PropType<Numeric>,
+  badge: [Number, String] as PropType<Numeric>,
+  color: String,
+  badgeProps: Object as PropType<Record<string, unknown>>,
+  classPrefix: String,
+}
+
+const warned = new Set<string>()
+
+export default defineComponent({
+  name: 'VanIcon',
+  props: iconProps,
+  setup(props, { slots }) {
+    const prefix = computed(() => props.classPrefix || 'van-icon')
+    return () => {
+      const name = props.name ?? ''
+      // A name with a slash is a picture address, as with the font.
+      const isImage = name.includes('/')
+      let glyph = null
+      if (isImage) {
+        glyph = h('img', { class: 'van-icon__image', src: name, alt: '' })
+      } else if (isIconName(name)) {
+        glyph = h('svg', { class: 'van-icon__svg', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' }, [
+          h('path', { d: ICON_PATHS[name], fill: 'currentColor' }),
+        ])
+      } else if (name !== '' && !warned.has(name)) {
+        warned.add(name)
+        console.warn(`[tavimor] no icon named "${name}": add it to src/platform/icons/table.ts`)
+      }
+      return h(
+        Badge,
+        {
+          dot: props.dot,
+          tag: props.tag,
+          class: [prefix.value, isImage || name === '' ? '' : `${prefix.value}-${name}`],
+          style: { color: props.color, fontSize: addUnit(props.size) },
+          content: props.badge,
+          ...props.badgeProps,
+        },
+        { default: () => [slots.default?.(), glyph] },
+      )
+    }
+  },
+})

@@ -1,0 +1,59 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import VantIcon from './VantIcon'
+import { ICON_PATHS, isIconName } from './table'
+
+const srcDir = path.resolve(__dirname, '..', '..')
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name)
+    if (entry.isDirectory()) return sources(file)
+    return /\.(vue|ts)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [file] : []
+  })
+}
+
+// Icon names written in templates: <van-icon name="x">, and the icon props of
+// the library's controls (icon, left-icon, right-icon, ...).
+const USES = [/<van-icon\b[^>]*?\sname="([^"/]+)"/g, /\s(?:[a-z]+-)?icon="([a-z][a-z-]*)"/g]
+
+describe('icons', () => {
+  it('has every icon the sources name', () => {
+    const missing: string[] = []
+    for (const file of sources(srcDir)) {
+      const text = readFileSync(file, 'utf8')
+      for (const pattern of USES) {
+        for (const [, name] of text.matchAll(pattern)) {
+          if (!isIconName(name!)) missing.push(`${path.relative(srcDir, file)}: ${name}`)
+        }
+      }
+    }
+    expect(missing).toEqual([])
+  })
+
+  it('draws a known name as inline SVG with the font classes', () => {
+    const icon = mount(VantIcon, { props: { name: 'arrow-left', size: 18, color: '#fff' } })
+    expect(icon.classes()).toEqual(expect.arrayContaining(['van-icon', 'van-icon-arrow-left']))
+    expect(icon.attributes('style')).toContain('font-size: 18px')
+    const svg = icon.find('svg')
+    expect(svg.attributes('aria-hidden')).toBe('true')
+    expect(svg.find('path').attributes('d')).toBe(ICON_PATHS['arrow-left'])
+  })
+
+  it.each([
+    ['a picture address', 'https://example.com/a.png', 'img', 1],
+    ['an unknown name', 'no-such-icon', 'svg', 0],
+  ])('draws %s as the font did', (_what, name, tag, count) => {
+    const icon = mount(VantIcon, { props: { name } })
+    expect(icon.findAll(tag)).toHaveLength(count)
+    if (tag === 'img') expect(icon.find('img').attributes('src')).toBe(name)
+  })
+
+  it('carries a badge and the default slot', () => {
+    const icon = mount(VantIcon, { props: { name: 'shopping-cart-o', badge: 3 }, slots: { default: '<b>x</b>' } })
+    expect(icon.find('.van-badge').text()).toBe('3')
+    expect(icon.find('b').exists()).toBe(true)
+  })
+})
