@@ -1,19 +1,13 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import path from 'node:path'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import VantIcon from './VantIcon'
 import { ICON_PATHS, isIconName } from './table'
 
-const srcDir = path.resolve(__dirname, '..', '..')
-
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const file = path.join(dir, entry.name)
-    if (entry.isDirectory()) return sources(file)
-    return /\.(vue|ts)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [file] : []
-  })
-}
+const sources = import.meta.glob<string>(['../../**/*.vue', '../../**/*.ts', '!../../**/*.test.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
 
 // Icon names written in templates: <van-icon name="x">, and the icon props of
 // the library's controls (icon, left-icon, right-icon, ...).
@@ -22,11 +16,11 @@ const USES = [/<van-icon\b[^>]*?\sname="([^"/]+)"/g, /\s(?:[a-z]+-)?icon="([a-z]
 describe('icons', () => {
   it('has every icon the sources name', () => {
     const missing: string[] = []
-    for (const file of sources(srcDir)) {
-      const text = readFileSync(file, 'utf8')
+    expect(Object.keys(sources).length).toBeGreaterThan(50)
+    for (const [file, text] of Object.entries(sources)) {
       for (const pattern of USES) {
         for (const [, name] of text.matchAll(pattern)) {
-          if (!isIconName(name!)) missing.push(`${path.relative(srcDir, file)}: ${name}`)
+          if (!isIconName(name!)) missing.push(`${file}: ${name}`)
         }
       }
     }
