@@ -12,14 +12,16 @@ export interface SentEvent {
  * (fake) clock, handlers are called at once, closes are recorded, and `open` lists the screens that
  * `manager.find` reports as open.
  */
-export function fakeScreen(id = 'baritemHtml/flash', open: string[] = []) {
+export function fakeScreen(id = 'baritemHtml/flash', open: string[] = [], params: Record<string, unknown> = {}) {
   const sent: SentEvent[] = []
   const handlers = new Map<string, ((p: unknown) => unknown)[]>()
   const shows: (() => unknown)[] = []
   const closed: string[] = []
+  const opened: { id: string; params: unknown }[] = []
+  let backs = 0
   const screen = {
     id,
-    params: {},
+    params,
     on(event: string, handler: (p: unknown) => unknown) {
       handlers.set(event, [...(handlers.get(event) ?? []), handler])
     },
@@ -35,8 +37,9 @@ export function fakeScreen(id = 'baritemHtml/flash', open: string[] = []) {
     },
     run: (task: () => unknown) => void task(),
     block: <T>(work: Promise<T>, then: (v: T) => unknown) => void work.then(then),
-    back: () => undefined,
+    back: () => void backs++,
     manager: {
+      open: (sid: string, options: { params?: unknown } = {}) => void opened.push({ id: sid, params: options.params ?? {} }),
       find: (sid: string) => (open.includes(sid) ? { id: sid, visible: true, loaded: true, preloaded: false, parentId: null } : null),
       close: (sid: string) => void closed.push(sid),
     },
@@ -49,5 +52,18 @@ export function fakeScreen(id = 'baritemHtml/flash', open: string[] = []) {
   async function show() {
     for (const h of shows) await h()
   }
-  return { screen, sent, deliver, show, closed, open }
+  return {
+    screen,
+    sent,
+    deliver,
+    show,
+    closed,
+    open,
+    /** Screens opened through the manager, with their parameters. */
+    opened,
+    /** How often the screen went back. */
+    get backs() {
+      return backs
+    },
+  }
 }
