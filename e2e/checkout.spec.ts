@@ -1,0 +1,192 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+import { pastGuide, screen, store } from './helpers'
+import { isPaid, post, shopperByApi } from './shopper'
+
+// The order submission and payment, entered with the sub-orders the cart tab
+// would have stored; the whole road from registration is in shopping.spec.ts.
+
+type Lines = [goodsid: number, quantity: number][]
+
+async function subOrders(request: APIRequestContext, user: { userid: string; phone: string }, shops: [shopid: number, lines: Lines, pickup?: boolean][]) {
+  const subs = []
+  for (const [shopid, lines, pickup] of shops) {
+    const detail = await post<{ goods: { goodsid: number; saleprice: number }[] }>(request, 'get-cart-detail', {
+      shopid,
+      goodsids: lines.map(([id]) => id).join(','),
+    })
+    subs.push({
+      userid: user.userid,
+      userphone: user.phone,
+      username: '张三',
+      phone: '13800000000',
+      address: '秦淮区中山南路1号',
+      adrlongitude: 118.7844,
+      adrlatitude: 32.0479,
+      shopid: String(shopid),
+      shopname: shopid === 9 ? '新街口闪送站' : '商城',
+      shoplongitude: 118.7844,
+      shoplatitude: 32.0479,
+      sendtime: '及时达',
+      selfpickup: pickup ? '1' : 0,
+      comment: '',
+      goods: lines.map(([goodsid, quantity]) => ({
+        goodsid: String(goodsid),
+        shopid: String(shopid),
+        name: `商品${goodsid}`,
+        quantity,
+        saleprice: detail.goods.find((g) => g.goodsid === goodsid)!.saleprice,
+      })),
+    })
+  }
+  return post<unknown[]>(request, 'get-sub-order', subs)
+}
+
+async function openSubmission(page: Page, request: APIRequestContext, shops: Parameters<typeof subOrders>[2]) {
+  const user = await shopperByApi(request)
+  const answer = await subOrders(request, user, shops)
+  const pickups = Object.fromEntries(shops.filter(([, , p]) => p).map(([id]) => [`app:pickup-${id}`, '1']))
+  await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone, 'app:suborderdata': JSON.stringify(answer), ...pickups })
+  await page.goto('/')
+  await expect(screen(page, 'baritemHtml/home')).toBeVisible()
+  await page.evaluate(() => (window as unknown as { __tavimor: { open(id: string): void } }).__tavimor.open('Cart/orderSubmit'))
+  const submit = screen(page, 'Cart/orderSubmit')
+  await expect(submit.getByRole('button', { name: '确认提交' })).toBeVisible()
+  return { user, submit }
+}
+
+/** Requests to one action, counted as they are sent. */
+function sentTo(page: Page, pattern: RegExp): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (pattern.test(r.url())) seen.push(r.postData() ?? '')
+  })
+  return seen
+}
+
+const block = (submit: ReturnType<typeof screen>, shopid: string) => submit.locator(`[data-shopid="${shopid}"]`)
+const cashier = (page: Page) => page.locator('[data-cashier]')
+
+test('two shops, a coupon and an invoice: one payment in the sandbox cashier pays both orders', async ({ page, request }) => {
+  const { submit } = await openSubmission(page, request, [
+    [1, [[107, 2], [201, 1]]],
+    [9, [[201, 2]], true],
+  ])
+  const commits = sentTo(page, /r=shop\/commit-purchasing-order$/)
+  const reports = sentTo(page, /r=shop\/pay-order$/)
+  // 2 × 6.25 + 3.10 = 15.60, below the threshold: 5 shipping; the flash shop charges 8 even for pickup.
+  await expect(block(submit, '1').locator('[data-fee="shipping"]')).toHaveText('配送费￥5.00')
+  await expect(block(submit, '9').locator('[data-fee="shipping"]')).toHaveText('配送费￥8.00')
+  await expect(block(submit, '1')).toContainText('有优惠券可使用')
+
+  await block(submit, '1').getByText('有优惠券可使用').click()
+  const coupons = screen(page, 'Mine/couponList')
+  await expect(coupons.locator('.coupon-row')).toHaveCount(3)
+  await coupons.locator('.coupon-row', { hasText: '￥10.00' }).click()
+  await expect(coupons).toHaveCount(0)
+  await expect(block(submit, '1')).toContainText('优惠券金额：￥10')
+  await expect(block(submit, '1').locator('[data-fee="actual"]')).toHaveText('支付金额￥10.60')
+
+  // The 10-yuan coupon is taken: the other shop is not offered it.
+  await block(submit, '9').getByText('有优惠券可使用').click()
+  await expect(coupons.locator('.coupon-row')).toHaveCount(2)
+  await expect(coupons.locator('.coupon-row', { hasText: '￥10.00' })).toHaveCount(0)
+  await coupons.getByText('使用规则').click()
+  await expect(page.getByText('2. 一个店铺一个订单只能使用一张优惠券；')).toBeVisible()
+  await page.evaluate(() => history.back())
+  await expect(coupons).toHaveCount(0)
+
+  await block(submit, '9').getByText('不开票').click()
+  const invoice = screen(page, 'Cart/invoice')
+  await invoice.getByText('单位').click()
+  await invoice.getByPlaceholder('请填写单位名称').fill('南京某某有限公司')
+  await invoice.getByPlaceholder('明细').fill('食品')
+  await invoice.getByRole('button', { name: '确定' }).click()
+  await expect(invoice).toHaveCount(0)
+  await expect(block(submit, '9')).toContainText('单位')
+
+  const sum = (await submit.locator('.submit-sum').textContent())!.replace('￥', '')
+  await submit.getByRole('button', { name: '确认提交' }).dblclick()
+  await expect(cashier(page)).toBeVisible()
+  await expect(cashier(page)).toContainText('支付宝')
+  await expect(cashier(page)).toContainText('沙箱')
+  await expect(cashier(page).locator('.sandbox-cashier-amount')).toHaveText(`￥${sum}`)
+  expect(commits).toHaveLength(1)
+  await cashier(page).getByRole('button', { name: '确认付款' }).click()
+  await expect(submit).toHaveCount(0)
+  expect(reports).toHaveLength(2)
+
+  const purchases = JSON.parse(commits[0]!) as { billtype: string; billtitle: string; usercouponid: string }[]
+  expect(purchases.map((p) => [p.billtype, p.billtitle])).toEqual([['', '个人'], ['单位', '南京某某有限公司']])
+  const ids = reports.map((r) => (JSON.parse(r) as { orderid: string; amount: string }).orderid)
+  expect(reports.map((r) => JSON.parse(r).amount)).toEqual([sum, sum])
+  for (const id of ids) expect(await isPaid(request, id)).toBe(true)
+  expect((await store(page))['app:lockedcoupons']).toContain('"shopid":"1"')
+})
+
+test('a cancelled payment toasts "支付失败" and leaves the orders unpaid', async ({ page, request }) => {
+  const { submit } = await openSubmission(page, request, [[1, [[107, 1]]]])
+  const reports = sentTo(page, /r=shop\/pay-order$/)
+  const committed: number[] = []
+  page.on('response', async (r) => {
+    if (/commit-purchasing-order$/.test(r.url())) committed.push(...((await r.json()) as { orderids: number[] }).orderids)
+  })
+  await submit.getByRole('button', { name: '确认提交' }).click()
+  await cashier(page).getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.van-toast', { hasText: '支付失败' })).toBeVisible()
+  await expect(submit).toHaveCount(0)
+  expect(reports).toEqual([])
+  expect(committed).toHaveLength(1)
+  expect(await isPaid(request, committed[0]!)).toBe(false)
+})
+
+test('a refused payment report shows the server\'s text and the screen stays', async ({ page, request }) => {
+  const { submit } = await openSubmission(page, request, [[1, [[107, 1]]]])
+  await page.route(/r=shop\/pay-order$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"rscode":1,"error":"未查询到该订单的付款"}' }))
+  await submit.getByRole('button', { name: '确认提交' }).click()
+  await cashier(page).getByRole('button', { name: '确认付款' }).click()
+  await expect(page.locator('.van-dialog', { hasText: '未查询到该订单的付款' })).toBeVisible()
+  await expect(submit).toBeVisible()
+})
+
+test('an order string answered 500 alerts "获取订单信息失败！" and opens no cashier', async ({ page, request }) => {
+  const { submit } = await openSubmission(page, request, [[1, [[107, 1]]]])
+  await page.route(/test_pay\.php/, (route) => route.fulfill({ status: 500, body: 'no' }))
+  await submit.getByRole('button', { name: '确认提交' }).click()
+  await expect(page.locator('.van-dialog', { hasText: '获取订单信息失败！' })).toBeVisible()
+  await expect(page.locator('.van-dialog', { hasText: '付款' })).toBeVisible()
+  await expect(cashier(page)).toHaveCount(0)
+})
+
+test('a failed commit, then a second one paying the same amount; one settlement for two taps', async ({ page, request, setFaults }) => {
+  const { submit } = await openSubmission(page, request, [[1, [[107, 2]]], [9, [[201, 1]]]])
+  const commits = sentTo(page, /r=shop\/commit-purchasing-order$/)
+  const settles = sentTo(page, /\/sandbox\/pay\/settle$/)
+  const sum = (await submit.locator('.submit-sum').textContent())!.replace('￥', '')
+  await setFaults('commit-purchasing-order:fail:1')
+  const button = submit.getByRole('button', { name: '确认提交' })
+  await button.click()
+  await expect(button).toBeHidden()
+  await expect(button).toBeVisible()
+  await button.click()
+  await expect(cashier(page).locator('.sandbox-cashier-amount')).toHaveText(`￥${sum}`)
+  expect(commits).toHaveLength(2)
+  expect(commits[1]).toBe(commits[0])
+  await cashier(page).getByRole('button', { name: '确认付款' }).dblclick()
+  await expect(submit).toHaveCount(0)
+  expect(settles).toHaveLength(1)
+})
+
+test('nothing to pay after a coupon: orders reported with method 2 and amount 0, no cashier', async ({ page, request }) => {
+  const { submit } = await openSubmission(page, request, [[1, [[107, 2]]]])
+  const reports = sentTo(page, /r=shop\/pay-order$/)
+  await submit.getByText('有优惠券可使用').click()
+  await screen(page, 'Mine/couponList').locator('.coupon-row', { hasText: '￥30.00' }).click()
+  await expect(submit.locator('[data-fee="actual"]')).toHaveText('支付金额￥0.00')
+  await expect(submit.locator('.submit-sum')).toHaveText('￥0.00')
+  await submit.getByRole('button', { name: '确认提交' }).click()
+  await expect(submit).toHaveCount(0)
+  await expect(cashier(page)).toHaveCount(0)
+  expect(reports.map((r) => JSON.parse(r))).toEqual([{ orderid: expect.any(String), paymethod: 2, amount: 0 }])
+  expect(await isPaid(request, JSON.parse(reports[0]!).orderid)).toBe(true)
+})

@@ -1,0 +1,91 @@
+// The shop server's commit of a 20-goods order, on a database file: median and
+// p99 of 1,000 commits, each checked and written in its own transaction.
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildServer } from '../../shop-server/src/app'
+import { openDatabase } from '../../shop-server/src/db'
+import { blockFees, purchaseRecord } from '../../src/cart/purchase'
+import { FREE_SHIPPING_FROM_CENTS } from '../../src/cart/fees'
+import { formatCents } from '../../src/cart/money'
+import type { SubOrderRecord } from '../../src/server/records'
+
+const COMMITS = 1000
+const GOODS = 20
+const FRONT = '/brenvaldi/frontend/web/index.php'
+
+async function main() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavimor-commit-bench-'))
+  const db = openDatabase(path.join(dir, 'shop.sqlite'))
+  const app = buildServer({ db, log: () => undefined })
+  try {
+    db.prepare('UPDATE shop_goods SET stock = 1000000').run()
+    const userid = Number(
+      db.prepare("INSERT INTO users (phone, password_md5, created_at) VALUES ('13900000000', ?, ?)").run('0'.repeat(32), Date.now()).lastInsertRowid,
+    )
+    const goods = db
+      .prepare('SELECT goodsid, saleprice FROM shop_goods WHERE shopid = 1 ORDER BY goodsid LIMIT ?')
+      .all(GOODS) as { goodsid: number; saleprice: number }[]
+    const post = (action: string, body: unknown) =>
+      app.inject({ method: 'POST', url: `${FRONT}?r=shop/${action}`, headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(body) })
+    const sub = {
+      userid: String(userid),
+      userphone: '13900000000',
+      username: '张三',
+      phone: '13900000000',
+      address: '中山南路1号',
+      adrlongitude: 118.78,
+      adrlatitude: 32.04,
+      shopid: '1',
+      shopname: '新街口店',
+      shoplongitude: 118.78,
+      shoplatitude: 32.04,
+      sendtime: '及时达',
+      selfpickup: 0 as const,
+      comment: '',
+      goods: goods.map((g, i) => ({ goodsid: String(g.goodsid), shopid: '1', name: `商品${g.goodsid}`, quantity: 1 + (i % 3), saleprice: g.saleprice })),
+    }
+    const [answered] = (await post('get-sub-order', [sub])).json<SubOrderRecord[]>()
+    const fees = blockFees(answered!, { selfPickup: false, freeFromCents: FREE_SHIPPING_FROM_CENTS, couponCents: 0 })
+    const f = formatCents
+    const purchase = purchaseRecord(
+      answered!,
+      {
+        goodsFee: f(fees.goodsCents),
+        shippingfee: f(fees.shippingCents),
+        discountfee: String(answered!.discountfee),
+        servicefee: '',
+        couponid: '',
+        couponamount: '',
+        couponfee: '',
+        totalfee: f(fees.totalCents),
+        actualfee: f(fees.actualCents),
+        invoiceheader: '',
+        companyname: '',
+        invoicecontent: '',
+      },
+      0,
+    )
+    const body = [purchase]
+    for (let i = 0; i < 20; i++) await post('commit-purchasing-order', body)
+    const times: number[] = []
+    for (let i = 0; i < COMMITS; i++) {
+      const started = process.hrtime.bigint()
+      const res = await post('commit-purchasing-order', body)
+      times.push(Number(process.hrtime.bigint() - started) / 1e6)
+      if (res.statusCode !== 200) throw new Error(`commit refused: ${res.body}`)
+    }
+    times.sort((a, b) => a - b)
+    const at = (q: number) => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)]!.toFixed(2)
+    console.log(`server commit of a ${GOODS}-goods order on the file database: median ${at(0.5)} ms, p99 ${at(0.99)} ms over ${COMMITS} commits`)
+  } finally {
+    await app.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})
