@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { pastGuide, screen, store } from './helpers'
 import { isPaid, post, shopperByApi } from './shopper'
+import { expectNoSeriousA11yViolations } from './a11y'
 
 // The order submission and payment, entered with the sub-orders the cart tab
 // would have stored; the whole road from registration is in shopping.spec.ts.
@@ -78,10 +79,12 @@ test('two shops, a coupon and an invoice: one payment in the sandbox cashier pay
   await expect(block(submit, '1').locator('[data-fee="shipping"]')).toHaveText('配送费￥5.00')
   await expect(block(submit, '9').locator('[data-fee="shipping"]')).toHaveText('配送费￥8.00')
   await expect(block(submit, '1')).toContainText('有优惠券可使用')
+  await expectNoSeriousA11yViolations(page, '[data-screen="Cart/orderSubmit"]')
 
   await block(submit, '1').getByText('有优惠券可使用').click()
   const coupons = screen(page, 'Mine/couponList')
   await expect(coupons.locator('.coupon-row')).toHaveCount(3)
+  await expectNoSeriousA11yViolations(page, '[data-screen="Mine/couponList"]')
   await coupons.locator('.coupon-row', { hasText: '￥10.00' }).click()
   await expect(coupons).toHaveCount(0)
   await expect(block(submit, '1')).toContainText('优惠券金额：￥10')
@@ -99,6 +102,7 @@ test('two shops, a coupon and an invoice: one payment in the sandbox cashier pay
   await block(submit, '9').getByText('不开票').click()
   const invoice = screen(page, 'Cart/invoice')
   await invoice.getByText('单位').click()
+  await expectNoSeriousA11yViolations(page, '[data-screen="Cart/invoice"]')
   await invoice.getByPlaceholder('请填写单位名称').fill('南京某某有限公司')
   await invoice.getByPlaceholder('明细').fill('食品')
   await invoice.getByRole('button', { name: '确定' }).click()
@@ -111,6 +115,7 @@ test('two shops, a coupon and an invoice: one payment in the sandbox cashier pay
   await expect(cashier(page)).toContainText('支付宝')
   await expect(cashier(page)).toContainText('沙箱')
   await expect(cashier(page).locator('.sandbox-cashier-amount')).toHaveText(`￥${sum}`)
+  await expectNoSeriousA11yViolations(page, '[data-cashier]')
   expect(commits).toHaveLength(1)
   await cashier(page).getByRole('button', { name: '确认付款' }).click()
   await expect(submit).toHaveCount(0)

@@ -6,7 +6,8 @@ import 'vant/es/button/style'
 import 'vant/es/tag/style'
 import type { CashierView } from './payment'
 
-const COLOURS = { alipay: '#1677FF', wxpay: '#07C160' } as const
+// The channels' own hues, darkened so white and coloured text stay readable (WCAG AA).
+const COLOURS = { alipay: '#0E5FD8', wxpay: '#04803F' } as const
 
 /** Resolves true once the payment is settled, false when it was cancelled or refused. */
 export function openCashier(view: CashierView): Promise<boolean> {
@@ -52,7 +53,7 @@ export function openCashier(view: CashierView): Promise<boolean> {
               ]),
               h('div', { class: 'sandbox-cashier-amount', style: 'font-size:32px;font-weight:600;margin:18px 0 6px' }, `￥${view.amount}`),
               // The reference is server text: shown as text, wrapped, never markup.
-              h('div', { style: 'color:#969799;font-size:13px;word-break:break-all;margin-bottom:20px' }, `订单编号 ${view.reference}`),
+              h('div', { style: 'color:#646566;font-size:13px;word-break:break-all;margin-bottom:20px' }, `订单编号 ${view.reference}`),
               h(Button, { block: true, round: true, color: colour, loading: busy.value, onClick: confirm }, () => '确认付款'),
               h(
                 Button,

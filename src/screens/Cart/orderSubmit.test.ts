@@ -131,7 +131,7 @@ describe('order submission', () => {
     expect(t.fee('1', 'actual').text()).toBe('支付金额￥11.50')
     expect(t.blockText('9')).toContain('单位')
 
-    await t.wrapper.findAll('.van-cell').find((c) => c.text() === '微信支付')!.trigger('click')
+    await t.wrapper.findAll('.van-radio').find((c) => c.text() === '微信支付')!.trigger('click')
     await t.submit().trigger('click')
     await t.submit().trigger('click')
     await vi.waitFor(() => expect(t.posts('pay-order')).toHaveLength(2))
