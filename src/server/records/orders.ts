@@ -68,6 +68,8 @@ export type GetUserOrdersAnswer = OrderRecord[]
 
 export interface GetOrderDetailRequest {
   orderid: NumberOrText
+  /** The asking user: an order is shown to its owner only. */
+  userid: string
 }
 export type GetOrderDetailAnswer = OrderDetailRecord
 
@@ -87,11 +89,15 @@ export type ModiOrderStatusAnswer = StatusAnswer
 /** Cancels an unpaid order. */
 export interface DeleteOrderRequest {
   orderid: NumberOrText
+  /** The asking user: only the owner may cancel an order. */
+  userid: string
 }
 export type DeleteOrderAnswer = StatusAnswer
 
 export interface CommitOrderCommentaryRequest {
   orderid: NumberOrText
+  /** The asking user: only the owner may rate an order. */
+  userid: string
   /** Stars, 1 to 5. */
   grade: number
   content: string
