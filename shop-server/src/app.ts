@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCookie from '@fastify/cookie'
 import { ActionRegistry, actionOf, registerActionRoutes, requestAction } from './actions'
 import { openDatabase, type Db } from './db'
 import { FaultListError, FaultSet, type FaultMode } from './faults'
@@ -14,6 +15,11 @@ import { registerShopRoutes } from './routes/shops'
 import { registerAddressRoutes } from './routes/addresses'
 import { registerUserShopRoutes } from './routes/userShops'
 import { registerUnbuiltRoutes } from './routes/status'
+import { registerOrderRoutes } from './routes/orders'
+import { orderMoves } from './orders/moves'
+import { startAutopilot } from './orders/autopilot'
+import { registerMerchantConsole } from './merchant/console'
+import { MerchantSessions } from './merchant/session'
 import { registerCheckoutRoutes } from './routes/checkout'
 import { registerPaymentProvider, registerPayOrder } from './routes/payment'
 
@@ -33,6 +39,10 @@ export interface ServerOptions {
   paySecret?: string
   /** How long a `timeout` fault holds its answer. */
   faultHoldMs?: number
+  /** Password of the merchant console; without one nobody can sign in. */
+  merchantPassword?: string
+  /** Demo: every so many ms, paid orders move one shop-side step on by themselves; off when absent or 0. */
+  orderAutopilotMs?: number
   /** Receives one line per request; defaults to stderr so stdout keeps only the start line. */
   log?: (line: string) => void
 }
@@ -55,6 +65,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerUserShopRoutes(registry, db)
   registerCheckoutRoutes(registry, db)
   registerPayOrder(registry, db)
+  const moves = orderMoves(db)
+  const sessions = new MerchantSessions(options.merchantPassword ?? '')
+  registerOrderRoutes(registry, db, { moves, isMerchant: sessions.isMerchant })
   registerUnbuiltRoutes(registry)
 
   const faults = new FaultSet(new Set([...registry.names(), 'geocoder']))
@@ -70,7 +83,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Wrong types are refused, not coerced: `true` is no latitude.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
+  if (options.orderAutopilotMs) {
+    const stop = startAutopilot(db, moves, options.orderAutopilotMs)
+    app.addHook('onClose', async () => stop())
+  }
   if (ownDb) app.addHook('onClose', async () => db.close())
+  app.register(fastifyCookie)
 
   // The client posts bare JSON text as text/plain (a CORS simple request), so
   // every content type, or none, is read the same way.
@@ -156,6 +174,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerGeocoderRoutes(app)
   registerPaymentProvider(app, db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
   registerPictureRoutes(app, db)
+  registerMerchantConsole(app, db, moves, sessions)
   app.get('/healthz', async () => ({ ok: true }))
 
   if (options.devTools ?? true) {

@@ -251,6 +251,20 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    name: 'order ratings and couriers',
+    up: (db) =>
+      db.exec(`
+        -- The customer's rating (1 to 5, NULL while unrated) and the courier the shop named when shipping.
+        ALTER TABLE orders ADD COLUMN grade INTEGER CHECK (grade BETWEEN 1 AND 5);
+        ALTER TABLE orders ADD COLUMN commentary TEXT;
+        ALTER TABLE orders ADD COLUMN rated_at INTEGER;
+        ALTER TABLE orders ADD COLUMN courier TEXT NOT NULL DEFAULT '';
+        ALTER TABLE orders ADD COLUMN courierphone TEXT NOT NULL DEFAULT '';
+        ALTER TABLE orders ADD COLUMN status_at INTEGER;
+        CREATE INDEX orders_status ON orders (status);
+      `),
+  },
 ]
 
 export interface Seeder {

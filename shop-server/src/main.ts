@@ -1,6 +1,7 @@
 import { buildServer } from './app'
 import { FaultListError } from './faults'
 import { loadSettings, SettingsError } from './settings'
+import { randomPassword } from './merchant/session'
 
 function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host
@@ -8,7 +9,10 @@ function hostForUrl(host: string): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
+  const merchantPassword = settings.merchantPassword || randomPassword()
   const app = buildServer({
+    merchantPassword,
+    orderAutopilotMs: settings.orderAutopilotSeconds * 1000,
     dbPath: settings.db,
     staticDir: settings.staticDir,
     faults: settings.faults,
@@ -20,7 +24,10 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address !== null ? address.port : settings.port
-  process.stdout.write(`Tavimor shop server: http://${hostForUrl(settings.host)}:${port}/\n`)
+  const root = `http://${hostForUrl(settings.host)}:${port}/`
+  process.stdout.write(`Tavimor shop server: ${root}\n`)
+  // The one place the console's password is shown: this start line, never the log.
+  process.stdout.write(`商家后台 ${root}merchant/ 密码: ${merchantPassword}\n`)
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {

@@ -21,6 +21,10 @@ export interface Settings {
   paySandbox: boolean
   /** Signs its order strings; empty: a random secret per run. */
   paySecret: string
+  /** Password of the merchant console; empty: a new random one each start. */
+  merchantPassword: string
+  /** Demo: seconds between the shop-side steps that move paid orders on by themselves; 0 is off. */
+  orderAutopilotSeconds: number
 }
 
 export class SettingsError extends Error {}
@@ -39,6 +43,12 @@ function port(value: string | undefined): number {
   return n
 }
 
+function seconds(name: string, value: string | undefined): number {
+  if (value === undefined || value === '') return 0
+  if (!/^\d{1,6}$/.test(value)) throw new SettingsError(`${name} must be a number of seconds (0 is off), got "${value}"`)
+  return Number(value)
+}
+
 function fromRoot(value: string | undefined, fallback: string): string {
   const chosen = value === undefined || value === '' ? fallback : value
   return chosen === ':memory:' ? chosen : path.resolve(REPO_ROOT, chosen)
@@ -55,5 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     devTools: flag('DEV_TOOLS', env.DEV_TOOLS, true),
     paySandbox: flag('PAY_SANDBOX', env.PAY_SANDBOX, false),
     paySecret: env.PAY_SANDBOX_SECRET ?? '',
+    merchantPassword: env.MERCHANT_PASSWORD ?? '',
+    orderAutopilotSeconds: seconds('ORDER_AUTOPILOT', env.ORDER_AUTOPILOT),
   }
 }

@@ -34,10 +34,10 @@ async function firstLine(lines: string[], exit: Promise<unknown>): Promise<strin
 }
 
 describe('command line', () => {
-  it('starts on a free port with a new database, prints one line, serves, and closes on SIGTERM', async () => {
+  it('starts on a free port with a new database, prints its address and the console’s, serves, and closes on SIGTERM', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-cli-'))
     const db = path.join(dir, 'var', 'shop.db')
-    const server = run({ PORT: '0', HOST: '127.0.0.1', DB: db, STATIC_DIR: path.join(dir, 'dist'), FAULTS: '' })
+    const server = run({ PORT: '0', HOST: '127.0.0.1', DB: db, STATIC_DIR: path.join(dir, 'dist'), FAULTS: '', MERCHANT_PASSWORD: 'cli-secret-7' })
 
     const line = await firstLine(server.stdout, server.exit)
     const url = /^Tavimor shop server: (http:\/\/127\.0\.0\.1:(\d+)\/)$/.exec(line)
@@ -55,8 +55,9 @@ describe('command line', () => {
 
     server.child.kill('SIGTERM')
     expect(await server.exit).toBe(0)
-    expect(server.stdout).toEqual([line])
+    expect(server.stdout).toEqual([line, `商家后台 ${url![1]}merchant/ 密码: cli-secret-7`])
     expect(server.stderr()).toMatch(/POST get-delivery-shop 200 \d+ms/)
+    expect(server.stderr()).not.toContain('cli-secret-7')
   }, 20_000)
 
   it('exits with a clear message on a bad setting', async () => {

@@ -60,7 +60,6 @@ describe('request frame', () => {
 
   it('answers every action not served yet with 501 and the status record, at its own base', async () => {
     const s = start()
-    expect(UNBUILT_ACTIONS.filter((a) => a.base === 'merchant').map((a) => a.action)).toEqual(['modi-order-status'])
     for (const { action, base } of UNBUILT_ACTIONS) {
       const res = await s.post(action, { userid: '1' }, base === 'merchant' ? MERCHANT : FRONT)
       expect(res.statusCode, action).toBe(501)

@@ -12,11 +12,6 @@ export const UNBUILT_ACTIONS: ReadonlyArray<{ action: string; base: Base }> = [
   { action: 'get-promotion-goods', base: 'front' },
   { action: 'get-popular-words', base: 'front' },
   { action: 'get-search-goods', base: 'front' },
-  { action: 'get-user-orders', base: 'front' },
-  { action: 'get-order-detail', base: 'front' },
-  { action: 'modi-order-status', base: 'merchant' },
-  { action: 'delete-order', base: 'front' },
-  { action: 'commit-order-commentary', base: 'front' },
   { action: 'get-service-info', base: 'front' },
   { action: 'commit-advice', base: 'front' },
 ]

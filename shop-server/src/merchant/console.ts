@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Db } from '../db'
+import type { OrderMoves } from '../orders/moves'
+import { MOVES, type Move } from '../orders/stateMachine'
+import { shopTime } from '../routes/orders'
+import { formatCents } from '../../../src/cart/money'
+import { CONSOLE_CSS, STATUS_FILTERS, loginPage, messagePage, ordersPage, type ConsoleOrder } from './pages'
+import type { MerchantSessions } from './session'
+
+/** Most orders one console page lists. */
+export const CONSOLE_PAGE_SIZE = 200
+
+interface Row {
+  orderid: number
+  shopname: string
+  status: string
+  created_at: number
+  username: string
+  phone: string
+  address: string
+  selfpickup: number
+  sendtime: string
+  comment: string
+  goods_cents: number
+  shipping_cents: number
+  coupon_cents: number
+  discount_cents: number
+  total_cents: number
+  actual_cents: number
+  grade: number | null
+  commentary: string | null
+  courier: string
+  courierphone: string
+}
+
+interface GoodsRow {
+  orderid: number
+  name: string
+  quantity: number
+  saleprice_cents: number
+}
+
+type Form = Record<string, string>
+
+const MESSAGES: Record<string, string> = { done: '订单已更新', refused: '订单状态已变化，未能更新' }
+
+function field(form: unknown, name: string): string {
+  if (typeof form !== 'object' || form === null) return ''
+  const value = (form as Form)[name]
+  return typeof value === 'string' ? value : ''
+}
+
+function html(reply: FastifyReply, code: number, page: string) {
+  // Pages hold the CSRF token and customers' addresses: never kept by a cache.
+  return reply.code(code).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(page)
+}
+
+/**
+ * The merchant console at /merchant/: sign-in with the password of the setting,
+ * the orders by status, and one button per next shop-side status. Plain forms
+ * and no script, so it needs nothing from a content security policy.
+ */
+export function registerMerchantConsole(app: FastifyInstance, db: Db, moves: OrderMoves, sessions: MerchantSessions): void {
+  const list = db.prepare<{ status: string; limit: number }, Row>(
+    `SELECT * FROM orders WHERE status <> 'cancelled' AND (@status = '' OR status = @status) ORDER BY orderid DESC LIMIT @limit`,
+  )
+  const goodsOf = db.prepare<[number], GoodsRow>('SELECT orderid, name, quantity, saleprice_cents FROM order_goods WHERE orderid = ? ORDER BY line')
+
+  function orders(status: string): ConsoleOrder[] {
+    return list.all({ status, limit: CONSOLE_PAGE_SIZE }).map((o) => ({
+      orderid: o.orderid,
+      shopname: o.shopname,
+      status: o.status,
+      createtime: shopTime(o.created_at),
+      username: o.username,
+      phone: o.phone,
+      address: o.address,
+      selfpickup: o.selfpickup,
+      sendtime: o.sendtime,
+      comment: o.comment,
+      goods: goodsOf.all(o.orderid).map((g) => ({
+        name: g.name,
+        quantity: g.quantity,
+        price: formatCents(g.saleprice_cents),
+        line: formatCents(g.saleprice_cents * g.quantity),
+      })),
+      amounts: {
+        goods: formatCents(o.goods_cents),
+        shipping: formatCents(o.shipping_cents),
+        coupon: formatCents(o.coupon_cents),
+        discount: formatCents(o.discount_cents),
+        total: formatCents(o.total_cents),
+        actual: formatCents(o.actual_cents),
+      },
+      grade: o.grade,
+      commentary: o.commentary,
+      courier: o.courier,
+      courierphone: o.courierphone,
+    }))
+  }
+
+  app.register(async (scope) => {
+    // Only this scope reads form bodies; the protocol's routes keep reading JSON text.
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))))
+    })
+
+    scope.get('/merchant', async (_request, reply) => reply.redirect('/merchant/', 301))
+    scope.get('/merchant/console.css', async (_request, reply) =>
+      reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CONSOLE_CSS),
+    )
+
+    scope.get<{ Querystring: { status?: string; msg?: string } }>('/merchant/', async (request, reply) => {
+      const csrf = sessions.csrfOf(request)
+      if (csrf === null) return html(reply, 200, loginPage())
+      const status = STATUS_FILTERS.includes(String(request.query.status)) ? String(request.query.status) : ''
+      return html(reply, 200, ordersPage(orders(status), { csrf, status, message: MESSAGES[String(request.query.msg)] ?? '' }))
+    })
+
+    scope.post('/merchant/login', async (request, reply) => {
+      if (!sessions.checkPassword(field(request.body, 'password'))) return html(reply, 401, loginPage('密码错误'))
+      sessions.open(request, reply)
+      return reply.redirect('/merchant/', 303)
+    })
+
+    scope.post('/merchant/logout', async (request, reply) => {
+      if (!sessions.authorised(request, field(request.body, 'csrf'))) return html(reply, 403, messagePage('商家后台', '请求无效，请重新登录'))
+      sessions.close(request, reply)
+      return reply.redirect('/merchant/', 303)
+    })
+
+    scope.post<{ Params: { orderid: string } }>('/merchant/orders/:orderid/move', async (request, reply) => {
+      if (sessions.csrfOf(request) === null) return html(reply, 401, messagePage('商家后台', '请先登录'))
+      if (!sessions.authorised(request, field(request.body, 'csrf'))) return html(reply, 403, messagePage('商家后台', '请求无效，请刷新页面后重试'))
+      const orderid = /^\d{1,12}$/.test(request.params.orderid) ? Number(request.params.orderid) : NaN
+      const move = field(request.body, 'move')
+      const back = field(request.body, 'back')
+      const courier = { name: field(request.body, 'courier').trim().slice(0, 40), phone: field(request.body, 'courierphone').trim().slice(0, 20) }
+      const result =
+        Number.isSafeInteger(orderid) && (MOVES as readonly string[]).includes(move)
+          ? moves.move(orderid, move as Move, 'merchant', { courier })
+          : { ok: false }
+      const query = new URLSearchParams({ ...(STATUS_FILTERS.includes(back) ? { status: back } : {}), msg: result.ok ? 'done' : 'refused' })
+      return reply.redirect(`/merchant/?${query.toString()}`, 303)
+    })
+  })
+}

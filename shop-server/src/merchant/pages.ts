@@ -1,0 +1,174 @@
+// Server-rendered pages of the merchant console. Every value from the database
+// goes through `esc`, so a name holding markup stays text.
+import { SHOP_NEXT, type OrderStatus } from '../orders/stateMachine'
+
+export function esc(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** Shop-side names of the statuses. */
+export const STATUS_NAMES: Readonly<Record<string, string>> = {
+  '1': '待支付',
+  '2': '待确认',
+  '3': '待发货',
+  '4': '配送中',
+  '5': '已送达',
+  '6': '申请退货',
+  '7': '退货已审核',
+  '8': '已退货',
+}
+
+export const STATUS_FILTERS: readonly string[] = ['2', '3', '4', '5', '6', '7', '8', '1']
+
+export interface ConsoleOrder {
+  orderid: number
+  shopname: string
+  status: string
+  createtime: string
+  username: string
+  phone: string
+  address: string
+  selfpickup: number
+  sendtime: string
+  comment: string
+  goods: { name: string; quantity: number; price: string; line: string }[]
+  amounts: { goods: string; shipping: string; coupon: string; discount: string; total: string; actual: string }
+  grade: number | null
+  commentary: string | null
+  courier: string
+  courierphone: string
+}
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title>
+<link rel="stylesheet" href="/merchant/console.css">
+</head>
+<body>
+${body}
+</body>
+</html>
+`
+}
+
+export function loginPage(message = ''): string {
+  return layout(
+    '商家后台 登录',
+    `<main class="login">
+<h1>商家后台</h1>
+<form method="post" action="/merchant/login">
+<label for="password">密码</label>
+<input id="password" name="password" type="password" autocomplete="current-password" required autofocus>
+<button type="submit">登录</button>
+</form>
+${message ? `<p class="message" role="alert">${esc(message)}</p>` : ''}
+</main>`,
+  )
+}
+
+export function messagePage(title: string, text: string): string {
+  return layout(title, `<main class="login"><h1>${esc(title)}</h1><p class="message" role="alert">${esc(text)}</p><p><a href="/merchant/">返回商家后台</a></p></main>`)
+}
+
+function orderCard(o: ConsoleOrder, csrf: string, back: string): string {
+  const next = SHOP_NEXT[o.status as OrderStatus]
+  const goods = o.goods
+    .map((g) => `<tr><td>${esc(g.name)}</td><td class="num">${esc(g.quantity)}</td><td class="num">￥${esc(g.price)}</td><td class="num">￥${esc(g.line)}</td></tr>`)
+    .join('')
+  const rating =
+    o.grade === null
+      ? '<span class="muted">未评价</span>'
+      : `<span class="stars" aria-label="${esc(o.grade)}星">${'★'.repeat(o.grade)}${'☆'.repeat(5 - o.grade)}</span> <bdi>${esc(o.commentary)}</bdi>`
+  const courier = o.courier || o.courierphone ? `<p>配送员：<bdi>${esc(o.courier)}</bdi> <bdi>${esc(o.courierphone)}</bdi></p>` : ''
+  const courierFields =
+    next?.move === 'ship'
+      ? `<label>配送员姓名 <input name="courier" maxlength="40" autocomplete="off"></label>
+<label>配送员电话 <input name="courierphone" maxlength="20" inputmode="tel" autocomplete="off"></label>`
+      : ''
+  const action = next
+    ? `<form method="post" action="/merchant/orders/${esc(o.orderid)}/move" class="move">
+<input type="hidden" name="csrf" value="${esc(csrf)}">
+<input type="hidden" name="move" value="${esc(next.move)}">
+<input type="hidden" name="back" value="${esc(back)}">
+${courierFields}
+<button type="submit">${esc(next.label)}</button>
+</form>`
+    : ''
+  return `<article class="order" data-orderid="${esc(o.orderid)}">
+<header><h2>订单 ${esc(o.orderid)}</h2><span class="status">${esc(STATUS_NAMES[o.status] ?? o.status)}</span></header>
+<p class="meta"><bdi>${esc(o.shopname)}</bdi> · ${esc(o.createtime)} · ${o.selfpickup === 1 ? '自提' : `送达时间：<bdi>${esc(o.sendtime)}</bdi>`}</p>
+<p>收货人：<bdi>${esc(o.username)}</bdi> <bdi>${esc(o.phone)}</bdi></p>
+<p>地址：<bdi>${esc(o.address)}</bdi></p>
+${o.comment ? `<p>备注：<bdi>${esc(o.comment)}</bdi></p>` : ''}
+<table class="goods"><thead><tr><th>商品</th><th class="num">数量</th><th class="num">单价</th><th class="num">小计</th></tr></thead><tbody>${goods}</tbody></table>
+<dl class="amounts">
+<div><dt>商品金额</dt><dd>￥${esc(o.amounts.goods)}</dd></div>
+<div><dt>运费</dt><dd>￥${esc(o.amounts.shipping)}</dd></div>
+<div><dt>促销优惠</dt><dd>￥${esc(o.amounts.discount)}</dd></div>
+<div><dt>优惠券</dt><dd>￥${esc(o.amounts.coupon)}</dd></div>
+<div><dt>订单金额</dt><dd>￥${esc(o.amounts.total)}</dd></div>
+<div><dt>实付</dt><dd class="actual">￥${esc(o.amounts.actual)}</dd></div>
+</dl>
+<p>评价：${rating}</p>
+${courier}
+${action}
+</article>`
+}
+
+export function ordersPage(orders: readonly ConsoleOrder[], options: { csrf: string; status: string; message: string }): string {
+  const back = options.status
+  const link = (status: string, label: string) =>
+    `<a href="/merchant/${status ? `?status=${esc(status)}` : ''}"${status === options.status ? ' aria-current="page"' : ''}>${esc(label)}</a>`
+  const nav = [link('', '全部'), ...STATUS_FILTERS.map((s) => link(s, STATUS_NAMES[s]!))].join('')
+  const list = orders.length === 0 ? '<p class="muted">没有订单</p>' : orders.map((o) => orderCard(o, options.csrf, back)).join('\n')
+  return layout(
+    '商家后台',
+    `<header class="top"><h1>商家后台</h1>
+<form method="post" action="/merchant/logout"><input type="hidden" name="csrf" value="${esc(options.csrf)}"><button type="submit">退出</button></form>
+</header>
+<nav class="filters" aria-label="订单状态">${nav}</nav>
+${options.message ? `<p class="message" role="status">${esc(options.message)}</p>` : ''}
+<main class="orders">
+${list}
+</main>`,
+  )
+}
+
+export const CONSOLE_CSS = `
+*{box-sizing:border-box}
+body{margin:0;font-family:system-ui,"Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#222;font-size:15px}
+h1{font-size:20px;margin:0}
+h2{font-size:16px;margin:0}
+a{color:#b35f00}
+button{font:inherit;padding:6px 16px;border:0;border-radius:16px;background:#c46a00;color:#fff;cursor:pointer}
+input{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius:4px}
+.login{max-width:360px;margin:80px auto;padding:24px;background:#fff;border-radius:8px}
+.login form{display:flex;flex-direction:column;gap:10px;margin-top:16px}
+.top{display:flex;justify-content:space-between;align-items:center;padding:12px 20px;background:#c46a00;color:#fff}
+.top button{background:#fff;color:#b35f00}
+.filters{display:flex;flex-wrap:wrap;gap:8px;padding:12px 20px;background:#fff}
+.filters a{padding:4px 10px;border-radius:12px;text-decoration:none}
+.filters a[aria-current]{background:#c46a00;color:#fff}
+.message{margin:12px 20px;padding:8px 12px;background:#fff3e0;border-radius:4px}
+.orders{display:grid;grid-template-columns:repeat(auto-fill,minmax(420px,1fr));gap:14px;padding:14px 20px}
+.order{background:#fff;border-radius:8px;padding:14px 16px;min-width:0}
+.order header{display:flex;justify-content:space-between;gap:8px}
+.order p{margin:6px 0;overflow-wrap:anywhere}
+.status{color:#b35f00;font-weight:600;flex:none}
+.meta,.muted{color:#666}
+bdi{unicode-bidi:isolate;overflow-wrap:anywhere}
+.goods{width:100%;border-collapse:collapse;margin:8px 0;table-layout:fixed}
+.goods th,.goods td{padding:4px;border-bottom:1px solid #eee;text-align:left;overflow-wrap:anywhere}
+.goods .num{text-align:right;width:72px}
+.amounts{display:grid;grid-template-columns:repeat(3,1fr);gap:4px 12px;margin:8px 0}
+.amounts div{display:flex;justify-content:space-between}
+.amounts dt{color:#666}
+.amounts dd{margin:0}
+.actual{color:#c62828;font-weight:600}
+.stars{color:#b35f00}
+.move{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin-top:10px}
+`

@@ -1,0 +1,291 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openDatabase, type Db } from '../src/db'
+import { buildServer } from '../src/app'
+import { addUser, stockOf } from './checkoutFixture'
+import { MERCHANT, testServer, type TestServer } from './helpers'
+import { seedOrder, statusOf } from './ordersFixture'
+
+const PASSWORD = 'shop-secret-1'
+let open: { db: Db; server: TestServer }[] = []
+
+function setUp() {
+  const db = openDatabase(':memory:')
+  const server = testServer({ db, merchantPassword: PASSWORD })
+  open.push({ db, server })
+  const user = addUser(db)
+  return { db, server, userid: user.userid, post: server.post }
+}
+
+afterEach(async () => {
+  for (const { db, server } of open) {
+    await server.app.close()
+    db.close()
+  }
+  open = []
+})
+
+const couponOf = (db: Db, userid: string) =>
+  db.prepare('SELECT usercouponid, used_orderid FROM user_coupons WHERE userid = ? ORDER BY usercouponid LIMIT 1').get(userid) as {
+    usercouponid: number
+    used_orderid: number | null
+  }
+
+/** Signs in to the console; the cookie header and the page's CSRF token. */
+async function signIn(server: TestServer) {
+  const login = await server.app.inject({
+    method: 'POST',
+    url: '/merchant/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `password=${encodeURIComponent(PASSWORD)}`,
+  })
+  expect(login.statusCode).toBe(303)
+  const set = String(login.headers['set-cookie'])
+  const cookie = set.split(';')[0]!
+  const page = await server.app.inject({ method: 'GET', url: '/merchant/', headers: { cookie } })
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)![1]!
+  return { cookie, csrf, set, page }
+}
+
+describe('order routes', () => {
+  it('get-user-orders lists the user’s own orders newest first, honours start and count, and hides cancelled ones', async () => {
+    const s = setUp()
+    const other = addUser(s.db)
+    const ids = [1, 2, 3, 4].map((n) => seedOrder(s.db, { userid: s.userid, at: Date.UTC(2026, 11, 20, n) }))
+    seedOrder(s.db, { userid: other.userid })
+    expect((await s.post('delete-order', { orderid: ids[1], userid: s.userid })).json()).toEqual({ rscode: 0 })
+    const all = (await s.post('get-user-orders', { userid: s.userid, start: 0, count: 10 })).json()
+    expect(all.map((o: { orderid: number }) => o.orderid)).toEqual([ids[3], ids[2], ids[0]])
+    expect(all[0]).toEqual({
+      orderid: ids[3],
+      status: '1',
+      createtime: '2026-12-20 12:00:00',
+      totalfee: expect.any(Number),
+      actualfee: expect.any(Number),
+      paymethod: 1,
+      shopid: 1,
+      shopname: '新街口店',
+      grade: '',
+    })
+    const page = (await s.post('get-user-orders', { userid: s.userid, start: 1, count: 1 })).json()
+    expect(page.map((o: { orderid: number }) => o.orderid)).toEqual([ids[2]])
+    expect((await s.post('get-user-orders', { userid: '999', start: 0, count: 10 })).json()).toEqual([])
+  })
+
+  it('get-order-detail answers the fields of the detail, the charges as committed, to the owner only', async () => {
+    const s = setUp()
+    const coupon = couponOf(s.db, s.userid)
+    const orderid = seedOrder(s.db, { userid: s.userid, goods: [[101, 2], [102, 1]], usercouponid: coupon.usercouponid })
+    const detail = (await s.post('get-order-detail', { orderid, userid: s.userid })).json()
+    expect(Object.keys(detail).sort()).toEqual(
+      ['id', 'shopid', 'shopname', 'createtime', 'address', 'status', 'paymethod', 'totalfee', 'discntfee', 'actualfee', 'charges', 'goods'].sort(),
+    )
+    expect(detail.charges.map((c: { name: string }) => c.name)).toEqual(['运费', '服务费', '优惠券', '商品金额'])
+    expect(detail.charges[0].fee).toBe(5)
+    expect(detail.discntfee).toBeGreaterThan(0)
+    expect(detail.goods.map((g: { goodsid: number; quantity: number; orderid: number }) => [g.goodsid, g.quantity, g.orderid])).toEqual([
+      [101, 2, orderid],
+      [102, 1, orderid],
+    ])
+    const stranger = addUser(s.db)
+    expect((await s.post('get-order-detail', { orderid, userid: stranger.userid })).statusCode).toBe(404)
+  })
+
+  it('cancelling gives the stock and the coupon back in one go; only the owner’s unpaid order is cancelled', async () => {
+    const s = setUp()
+    const before = [stockOf(s.db, 1, 101), stockOf(s.db, 1, 102)]
+    const coupon = couponOf(s.db, s.userid)
+    const orderid = seedOrder(s.db, { userid: s.userid, goods: [[101, 2], [102, 3]], usercouponid: coupon.usercouponid })
+    expect([stockOf(s.db, 1, 101), stockOf(s.db, 1, 102)]).toEqual([before[0]! - 2, before[1]! - 3])
+    expect(couponOf(s.db, s.userid).used_orderid).toBe(orderid)
+    const stranger = addUser(s.db)
+    expect((await s.post('delete-order', { orderid, userid: stranger.userid })).json()).toEqual({ rscode: 1 })
+    expect(statusOf(s.db, orderid)).toBe('1')
+    expect((await s.post('delete-order', { orderid, userid: s.userid })).json()).toEqual({ rscode: 0 })
+    expect([stockOf(s.db, 1, 101), stockOf(s.db, 1, 102)]).toEqual(before)
+    expect(couponOf(s.db, s.userid).used_orderid).toBeNull()
+    // Twice, or a paid order: refused, nothing given back again.
+    expect((await s.post('delete-order', { orderid, userid: s.userid })).json()).toEqual({ rscode: 1 })
+    const paid = seedOrder(s.db, { userid: s.userid, status: '2' })
+    expect((await s.post('delete-order', { orderid: paid, userid: s.userid })).json()).toEqual({ rscode: 1 })
+    expect(statusOf(s.db, paid)).toBe('2')
+    expect(stockOf(s.db, 1, 101)).toBe(before[0]! - 2)
+  })
+
+  it.each([
+    ['a received order', '5', 3, '很好', 0],
+    ['the longest text', '5', 1, '好'.repeat(250), 0],
+    ['a text too long', '5', 5, '好'.repeat(251), 1],
+    ['an empty text', '5', 5, '', 1],
+    ['grade 0', '5', 0, '好', 1],
+    ['grade 6', '5', 6, '好', 1],
+    ['a fraction of a star', '5', 2.5, '好', 1],
+    ['an order not received yet', '4', 5, '好', 1],
+    ['an order being returned', '6', 5, '好', 1],
+  ])('commit-order-commentary: %s', async (_case, status, grade, content, rscode) => {
+    const s = setUp()
+    const orderid = seedOrder(s.db, { userid: s.userid, status })
+    const res = await s.post('commit-order-commentary', { orderid, userid: s.userid, grade, content })
+    expect(res.json()).toEqual({ rscode: rscode === 0 ? 0 : 1 })
+  })
+
+  it('a rating is given once, by the owner, and shows in the list', async () => {
+    const s = setUp()
+    const orderid = seedOrder(s.db, { userid: s.userid, status: '5' })
+    const stranger = addUser(s.db)
+    expect((await s.post('commit-order-commentary', { orderid, userid: stranger.userid, grade: 1, content: '差' })).json()).toEqual({ rscode: 1 })
+    expect((await s.post('commit-order-commentary', { orderid, userid: s.userid, grade: '3', content: '不错' })).json()).toEqual({ rscode: 0 })
+    expect((await s.post('commit-order-commentary', { orderid, userid: s.userid, grade: 5, content: '再评' })).json()).toEqual({ rscode: 1 })
+    const [listed] = (await s.post('get-user-orders', { userid: s.userid, start: 0, count: 10 })).json()
+    expect([listed.status, listed.grade]).toEqual(['5', 3])
+  })
+
+  it('modi-order-status follows the state machine: without the session only a return of a received order', async () => {
+    const s = setUp()
+    const { cookie, csrf } = await signIn(s.server)
+    const asMerchant = { cookie, 'x-csrf-token': csrf }
+    const legal = new Map([
+      ['merchant 2→3', true],
+      ['merchant 3→4', true],
+      ['merchant 4→5', true],
+      ['merchant 5→6', true],
+      ['merchant 6→7', true],
+      ['merchant 7→8', true],
+      ['customer 5→6', true],
+    ])
+    const outcomes: string[] = []
+    for (const session of ['customer', 'merchant', 'cookie only'] as const) {
+      for (const from of ['1', '2', '3', '4', '5', '6', '7', '8']) {
+        for (const to of ['1', '2', '3', '4', '5', '6', '7', '8', '9']) {
+          const orderid = seedOrder(s.db, { userid: s.userid, status: from })
+          const headers = session === 'merchant' ? asMerchant : session === 'cookie only' ? { cookie } : {}
+          const res = await s.server.app.inject({
+            method: 'POST',
+            url: `${MERCHANT}?r=shop/modi-order-status`,
+            headers: { 'content-type': 'text/plain', ...headers },
+            payload: JSON.stringify({ shopid: 1, orderid, status: Number(to), courier: '', courierphone: '' }),
+          })
+          const actor = session === 'merchant' ? 'merchant' : 'customer'
+          const ok = legal.get(`${actor} ${from}→${to}`) === true
+          const now = statusOf(s.db, orderid)
+          if (res.json().rscode !== (ok ? 0 : 1) || now !== (ok ? to : from)) outcomes.push(`${session} ${from}→${to}: ${res.body} ${now}`)
+        }
+      }
+    }
+    expect(outcomes).toEqual([])
+  })
+
+  it('modi-order-status refuses an order of another shop and one that does not exist', async () => {
+    const s = setUp()
+    const orderid = seedOrder(s.db, { userid: s.userid, status: '5' })
+    const ask = (body: object) => s.post('modi-order-status', { courier: '', courierphone: '', ...body }, MERCHANT)
+    expect((await ask({ shopid: 2, orderid, status: 6 })).json()).toEqual({ rscode: 1 })
+    expect((await ask({ shopid: 1, orderid: 9999, status: 6 })).json()).toEqual({ rscode: 1 })
+    expect(statusOf(s.db, orderid)).toBe('5')
+  })
+})
+
+describe('merchant console', () => {
+  it('signs in with the password only; the session cookie is HttpOnly and SameSite=Strict', async () => {
+    const s = setUp()
+    const first = await s.server.app.inject({ method: 'GET', url: '/merchant/' })
+    expect(first.body).toContain('name="password"')
+    const wrong = await s.server.app.inject({
+      method: 'POST',
+      url: '/merchant/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=guess',
+    })
+    expect([wrong.statusCode, wrong.headers['set-cookie']]).toEqual([401, undefined])
+    const { set } = await signIn(s.server)
+    expect(set).toMatch(/HttpOnly/)
+    expect(set).toMatch(/SameSite=Strict/)
+    expect(s.server.lines.join('\n')).not.toContain(PASSWORD)
+  })
+
+  it('a console without a password lets nobody in', async () => {
+    const db = openDatabase(':memory:')
+    const app = buildServer({ db, log: () => undefined })
+    const res = await app.inject({ method: 'POST', url: '/merchant/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'password=' })
+    expect(res.statusCode).toBe(401)
+    await app.close()
+    db.close()
+  })
+
+  it('moves an order on only with the session and its CSRF token, and names the courier when shipping', async () => {
+    const s = setUp()
+    const orderid = seedOrder(s.db, { userid: s.userid, status: '3' })
+    const { cookie, csrf } = await signIn(s.server)
+    const move = (headers: Record<string, string>, form: string) =>
+      s.server.app.inject({
+        method: 'POST',
+        url: `/merchant/orders/${orderid}/move`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: form,
+      })
+    expect((await move({}, `csrf=${csrf}&move=ship`)).statusCode).toBe(401)
+    expect((await move({ cookie }, 'move=ship')).statusCode).toBe(403)
+    expect((await move({ cookie }, 'csrf=forged&move=ship')).statusCode).toBe(403)
+    expect(statusOf(s.db, orderid)).toBe('3')
+    const done = await move({ cookie }, `csrf=${encodeURIComponent(csrf)}&move=ship&courier=${encodeURIComponent('李四')}&courierphone=13800001111&back=3`)
+    expect([done.statusCode, done.headers.location]).toEqual([303, '/merchant/?status=3&msg=done'])
+    expect(statusOf(s.db, orderid)).toBe('4')
+    // The same button again: the order has moved on, so it is refused.
+    const again = await move({ cookie }, `csrf=${encodeURIComponent(csrf)}&move=ship`)
+    expect(again.headers.location).toBe('/merchant/?msg=refused')
+    const page = await s.server.app.inject({ method: 'GET', url: '/merchant/?status=4', headers: { cookie } })
+    expect(page.body).toContain('配送员：<bdi>李四</bdi> <bdi>13800001111</bdi>')
+    expect(page.body).toContain('>已送达</button>')
+  })
+
+  it('lists orders by status with goods, address, amounts and rating, all as text', async () => {
+    const s = setUp()
+    const orderid = seedOrder(s.db, { userid: s.userid, status: '5' })
+    s.db.prepare('UPDATE orders SET address = ?, grade = 4, commentary = ? WHERE orderid = ?').run('<script>alert(1)</script>', '<b>好</b>', orderid)
+    seedOrder(s.db, { userid: s.userid, status: '2' })
+    const { cookie } = await signIn(s.server)
+    const page = (await s.server.app.inject({ method: 'GET', url: '/merchant/?status=5', headers: { cookie } })).body
+    expect(page.match(/<article /g)).toHaveLength(1)
+    expect(page).toContain('&#60;script&#62;alert(1)&#60;/script&#62;')
+    expect(page).not.toContain('<script>')
+    expect(page).toContain('★★★★☆')
+    expect(page).toContain('&#60;b&#62;好&#60;/b&#62;')
+    expect(page).toMatch(/实付<\/dt><dd class="actual">￥\d+\.\d\d/)
+    // A received order has no shop-side step left.
+    expect(page).not.toContain('<form method="post" action="/merchant/orders/')
+  })
+
+  it('logs out only with the CSRF token', async () => {
+    const s = setUp()
+    const { cookie, csrf } = await signIn(s.server)
+    const out = (form: string) =>
+      s.server.app.inject({ method: 'POST', url: '/merchant/logout', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
+    expect((await out('')).statusCode).toBe(403)
+    expect((await out(`csrf=${encodeURIComponent(csrf)}`)).statusCode).toBe(303)
+    const page = await s.server.app.inject({ method: 'GET', url: '/merchant/', headers: { cookie } })
+    expect(page.body).toContain('name="password"')
+  })
+})
+
+describe('order autopilot', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('moves paid orders one shop-side step a tick, and leaves the others alone', async () => {
+    vi.useFakeTimers()
+    const db = openDatabase(':memory:')
+    const user = addUser(db)
+    const paid = seedOrder(db, { userid: user.userid, status: '2' })
+    const unpaid = seedOrder(db, { userid: user.userid })
+    const returning = seedOrder(db, { userid: user.userid, status: '6' })
+    const app = buildServer({ db, log: () => undefined, orderAutopilotMs: 20_000 })
+    await app.ready()
+    const seen: string[] = []
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(20_000)
+      seen.push(statusOf(db, paid))
+    }
+    expect(seen).toEqual(['3', '4', '5', '5'])
+    expect([statusOf(db, unpaid), statusOf(db, returning)]).toEqual(['1', '6'])
+    await app.close()
+    db.close()
+  })
+})
