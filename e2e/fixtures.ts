@@ -20,6 +20,10 @@ const keptLogLines = 200
 export interface ShopServer {
   /** The server's root with a trailing slash, e.g. `http://127.0.0.1:40123/`. */
   readonly url: string
+  /** Its SQLite file, for tests that set up data through the server's own database layer. */
+  readonly dbPath: string
+  /** The merchant console's password, as the server printed it at start. */
+  readonly merchantPassword: string
 }
 
 interface WorkerFixtures {
@@ -71,9 +75,11 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   })
 }
 
-/** Resolves with the URL from the server's "listening" line. */
-function waitForUrl(child: ChildProcess, log: LogTail): Promise<string> {
+/** Resolves with the URL from the server's "listening" line and the password from the console's line after it. */
+function waitForUrl(child: ChildProcess, log: LogTail): Promise<{ url: string; password: string }> {
   const listening = /^Tavimor shop server: (http:\/\/\S+)/
+  const console = /^商家后台 \S+ 密码: (\S+)$/
+  let url = ''
   return new Promise((resolve, reject) => {
     const fail = (why: string) => {
       clearTimeout(timer)
@@ -86,10 +92,12 @@ function waitForUrl(child: ChildProcess, log: LogTail): Promise<string> {
       if (!stream) continue
       createInterface({ input: stream }).on('line', (line) => {
         log.add(line)
-        const url = listening.exec(line)?.[1]
-        if (url) {
+        const found = listening.exec(line)?.[1]
+        if (found) url = found.endsWith('/') ? found : `${found}/`
+        const password = console.exec(line)?.[1]
+        if (url && password) {
           clearTimeout(timer)
-          resolve(url.endsWith('/') ? url : `${url}/`)
+          resolve({ url, password })
         }
       })
     }
@@ -154,6 +162,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     async ({}, use, workerInfo) => {
       const dir = await mkdtemp(path.join(os.tmpdir(), 'tavimor-e2e-'))
+      const dbPath = path.join(dir, 'shop.sqlite')
       const log = new LogTail()
       // Spawned as node itself (not through npx) so the PID is the server's.
       const child = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
@@ -163,7 +172,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           ...process.env,
           PORT: '0',
           HOST: '127.0.0.1',
-          DB: path.join(dir, 'shop.sqlite'),
+          DB: dbPath,
+          // A new random console password each run, read from the start line.
+          MERCHANT_PASSWORD: '',
+          ORDER_AUTOPILOT: '',
           STATIC_DIR: 'dist',
           // Faults come only from setFaults, never from the caller's environment.
           FAULTS: '',
@@ -184,10 +196,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         }
       })
       try {
-        const url = await waitForUrl(child, log)
+        const { url, password } = await waitForUrl(child, log)
         await waitForHealth(url)
         running = true
-        await use({ url })
+        await use({ url, dbPath, merchantPassword: password })
       } finally {
         running = false
         if (!exited(child)) {

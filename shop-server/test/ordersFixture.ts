@@ -67,3 +67,17 @@ export function seedOrder(
 
 export const statusOf = (db: Db, orderid: number) =>
   (db.prepare('SELECT status FROM orders WHERE orderid = ?').get(orderid) as { status: string }).status
+
+let phones = 0
+
+/** A shopper's account, written as sign-up writes it (the welcome coupons come with it). */
+export function seedUser(db: Db): { userid: string; phone: string } {
+  const phone = `137${String(10_000_000 + process.pid * 100 + ++phones).slice(-8)}`
+  const info = db
+    .prepare('INSERT INTO users (phone, password_md5, integral, gradeid, invitecode, created_at) VALUES (?, ?, 0, 1, ?, ?)')
+    .run(phone, 'e10adc3949ba59abbe56e057f20f883e', '', Date.now())
+  return { userid: String(info.lastInsertRowid), phone }
+}
+
+export const setStatus = (db: Db, orderid: number, status: string) =>
+  db.prepare('UPDATE orders SET status = ? WHERE orderid = ?').run(status, orderid)

@@ -1,0 +1,208 @@
+import type { Browser, Page } from '@playwright/test'
+import { openDatabase, type Db } from '../shop-server/src/db'
+import { seedOrder, seedUser, setStatus } from '../shop-server/test/ordersFixture'
+import { test, expect, type ShopServer } from './fixtures'
+import { backKey, pastGuide, screen, send, store } from './helpers'
+
+const LIST = 'Mine/orderList'
+const START_UP = { timeout: 15_000 }
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+/** Requests to one action, counted as they leave the page. */
+function countOf(page: Page, action: string) {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith(`r=shop/${action}`)) seen.push(r.postData() ?? '')
+  })
+  return seen
+}
+
+/** A shopper with orders, set up through the server's own database layer. */
+function shopperWith(server: ShopServer): { db: Db; userid: string; phone: string } {
+  const db = openDatabase(server.dbPath)
+  return { db, ...seedUser(db) }
+}
+
+async function startApp(page: Page, user: { userid: string; phone: string }) {
+  await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone })
+  await page.goto('/')
+  await expect(screen(page, 'baritemHtml/home')).toBeVisible(START_UP)
+  await expect(screen(page, 'baritemHtml/cart').locator('.van-nav-bar')).toBeAttached()
+}
+
+/** From the mine tab, as the user does it. */
+async function openOrders(page: Page) {
+  await page.locator('#mineLink').click()
+  const mine = screen(page, 'baritemHtml/mine')
+  await expect(mine).toBeVisible()
+  await mine.getByText('我的订单').click()
+  const list = screen(page, LIST)
+  await expect(list).toBeVisible()
+  return list
+}
+
+async function tab(page: Page, title: string) {
+  const list = screen(page, LIST)
+  await list.locator('.van-tab', { hasText: title }).click()
+  return list.locator('.van-tab__panel, .van-tab__pane').nth(['待付款', '待收货', '待评价', '退货', '全部'].indexOf(title))
+}
+
+const item = (pane: ReturnType<Page['locator']>, orderid: number) => pane.locator(`.order-item[data-orderid="${orderid}"]`)
+
+/** The merchant console in a desktop browser window, signed in with the printed password. */
+async function merchantConsole(browser: Browser, server: ShopServer) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, locale: 'zh-CN', baseURL: server.url })
+  const desk = await context.newPage()
+  await desk.goto('merchant/')
+  await desk.getByLabel('密码').fill(server.merchantPassword)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByRole('heading', { name: '商家后台' })).toBeVisible()
+  const card = (orderid: number) => desk.locator(`article[data-orderid="${orderid}"]`)
+  const press = async (orderid: number, button: string, expected: string) => {
+    await card(orderid).getByRole('button', { name: button }).click()
+    await expect(desk.getByRole('status')).toHaveText('订单已更新')
+    await expect(card(orderid).locator('.status')).toHaveText(expected)
+  }
+  return { desk, card, press, close: () => context.close() }
+}
+
+test('an order from paid to rated, bought again, returned and refunded, with the shop moving it on', async ({ page, browser, server }) => {
+  const s = shopperWith(server)
+  const first = seedOrder(s.db, { userid: s.userid, status: '2', goods: [[101, 2], [102, 1]] })
+  const second = seedOrder(s.db, { userid: s.userid, status: '2', goods: [[103, 1]] })
+  s.db.close()
+
+  await startApp(page, s)
+  // Something already in the cart, which buying again adds to.
+  await send(page, 'baritemHtml/cart', 'updateCartGoods', { goodsid: 101, shopid: 1, goodsname: '苹果', num: 1, agent: 0 })
+  await expect(page.locator('#cartLink .van-badge')).toHaveText('1')
+
+  await openOrders(page)
+  for (const title of ['待收货', '全部']) {
+    const pane = await tab(page, title)
+    for (const id of [first, second]) {
+      await expect(item(pane, id)).toContainText('待卖家确认')
+      await expect(item(pane, id)).toContainText(/金额:\d+\.\d\d/)
+      await expect(item(pane, id)).toContainText(/实付:\d+\.\d\d/)
+    }
+  }
+
+  const shop = await merchantConsole(browser, server)
+  await shop.press(first, '确认订单', '待发货')
+  await shop.card(first).getByLabel('配送员姓名').fill('李师傅')
+  await shop.card(first).getByLabel('配送员电话').fill('13800001111')
+  await shop.press(first, '发货', '配送中')
+  await expect(shop.card(first)).toContainText('配送员：李师傅 13800001111')
+  await shop.press(first, '已送达', '已送达')
+
+  // The list, opened again, shows the delivered order waiting for a rating.
+  await backKey(page)
+  await expect(screen(page, LIST)).toHaveCount(0)
+  await openOrders(page)
+  let pane = await tab(page, '待评价')
+  await expect(item(pane, first)).toContainText('待评价')
+  await item(pane, first).getByRole('button', { name: '去评价' }).click()
+  const evaluation = screen(page, 'Mine/evaluation')
+  await expect(evaluation).toBeVisible()
+  await evaluation.getByRole('button', { name: '3星' }).click()
+  await evaluation.getByRole('textbox').fill('新鲜，送得也快')
+  await evaluation.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '发表成功')).toBeVisible()
+  await expect(evaluation).toHaveCount(0)
+  await expect(item(pane, first)).toContainText('已完成')
+  await expect(item(pane, first).getByRole('button', { name: '去评价' })).toHaveCount(0)
+
+  await shop.desk.reload()
+  await expect(shop.card(first)).toContainText('★★★☆☆')
+  await expect(shop.card(first)).toContainText('新鲜，送得也快')
+
+  // Buying again adds the order's goods to what the cart holds and shows the cart.
+  await item(pane, first).getByRole('button', { name: '再次购买' }).click()
+  await expect(screen(page, 'baritemHtml/cart')).toBeVisible()
+  await expect(screen(page, LIST)).toHaveCount(0)
+  await expect(page.locator('#cartLink .van-badge')).toHaveText('4')
+  expect((await store(page))['app:cartGoodsNum']).toBe('4')
+
+  await openOrders(page)
+  pane = await tab(page, '待评价')
+  await item(pane, first).getByRole('button', { name: '退货' }).click()
+  pane = await tab(page, '退货')
+  await expect(item(pane, first)).toContainText('已申请退货')
+
+  await shop.desk.reload()
+  await shop.press(first, '审核退货', '退货已审核')
+  await shop.press(first, '完成退货', '已退货')
+  await shop.close()
+
+  await backKey(page)
+  await openOrders(page)
+  pane = await tab(page, '退货')
+  await expect(item(pane, first)).toContainText('已退货')
+  await expect(item(pane, first)).toContainText(/退款金额:\d+\.\d\d/)
+  // The other order was left alone.
+  await expect(item(await tab(page, '待收货'), second)).toContainText('待卖家确认')
+})
+
+test('failures: list resends and its toast, a cancel the server refuses, a failed return, evaluation resends', async ({ page, server, setFaults }) => {
+  const s = shopperWith(server)
+  const unpaid = seedOrder(s.db, { userid: s.userid })
+  const received = seedOrder(s.db, { userid: s.userid, status: '5' })
+  const lists = countOf(page, 'get-user-orders')
+  const ratings = countOf(page, 'commit-order-commentary')
+
+  await startApp(page, s)
+  await setFaults('get-user-orders:fail:4')
+  await openOrders(page)
+  await expect(toast(page, '获取订单列表失败')).toBeVisible()
+  expect(lists).toHaveLength(4)
+
+  // The list comes back once the server does, on the next load.
+  await setFaults('')
+  await backKey(page)
+  await openOrders(page)
+  let pane = await tab(page, '待付款')
+  await expect(item(pane, unpaid)).toContainText('待支付')
+
+  // Paid in the meantime: the server refuses to cancel.
+  setStatus(s.db, unpaid, '2')
+  await item(pane, unpaid).getByRole('button', { name: '取消订单' }).click()
+  await expect(toast(page, '订单取消失败')).toBeVisible()
+
+  await setFaults('modi-order-status:fail:1')
+  pane = await tab(page, '待评价')
+  const giveBack = item(pane, received).getByRole('button', { name: '退货' })
+  await giveBack.click()
+  await expect(toast(page, '申请退货失败')).toBeVisible()
+  await expect(giveBack).toBeVisible()
+
+  await setFaults('commit-order-commentary:fail:3')
+  await item(pane, received).getByRole('button', { name: '去评价' }).click()
+  const evaluation = screen(page, 'Mine/evaluation')
+  await evaluation.getByRole('textbox').fill('还行')
+  await evaluation.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '网络异常，提交失败')).toBeVisible()
+  expect(ratings).toHaveLength(3)
+  await expect(evaluation).toBeVisible()
+  s.db.close()
+})
+
+test('the detail of a shipped order paid with WeChat Pay', async ({ page, server }) => {
+  const s = shopperWith(server)
+  const shipped = seedOrder(s.db, { userid: s.userid, status: '4', goods: [[101, 2]] })
+  s.db.close()
+  await startApp(page, s)
+  await openOrders(page)
+  const pane = await tab(page, '待收货')
+  await expect(item(pane, shipped)).toContainText('待收货')
+  await item(pane, shipped).locator('.order-summary').click()
+  const detail = screen(page, 'Cart/detailOfOrder')
+  await expect(detail).toBeVisible()
+  await expect(detail).toContainText(`订单编号：${shipped}`)
+  await expect(detail.locator('.detail-status')).toHaveText('已发货')
+  await expect(detail).toContainText(/微信支付：￥\d+\.\d\d/)
+  await expect(detail).toContainText('运费：￥5.00')
+  await expect(detail.getByRole('button', { name: '去支付' })).toHaveCount(0)
+  await detail.getByText('完成').click()
+  await expect(detail).toHaveCount(0)
+})
