@@ -8,7 +8,16 @@ import { orderStore } from '../src/orders/store'
  */
 export function seedOrder(
   db: Db,
-  o: { userid: string | number; shopid?: number; goods?: [goodsid: number, quantity: number][]; status?: string; usercouponid?: number; at?: number },
+  o: {
+    userid: string | number
+    shopid?: number
+    goods?: [goodsid: number, quantity: number][]
+    status?: string
+    usercouponid?: number
+    at?: number
+    /** 0 Alipay, 1 WeChat Pay (the default). */
+    paymethod?: 0 | 1
+  },
 ): number {
   const shopid = o.shopid ?? 1
   const goods = o.goods ?? [[101, 2]]
@@ -29,7 +38,7 @@ export function seedOrder(
         userid: Number(o.userid),
         shopid,
         shopname: '新街口店',
-        paymethod: 1,
+        paymethod: o.paymethod ?? 1,
         userphone: '13900000000',
         username: '张三',
         phone: '13900000000',

@@ -3,6 +3,7 @@ import { BASES, type ActionRegistry } from '../actions'
 import type { Db } from '../db'
 import { OrderStringSigner } from '../payment/orderStrings'
 import { orderStore, UNPAID } from '../orders/store'
+import { transition } from '../orders/stateMachine'
 import { errorRecord } from '../protocol'
 import { toCents } from '../../../src/cart/money'
 import type { PayOrderAnswer, PayOrderRequest } from '../../../src/server/records/payment'
@@ -112,7 +113,7 @@ export function registerPayOrder(registry: ActionRegistry, db: Db, options: { no
     const order = Number.isInteger(orderid) ? orders.byId(orderid) : undefined
     if (!order) return refused
     // A second report of a paid order is no error, and changes nothing.
-    if (order.status !== UNPAID) return /^[2-8]$/.test(order.status) ? { rscode: 0 } : refused
+    if (!transition(order.status, 'pay', 'customer').ok) return /^[2-8]$/.test(order.status) ? { rscode: 0 } : refused
     const amountCents = toCents(body.amount)
     const method = Number(body.paymethod)
     if (method === 2) {

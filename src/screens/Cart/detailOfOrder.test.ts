@@ -87,14 +87,15 @@ describe('order detail', () => {
     expect(t.posts('pay-order')).toEqual([])
   })
 
-  it('an order string not obtained gives the alert and the button again, and no toast', async () => {
+  it('an order string not obtained gives the alert and no toast, and leaves the screen as it was', async () => {
     const t = screen({ 'get-order-detail': [ok(detail({ status: '1' }))] }, { orderString: { ok: false, error: { kind: 'status', status: 500, message: 'HTTP 500' } } })
     await vi.advanceTimersByTimeAsync(0)
     await t.pay().trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(t.alerts).toEqual(['获取订单信息失败！'])
     expect(t.toasts).toEqual([])
-    expect(t.pay().exists()).toBe(true)
+    expect(t.paymentsAsked).toEqual([])
+    expect(t.posts('pay-order')).toEqual([])
   })
 
   it('"完成" closes the screen', async () => {
