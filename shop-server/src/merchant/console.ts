@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db'
 import type { OrderMoves } from '../orders/moves'
 import { MOVES, type Move } from '../orders/stateMachine'
-import { shopTime } from '../routes/orders'
+import { shopTime, type RatedOrderRow } from '../routes/orders'
 import { formatCents } from '../../../src/cart/money'
 import { CONSOLE_CSS, STATUS_FILTERS, loginPage, messagePage, ordersPage, type ConsoleOrder } from './pages'
 import type { MerchantSessions } from './session'
@@ -10,28 +10,6 @@ import type { MerchantSessions } from './session'
 /** Most orders one console page lists. */
 export const CONSOLE_PAGE_SIZE = 200
 
-interface Row {
-  orderid: number
-  shopname: string
-  status: string
-  created_at: number
-  username: string
-  phone: string
-  address: string
-  selfpickup: number
-  sendtime: string
-  comment: string
-  goods_cents: number
-  shipping_cents: number
-  coupon_cents: number
-  discount_cents: number
-  total_cents: number
-  actual_cents: number
-  grade: number | null
-  commentary: string | null
-  courier: string
-  courierphone: string
-}
 
 interface GoodsRow {
   orderid: number
@@ -61,7 +39,7 @@ function html(reply: FastifyReply, code: number, page: string) {
  * and no script, so it needs nothing from a content security policy.
  */
 export function registerMerchantConsole(app: FastifyInstance, db: Db, moves: OrderMoves, sessions: MerchantSessions): void {
-  const list = db.prepare<{ status: string; limit: number }, Row>(
+  const list = db.prepare<{ status: string; limit: number }, RatedOrderRow>(
     `SELECT * FROM orders WHERE status <> 'cancelled' AND (@status = '' OR status = @status) ORDER BY orderid DESC LIMIT @limit`,
   )
   const goodsOf = db.prepare<[number], GoodsRow>('SELECT orderid, name, quantity, saleprice_cents FROM order_goods WHERE orderid = ? ORDER BY line')

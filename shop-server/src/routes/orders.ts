@@ -3,6 +3,7 @@ import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
 import { errorRecord, type StatusAnswer } from '../protocol'
 import { orderMoves, type OrderMoves } from '../orders/moves'
+import type { OrderRow } from '../orders/store'
 import { moveToStatus, transition, type Actor } from '../orders/stateMachine'
 import type {
   CommitOrderCommentaryRequest,
@@ -53,22 +54,12 @@ const statusSchema = {
   },
 }
 
-interface OrderRow {
-  orderid: number
-  userid: number
-  shopid: number
-  shopname: string
-  status: string
-  paymethod: number
-  address: string
-  goods_cents: number
-  shipping_cents: number
-  service_cents: number
-  coupon_cents: number
-  total_cents: number
-  actual_cents: number
-  created_at: number
+/** An order row with what this module adds to it: the rating and the courier. */
+export type RatedOrderRow = OrderRow & {
   grade: number | null
+  commentary: string | null
+  courier: string
+  courierphone: string
 }
 
 interface GoodsRow {
@@ -100,10 +91,10 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
   const isMerchant = options.isMerchant ?? (() => false)
 
   // Cancelled orders are gone for the customer.
-  const ordersOf = db.prepare<[number, number, number], OrderRow>(
+  const ordersOf = db.prepare<[number, number, number], RatedOrderRow>(
     `SELECT * FROM orders WHERE userid = ? AND status <> 'cancelled' ORDER BY orderid DESC LIMIT ? OFFSET ?`,
   )
-  const orderOf = db.prepare<[number, number], OrderRow>(`SELECT * FROM orders WHERE orderid = ? AND userid = ? AND status <> 'cancelled'`)
+  const orderOf = db.prepare<[number, number], RatedOrderRow>(`SELECT * FROM orders WHERE orderid = ? AND userid = ? AND status <> 'cancelled'`)
   const goodsOf = db.prepare<[number], GoodsRow>('SELECT goodsid, name, quantity, saleprice_cents FROM order_goods WHERE orderid = ? ORDER BY line')
   const rate = db.prepare<[number, string, number, number, number]>(
     `UPDATE orders SET grade = ?, commentary = ?, rated_at = ? WHERE orderid = ? AND userid = ? AND status = '5' AND grade IS NULL`,
