@@ -70,6 +70,17 @@ describe('pay', () => {
     expect(t.toasts).toEqual(['支付失败'])
   })
 
+  it('waits for the channel list when a tap comes before it', async () => {
+    const t = setup()
+    let answer: (list: PaymentChannel[]) => void = () => undefined
+    t.platform.payment.channels = () => new Promise((resolve) => (answer = resolve))
+    void t.payer.start()
+    t.payer.pay('alipay', '8', 2, t.handlers)
+    await flush()
+    answer([ALIPAY])
+    await vi.waitFor(() => expect(t.handlers.calls).toEqual(['success 8 2.00']))
+  })
+
   it('refuses any channel but Alipay and WeChat Pay without asking the server', async () => {
     const t = setup()
     await t.payer.start()

@@ -62,6 +62,8 @@ export interface PayerHost {
 export function createPayer(host: PayerHost): Payer {
   const channels = new Map<string, PaymentChannel>()
   let pending = false
+  // A tap right after the screen opened waits for the channel list instead of failing.
+  let listed: Promise<void> = Promise.resolve()
 
   async function checkServices(channel: PaymentChannel): Promise<void> {
     if (channel.serviceReady) return
@@ -87,6 +89,7 @@ export function createPayer(host: PayerHost): Payer {
       await p.dialogs.alert('获取订单信息失败！', '付款')
       return
     }
+    await listed
     const channel = channels.get(request.payid)
     const outcome = channel
       ? await p.payment.request(channel.id, answer.value)
@@ -107,15 +110,18 @@ export function createPayer(host: PayerHost): Payer {
     },
     async start() {
       const p = platform()
-      let list: PaymentChannel[]
-      try {
-        list = await p.payment.channels()
-      } catch (e) {
-        p.runtime.log('payment: no channel list', e instanceof Error ? e.message : String(e))
-        return
-      }
-      for (const channel of list) channels.set(channel.id, channel)
-      for (const channel of list) await checkServices(channel)
+      const asked = p.payment.channels().then(
+        (list) => {
+          for (const channel of list) channels.set(channel.id, channel)
+          return list
+        },
+        (e: unknown) => {
+          p.runtime.log('payment: no channel list', e instanceof Error ? e.message : String(e))
+          return []
+        },
+      )
+      listed = asked.then(() => undefined)
+      for (const channel of await asked) await checkServices(channel)
     },
     checkServices,
     pay(channel, orderRef, amount, handlers) {
