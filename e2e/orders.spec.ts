@@ -3,6 +3,8 @@ import { openDatabase, type Db } from '../shop-server/src/db'
 import { seedOrder, seedUser, setStatus } from '../shop-server/test/ordersFixture'
 import { test, expect, type ShopServer } from './fixtures'
 import { backKey, pastGuide, screen, send, store } from './helpers'
+import { shopperByApi, subOrders } from './shopper'
+import { expectNoSeriousA11yViolations } from './a11y'
 
 const LIST = 'Mine/orderList'
 const START_UP = { timeout: 15_000 }
@@ -24,8 +26,8 @@ function shopperWith(server: ShopServer): { db: Db; userid: string; phone: strin
   return { db, ...seedUser(db) }
 }
 
-async function startApp(page: Page, user: { userid: string; phone: string }) {
-  await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone })
+async function startApp(page: Page, user: { userid: string; phone: string }, extra: Record<string, string> = {}) {
+  await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone, ...extra })
   await page.goto('/')
   await expect(screen(page, 'baritemHtml/home')).toBeVisible(START_UP)
   await expect(screen(page, 'baritemHtml/cart').locator('.van-nav-bar')).toBeAttached()
@@ -67,18 +69,28 @@ async function merchantConsole(browser: Browser, server: ShopServer) {
   return { desk, card, press, close: () => context.close() }
 }
 
-test('an order from paid to rated, bought again, returned and refunded, with the shop moving it on', async ({ page, browser, server }) => {
-  const s = shopperWith(server)
-  const first = seedOrder(s.db, { userid: s.userid, status: '2', goods: [[101, 2], [102, 1]] })
-  const second = seedOrder(s.db, { userid: s.userid, status: '2', goods: [[103, 1]] })
-  s.db.close()
+test('two orders paid at checkout, followed from the shop\'s confirmation to the refund, rated and bought again', async ({ page, browser, server, request }) => {
+  const user = await shopperByApi(request)
+  const answer = await subOrders(request, user, [
+    [1, [[107, 2], [201, 1]]],
+    [9, [[201, 2]]],
+  ])
+  await startApp(page, user, { 'app:suborderdata': JSON.stringify(answer) })
+  const reports = countOf(page, 'pay-order')
+  await page.evaluate(() => (window as unknown as { __tavimor: { open(id: string): void } }).__tavimor.open('Cart/orderSubmit'))
+  const submit = screen(page, 'Cart/orderSubmit')
+  await submit.getByRole('button', { name: '确认提交' }).click()
+  await page.locator('[data-cashier]').getByRole('button', { name: '确认付款' }).click()
+  await expect(submit).toHaveCount(0)
+  await expect.poll(() => reports.length).toBe(2)
+  const [first, second] = reports.map((r) => Number((JSON.parse(r) as { orderid: string }).orderid)) as [number, number]
 
-  await startApp(page, s)
-  // Something already in the cart, which buying again adds to.
+  // Something in the cart (the commit emptied it), which buying again adds to.
   await send(page, 'baritemHtml/cart', 'updateCartGoods', { goodsid: 101, shopid: 1, goodsname: '苹果', num: 1, agent: 0 })
   await expect(page.locator('#cartLink .van-badge')).toHaveText('1')
 
   await openOrders(page)
+  await expectNoSeriousA11yViolations(page, `[data-screen="${LIST}"]`)
   for (const title of ['待收货', '全部']) {
     const pane = await tab(page, title)
     for (const id of [first, second]) {
@@ -89,6 +101,7 @@ test('an order from paid to rated, bought again, returned and refunded, with the
   }
 
   const shop = await merchantConsole(browser, server)
+  await expectNoSeriousA11yViolations(shop.desk)
   await shop.press(first, '确认订单', '待发货')
   await shop.card(first).getByLabel('配送员姓名').fill('李师傅')
   await shop.card(first).getByLabel('配送员电话').fill('13800001111')
@@ -105,6 +118,7 @@ test('an order from paid to rated, bought again, returned and refunded, with the
   await item(pane, first).getByRole('button', { name: '去评价' }).click()
   const evaluation = screen(page, 'Mine/evaluation')
   await expect(evaluation).toBeVisible()
+  await expectNoSeriousA11yViolations(page, '[data-screen="Mine/evaluation"]')
   await evaluation.getByRole('button', { name: '3星' }).click()
   await evaluation.getByRole('textbox').fill('新鲜，送得也快')
   await evaluation.getByRole('button', { name: '提交' }).click()
@@ -203,6 +217,7 @@ test('the detail of a shipped order paid with WeChat Pay', async ({ page, server
   await expect(detail).toContainText(/微信支付：￥\d+\.\d\d/)
   await expect(detail).toContainText('运费：￥5.00')
   await expect(detail.getByRole('button', { name: '去支付' })).toHaveCount(0)
+  await expectNoSeriousA11yViolations(page, '[data-screen="Cart/detailOfOrder"]')
   await detail.getByText('完成').click()
   await expect(detail).toHaveCount(0)
 })

@@ -46,3 +46,40 @@ export async function isPaid(request: APIRequestContext, orderid: string | numbe
   const answer = await post<{ rscode: number }>(request, 'pay-order', { orderid, paymethod: 0, amount: 0.01 })
   return answer.rscode === 0
 }
+
+export type Lines = [goodsid: number, quantity: number][]
+
+/** The sub-orders the cart tab would store for these shops' goods, at the server's prices. */
+export async function subOrders(request: APIRequestContext, user: { userid: string; phone: string }, shops: [shopid: number, lines: Lines, pickup?: boolean][]) {
+  const subs = []
+  for (const [shopid, lines, pickup] of shops) {
+    const detail = await post<{ goods: { goodsid: number; saleprice: number }[] }>(request, 'get-cart-detail', {
+      shopid,
+      goodsids: lines.map(([id]) => id).join(','),
+    })
+    subs.push({
+      userid: user.userid,
+      userphone: user.phone,
+      username: '张三',
+      phone: '13800000000',
+      address: '秦淮区中山南路1号',
+      adrlongitude: 118.7844,
+      adrlatitude: 32.0479,
+      shopid: String(shopid),
+      shopname: shopid === 9 ? '新街口闪送站' : '商城',
+      shoplongitude: 118.7844,
+      shoplatitude: 32.0479,
+      sendtime: '及时达',
+      selfpickup: pickup ? '1' : 0,
+      comment: '',
+      goods: lines.map(([goodsid, quantity]) => ({
+        goodsid: String(goodsid),
+        shopid: String(shopid),
+        name: `商品${goodsid}`,
+        quantity,
+        saleprice: detail.goods.find((g) => g.goodsid === goodsid)!.saleprice,
+      })),
+    })
+  }
+  return post<unknown[]>(request, 'get-sub-order', subs)
+}

@@ -144,15 +144,15 @@ body{margin:0;font-family:system-ui,"Noto Sans CJK SC",sans-serif;background:#f5
 h1{font-size:20px;margin:0}
 h2{font-size:16px;margin:0}
 a{color:#b35f00}
-button{font:inherit;padding:6px 16px;border:0;border-radius:16px;background:#c46a00;color:#fff;cursor:pointer}
+button{font:inherit;padding:6px 16px;border:0;border-radius:16px;background:#b05600;color:#fff;cursor:pointer}
 input{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius:4px}
 .login{max-width:360px;margin:80px auto;padding:24px;background:#fff;border-radius:8px}
 .login form{display:flex;flex-direction:column;gap:10px;margin-top:16px}
-.top{display:flex;justify-content:space-between;align-items:center;padding:12px 20px;background:#c46a00;color:#fff}
+.top{display:flex;justify-content:space-between;align-items:center;padding:12px 20px;background:#b05600;color:#fff}
 .top button{background:#fff;color:#b35f00}
 .filters{display:flex;flex-wrap:wrap;gap:8px;padding:12px 20px;background:#fff}
 .filters a{padding:4px 10px;border-radius:12px;text-decoration:none}
-.filters a[aria-current]{background:#c46a00;color:#fff}
+.filters a[aria-current]{background:#b05600;color:#fff}
 .message{margin:12px 20px;padding:8px 12px;background:#fff3e0;border-radius:4px}
 .orders{display:grid;grid-template-columns:repeat(auto-fill,minmax(420px,1fr));gap:14px;padding:14px 20px}
 .order{background:#fff;border-radius:8px;padding:14px 16px;min-width:0}
