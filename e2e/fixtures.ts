@@ -179,9 +179,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           STATIC_DIR: 'dist',
           // Faults come only from setFaults, never from the caller's environment.
           FAULTS: '',
+          // The tests set faults and read codes from the SMS outbox.
           DEV_TOOLS: '1',
           // The demo payment provider, as `npm start` runs it.
           PAY_SANDBOX: '1',
+          // The account tests ask one phone for several codes in a row and
+          // register and log in many times from this one address; the other
+          // limits keep their defaults.
+          LIMIT_SMS_INTERVAL_S: '0',
+          LIMIT_ACCOUNT_REQUESTS_PER_MINUTE: '100000',
         },
       })
       // A worker that dies without tearing down must not leave its server behind.

@@ -25,8 +25,15 @@ if (built !== 0) {
 const server = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
-  // The demo payment provider is on, so the sandbox cashier can pay.
-  env: { ...process.env, PORT: process.env.PORT || '8080', PAY_SANDBOX: process.env.PAY_SANDBOX || '1' },
+  // The demo runs with the sandbox payment provider, so the sandbox cashier can pay, and
+  // with its tools (SMS outbox, faults) unless DEV_TOOLS=0 says otherwise; the server
+  // prints the outbox address and a warning when they are on.
+  env: {
+    ...process.env,
+    PORT: process.env.PORT || '8080',
+    PAY_SANDBOX: process.env.PAY_SANDBOX || '1',
+    DEV_TOOLS: process.env.DEV_TOOLS || '1',
+  },
 })
 
 const listening = /^Tavimor shop server: (\S+)/

@@ -1,16 +1,20 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCookie from '@fastify/cookie'
-import { ActionRegistry, actionOf, registerActionRoutes, requestAction } from './actions'
+import rateLimit from '@fastify/rate-limit'
+import { SqliteError } from 'better-sqlite3'
+import sjson from 'secure-json-parse'
+import { ActionRegistry, actionOf, BASES, registerActionRoutes, requestAction } from './actions'
 import { openDatabase, type Db } from './db'
 import { FaultListError, FaultSet, type FaultMode } from './faults'
 import { DemoSmsGateway, registerSmsOutbox } from './sms'
 import { GEOCODER_PATH, parseLocation, registerGeocoderRoutes } from './mapstub/geocoder'
-import { errorRecord } from './protocol'
+import { errorRecord, quoted } from './protocol'
 import { registerCatalogueRoutes, registerPictureRoutes } from './routes/catalogue'
-import { registerAccountRoutes } from './routes/account'
+import { CREDENTIAL_ACTIONS, registerAccountRoutes } from './routes/account'
 import { registerShopRoutes } from './routes/shops'
 import { registerAddressRoutes } from './routes/addresses'
 import { registerUserShopRoutes } from './routes/userShops'
@@ -22,6 +26,7 @@ import { registerMerchantConsole } from './merchant/console'
 import { MerchantSessions } from './merchant/session'
 import { registerCheckoutRoutes } from './routes/checkout'
 import { registerPaymentProvider, registerPayOrder } from './routes/payment'
+import { DEFAULT_LIMITS, isLoopbackHost, type Limits, type LogLevel } from './settings'
 
 export interface ServerOptions {
   /** A database to use; the caller keeps it and closes it. */
@@ -32,11 +37,25 @@ export interface ServerOptions {
   staticDir?: string | null
   faults?: string
   nearestFallback?: boolean
+  /** The `/dev/...` tools; off unless asked for. */
   devTools?: boolean
   /** The demo payment provider (sandbox cashier settlement); off by default. */
   paySandbox?: boolean
   /** Signs the sandbox order strings; random per run when absent. */
   paySecret?: string
+  /** Origin put before picture and download paths; empty (the default): paths on the same origin. */
+  publicOrigin?: string
+  /** Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
+  trustProxy?: string[]
+  limits?: Limits
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs?: number
+  /** Lock wait of the database that this server opens. */
+  busyTimeoutMs?: number
+  /** How often expired login times, codes and lapsed limits are swept. */
+  sweepIntervalMs?: number
+  /** `debug` adds stacks to the error lines. */
+  logLevel?: LogLevel
   /** How long a `timeout` fault holds its answer. */
   faultHoldMs?: number
   /** Password of the merchant console; without one nobody can sign in. */
@@ -50,17 +69,45 @@ export interface ServerOptions {
 const FAULT_HOLD_MS = 15_000
 const GARBAGE = '<html><body>502 Bad Gateway</body></html>'
 const NOT_BUILT_NOTE = 'Tavimor shop server is running, but the client is not built yet: run `npm run build`.\n'
+const SWEEP_INTERVAL_MS = 60_000
+const REQUEST_TIMEOUT_MS = 30_000
+const HEADERS_TIMEOUT_MS = 10_000
+/** Log lines longer than this are cut, so no request can write a megabyte into the log. */
+export const LOG_LINE_MAX = 2000
+
+export const BUSY_TEXT = '服务器繁忙，请稍后再试'
+export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
+
+const BASE_PATHS: ReadonlySet<string> = new Set(Object.values(BASES))
+
+function isBusy(error: unknown): boolean {
+  return error instanceof SqliteError && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
+}
+
+function isLoopbackAddress(address: string | undefined): boolean {
+  return address !== undefined && isLoopbackHost(address)
+}
+
+/** The host name of a Host header, without its port. */
+function hostName(host: string | undefined): string {
+  return (host ?? '').replace(/:\d{1,5}$/, '')
+}
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`))
+  const write = options.log ?? ((line: string) => process.stderr.write(`${line}\n`))
+  const log = (line: string) => write(line.length > LOG_LINE_MAX ? `${line.slice(0, LOG_LINE_MAX)}…` : line)
   const ownDb = options.db === undefined
-  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:')
+  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:', { busyTimeoutMs: options.busyTimeoutMs })
+  const devTools = options.devTools ?? false
+  const publicOrigin = options.publicOrigin ?? ''
 
   const registry = new ActionRegistry()
   registerShopRoutes(registry, db, { nearestFallback: options.nearestFallback ?? true })
-  registerCatalogueRoutes(registry, db)
-  const sms = new DemoSmsGateway(log)
-  registerAccountRoutes(registry, db, { sms })
+  registerCatalogueRoutes(registry, db, { publicOrigin })
+  // With the outbox on, the codes are read there and kept out of the log.
+  const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
+  const limits = options.limits ?? DEFAULT_LIMITS
+  const account = registerAccountRoutes(registry, db, { sms, limits, publicOrigin })
   registerAddressRoutes(registry, db)
   registerUserShopRoutes(registry, db)
   registerCheckoutRoutes(registry, db)
@@ -78,8 +125,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     throw err
   }
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const app = Fastify({
     logger: false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
+    // A client that sends its request slowly is cut off: headers, then the whole request.
+    requestTimeout,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
     // Wrong types are refused, not coerced: `true` is no latitude.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
@@ -90,6 +145,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (ownDb) app.addHook('onClose', async () => db.close())
   app.register(fastifyCookie)
 
+  account.sweep()
+  const sweeper = setInterval(() => {
+    try {
+      account.sweep()
+    } catch (err) {
+      // A busy database is swept next time.
+      if (!isBusy(err)) log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
   // The client posts bare JSON text as text/plain (a CORS simple request), so
   // every content type, or none, is read the same way.
   app.removeAllContentTypeParsers()
@@ -97,7 +164,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const text = String(body)
     if (text.trim() === '') return done(null, undefined)
     try {
-      done(null, JSON.parse(text))
+      // As Fastify's own parser: a body that sets __proto__ or constructor.prototype is refused.
+      done(null, sjson.parse(text, null, { protoAction: 'error', constructorAction: 'error' }))
     } catch {
       // Never the parser's own message: it quotes the body.
       done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined)
@@ -105,13 +173,29 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return reply.code(400).send(errorRecord(`invalid request: ${error.message}`))
+    if (error.validation) return reply.code(400).send(errorRecord(quoted(`invalid request: ${error.message}`, 300)))
+    if (isBusy(error)) return reply.code(503).header('Retry-After', '1').send(errorRecord(BUSY_TEXT))
+    if (error.statusCode === 429) {
+      // A refusal in the protocol's own form, so the screens show its text.
+      return reply.code(200).send({ rscode: 1, errstr: TOO_MANY_TEXT })
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
-    if (status === 500) log(`error in ${describe(request)}: ${error.stack ?? error.message}`)
-    return reply.code(status).send(errorRecord(status === 500 ? 'internal error' : error.message))
+    if (status === 500) {
+      const id = randomBytes(6).toString('hex')
+      const detail = options.logLevel === 'debug' ? (error.stack ?? error.message) : `${error.name}: ${error.message}`
+      log(`${new Date().toISOString()} error ${id} in ${describe(request)}: ${detail}`)
+      return reply.code(500).send(errorRecord(`internal error ${id}`))
+    }
+    return reply.code(status).send(errorRecord(quoted(error.message, 300)))
   })
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorRecord('not found')))
+  app.setNotFoundHandler((request, reply) => {
+    // The action bases take POST only.
+    if (BASE_PATHS.has(request.url.split('?')[0]!)) {
+      return reply.code(405).header('Allow', 'POST').send(errorRecord('method not allowed: use POST'))
+    }
+    return reply.code(404).send(errorRecord('not found'))
+  })
 
   // Held answers end early on close, so a shutdown never waits out a timeout fault.
   const closing = new AbortController()
@@ -126,6 +210,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       closing.signal.addEventListener('abort', done)
     })
   app.addHook('preClose', async () => closing.abort())
+  // An answer given while closing ends its connection, so the drain does not wait out keep-alive.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing.signal.aborted) reply.header('Connection', 'close')
+  })
 
   const faultHoldMs = options.faultHoldMs ?? FAULT_HOLD_MS
   async function applyFault(mode: FaultMode, reply: FastifyReply): Promise<FastifyReply | undefined> {
@@ -149,7 +237,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Before the body is read, so an unknown action is 404 whatever its body.
     if (base && action === null) {
       const asked = actionOf(request.url)
-      return reply.code(404).send(errorRecord(asked === null ? 'no action given' : `unknown action: ${asked}`))
+      return reply.code(404).send(errorRecord(asked === null ? 'no action given' : `unknown action: ${quoted(asked)}`))
     }
     const mode = action === null ? null : faults.take(action)
     if (mode) return applyFault(mode, reply)
@@ -170,29 +258,64 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     log(`${new Date().toISOString()} ${request.method} ${describe(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
 
-  registerActionRoutes(app, registry)
-  registerGeocoderRoutes(app)
-  registerPaymentProvider(app, db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
-  registerPictureRoutes(app, db)
-  registerMerchantConsole(app, db, moves, sessions)
-  app.get('/healthz', async () => ({ ok: true }))
+  // Per client address, on the actions a guesser needs; the per-phone limits are the account routes' own.
+  app.register(rateLimit, {
+    global: true,
+    max: limits.accountRequestsPerMinute,
+    timeWindow: 60_000,
+    allowList: (request) => {
+      const action = request.routeOptions.config.base ? requestAction(registry, request) : null
+      return action === null || !CREDENTIAL_ACTIONS.has(action)
+    },
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+  })
 
-  if (options.devTools ?? true) {
-    registerSmsOutbox(app, sms)
-    app.get('/dev/faults', async () => faults.report())
-    app.post<{ Body: { faults: string } }>(
-      '/dev/faults',
-      { schema: { body: { type: 'object', required: ['faults'], properties: { faults: { type: 'string' } } } } },
-      async (request, reply) => {
-        try {
-          faults.replace(request.body.faults)
-        } catch (err) {
-          if (err instanceof FaultListError) return reply.code(400).send(errorRecord(err.message))
-          throw err
+  // Registered after the rate limit, which sees only routes added once it is loaded.
+  app.register(async (scope) => {
+    registerActionRoutes(scope, registry)
+    registerGeocoderRoutes(scope)
+    registerPaymentProvider(scope, db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
+    registerPictureRoutes(scope, db)
+    registerMerchantConsole(scope, db, moves, sessions)
+    scope.get('/healthz', async () => ({ ok: true }))
+  })
+
+  if (devTools) {
+    app.register(async (dev) => {
+      // The tools hand out every SMS code and can break any action: only for
+      // this machine (no proxy in between, a loopback Host against DNS
+      // rebinding), and changes only from the server's own pages.
+      dev.addHook('onRequest', async (request, reply) => {
+        const h = request.headers
+        const local =
+          isLoopbackAddress(request.socket.remoteAddress) &&
+          isLoopbackAddress(request.ip) &&
+          h['x-forwarded-for'] === undefined &&
+          h.forwarded === undefined &&
+          isLoopbackHost(hostName(h.host))
+        if (!local) return reply.code(403).send(errorRecord('the demo tools answer only on this machine'))
+        if (request.method !== 'GET' && request.method !== 'HEAD') {
+          const site = h['sec-fetch-site']
+          const foreign = (h.origin !== undefined && h.origin !== `${request.protocol}://${h.host}`) || (site !== undefined && site !== 'same-origin' && site !== 'none')
+          if (foreign) return reply.code(403).send(errorRecord('the demo tools take changes only from their own pages'))
         }
-        return faults.report()
-      },
-    )
+      })
+      registerSmsOutbox(dev, sms)
+      dev.get('/dev/faults', async () => faults.report())
+      dev.post<{ Body: { faults: string } }>(
+        '/dev/faults',
+        { schema: { body: { type: 'object', required: ['faults'], properties: { faults: { type: 'string', maxLength: 10_000 } } } } },
+        async (request, reply) => {
+          try {
+            faults.replace(request.body.faults)
+          } catch (err) {
+            if (err instanceof FaultListError) return reply.code(400).send(errorRecord(err.message))
+            throw err
+          }
+          return faults.report()
+        },
+      )
+    })
   }
 
   const staticDir = options.staticDir

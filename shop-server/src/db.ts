@@ -265,6 +265,29 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX orders_status ON orders (status);
       `),
   },
+  {
+    name: 'limits',
+    up: (db) =>
+      db.exec(`
+        -- The expiry sweeps run on a timer; without these they scan whole tables.
+        CREATE INDEX login_times_expiry ON login_times (expires_at);
+        CREATE INDEX sms_codes_expiry ON sms_codes (expires_at);
+        -- Per-phone counts that must survive a restart. day is the (China time)
+        -- day that sms_count and code_failures belong to; login_failures run
+        -- until a successful login.
+        CREATE TABLE phone_limits (
+          phone TEXT PRIMARY KEY,
+          day TEXT NOT NULL,
+          sms_count INTEGER NOT NULL DEFAULT 0,
+          last_sms_at INTEGER NOT NULL DEFAULT 0,
+          code_failures INTEGER NOT NULL DEFAULT 0,
+          login_failures INTEGER NOT NULL DEFAULT 0,
+          login_blocked_until INTEGER NOT NULL DEFAULT 0,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX phone_limits_updated ON phone_limits (updated_at);
+      `),
+  },
 ]
 
 export interface Seeder {
@@ -311,14 +334,38 @@ export function seed(db: Db): void {
   }
 }
 
+export interface OpenOptions {
+  /**
+   * How long a statement waits for a lock held by another connection. The
+   * wait blocks the whole server, so it is short; a write that still finds
+   * the lock taken fails with SQLITE_BUSY and is answered as busy.
+   */
+  busyTimeoutMs?: number
+}
+
+export const DEFAULT_BUSY_TIMEOUT_MS = 100
+
+/**
+ * The file holds password-equivalent digests: only its owner may read it.
+ * SQLite gives the -wal and -shm files the mode of the database file.
+ */
+function prepareFile(file: string): void {
+  const dir = path.dirname(file)
+  if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600)
+  }
+}
+
 /** Opens (creating the folder and file if needed), migrates and seeds the database. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  if (file !== ':memory:') prepareFile(file)
   const db = new Database(file)
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
+    db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS)}`)
     migrate(db)
     seed(db)
   } catch (err) {

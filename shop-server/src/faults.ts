@@ -24,6 +24,9 @@ export interface Fault {
 
 export class FaultListError extends Error {}
 
+/** An entry quoted in an error: never more than 100 characters of it. */
+const shown = (text: string) => (text.length > 100 ? `${text.slice(0, 100)}…` : text)
+
 const MAX_DELAY_MS = 120_000
 
 function parseMode(text: string): FaultMode | null {
@@ -46,21 +49,22 @@ export function parseFaults(text: string, knownActions: ReadonlySet<string>): Fa
   for (const raw of text.split(',')) {
     const entry = raw.trim()
     if (entry === '') continue
+    const quote = shown(entry)
     const parts = entry.split(':')
     if (parts.length < 2 || parts.length > 3) {
-      throw new FaultListError(`fault "${entry}" is not <action>:<mode>[:<count>]`)
+      throw new FaultListError(`fault "${quote}" is not <action>:<mode>[:<count>]`)
     }
     const [action, modeRaw, countRaw] = parts as [string, string, string | undefined]
-    if (!knownActions.has(action)) throw new FaultListError(`fault "${entry}": unknown action "${action}"`)
+    if (!knownActions.has(action)) throw new FaultListError(`fault "${quote}": unknown action`)
     const mode = parseMode(modeRaw)
     if (!mode) {
       throw new FaultListError(
-        `fault "${entry}": mode must be fail, timeout, garbage or delay<ms> (at most ${MAX_DELAY_MS})`,
+        `fault "${quote}": mode must be fail, timeout, garbage or delay<ms> (at most ${MAX_DELAY_MS})`,
       )
     }
     let remaining: number | null = null
     if (countRaw !== undefined) {
-      if (!/^[1-9]\d{0,5}$/.test(countRaw)) throw new FaultListError(`fault "${entry}": count must be a positive integer`)
+      if (!/^[1-9]\d{0,5}$/.test(countRaw)) throw new FaultListError(`fault "${quote}": count must be a positive integer`)
       remaining = Number(countRaw)
     }
     faults.push({ action, mode, remaining, applied: 0 })

@@ -3,6 +3,9 @@ import { FaultListError } from './faults'
 import { loadSettings, SettingsError } from './settings'
 import { randomPassword } from './merchant/session'
 
+/** In-flight requests get this long to finish after SIGTERM or SIGINT; then their connections are cut. */
+const DRAIN_MS = 10_000
+
 function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
@@ -20,20 +23,35 @@ async function main(): Promise<void> {
     devTools: settings.devTools,
     paySandbox: settings.paySandbox,
     paySecret: settings.paySecret || undefined,
+    publicOrigin: settings.publicOrigin,
+    trustProxy: settings.trustProxy,
+    limits: settings.limits,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    busyTimeoutMs: settings.busyTimeoutMs,
+    logLevel: settings.logLevel,
   })
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address !== null ? address.port : settings.port
-  const root = `http://${hostForUrl(settings.host)}:${port}/`
-  process.stdout.write(`Tavimor shop server: ${root}\n`)
+  const url = `http://${hostForUrl(settings.host)}:${port}/`
+  process.stdout.write(`Tavimor shop server: ${url}\n`)
   // The one place the console's password is shown: this start line, never the log.
-  process.stdout.write(`商家后台 ${root}merchant/ 密码: ${merchantPassword}\n`)
+  process.stdout.write(`商家后台 ${url}merchant/ 密码: ${merchantPassword}\n`)
+  if (settings.devTools) {
+    process.stderr.write(
+      `Demo tools are on (DEV_TOOLS=1): the SMS outbox ${url}dev/sms shows every verification code, and ${url}dev/faults breaks actions on request.\n` +
+        'WARNING: they answer only on this machine, but never run them for real users.\n',
+    )
+  }
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) process.exit(1) // a second signal: do not wait any longer
     stopping = true
     process.stderr.write(`${signal}: closing\n`)
+    // Stops accepting at once; requests under way finish, within the drain time.
+    const cut = setTimeout(() => app.server.closeAllConnections(), DRAIN_MS)
+    cut.unref()
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -17,3 +17,10 @@ export type {
 export function errorRecord(errstr: string): StatusAnswer {
   return { rscode: -1, errstr }
 }
+
+/** Input quoted in an error text: at most this many characters of it. */
+export const QUOTE_MAX = 100
+
+export function quoted(text: string, max = QUOTE_MAX): string {
+  return text.length > max ? `${text.slice(0, max)}…` : text
+}

@@ -4,6 +4,30 @@ import { fileURLToPath } from 'node:url'
 /** The repository root, so the defaults do not depend on the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
+/** Per-phone and per-address limits of the account actions. */
+export interface Limits {
+  /** Seconds between two SMS codes for one phone. */
+  smsIntervalS: number
+  /** SMS codes for one phone per day. */
+  smsPerDay: number
+  /** Wrong codes for one phone per day, across all its codes, before its codes are refused until the next day. */
+  codeFailuresPerDay: number
+  /** Login failures for one phone that cost nothing; each further one doubles the wait. */
+  loginFreeFailures: number
+  /** Requests to the account actions per minute from one client address. */
+  accountRequestsPerMinute: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  smsIntervalS: 60,
+  smsPerDay: 10,
+  codeFailuresPerDay: 10,
+  loginFreeFailures: 5,
+  accountRequestsPerMinute: 100,
+}
+
+export type LogLevel = 'info' | 'debug'
+
 export interface Settings {
   port: number
   host: string
@@ -25,6 +49,16 @@ export interface Settings {
   merchantPassword: string
   /** Demo: seconds between the shop-side steps that move paid orders on by themselves; 0 is off. */
   orderAutopilotSeconds: number
+  /** Origin put before picture and download paths; empty: paths on the same origin. */
+  publicOrigin: string
+  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[]
+  limits: Limits
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number
+  /** How long a write waits for a lock held elsewhere before it is refused as busy. */
+  busyTimeoutMs: number
+  logLevel: LogLevel
 }
 
 export class SettingsError extends Error {}
@@ -33,13 +67,23 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   if (value === undefined || value === '') return fallback
   if (value === '1' || value === 'true') return true
   if (value === '0' || value === 'false') return false
-  throw new SettingsError(`${name} must be 1 or 0, got "${value}"`)
+  throw new SettingsError(`${name} must be 1 or 0, got "${clip(value)}"`)
 }
+
+function whole(name: string, value: string | undefined, fallback: number, max: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!/^\d{1,12}$/.test(value) || n > max) throw new SettingsError(`${name} must be a whole number up to ${max}, got "${clip(value)}"`)
+  return n
+}
+
+/** Settings errors quote at most this much of a value. */
+const clip = (value: string) => (value.length > 100 ? `${value.slice(0, 100)}…` : value)
 
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const n = Number(value)
-  if (!/^\d+$/.test(value) || n > 65535) throw new SettingsError(`PORT must be a port number, got "${value}"`)
+  if (!/^\d{1,5}$/.test(value) || n > 65535) throw new SettingsError(`PORT must be a port number, got "${clip(value)}"`)
   return n
 }
 
@@ -54,18 +98,74 @@ function fromRoot(value: string | undefined, fallback: string): string {
   return chosen === ':memory:' ? chosen : path.resolve(REPO_ROOT, chosen)
 }
 
+function publicOrigin(value: string | undefined): string {
+  if (value === undefined || value === '') return ''
+  let url: URL | null = null
+  try {
+    url = new URL(value)
+  } catch {
+    url = null
+  }
+  // An origin only: what the answers put before a path must not carry a path, query or credentials of its own.
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/$/, '')) {
+    throw new SettingsError(`PUBLIC_ORIGIN must be an origin such as https://shop.example.com, got "${clip(value)}"`)
+  }
+  return url.origin
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '' || value === 'info') return 'info'
+  if (value === 'debug') return 'debug'
+  throw new SettingsError(`LOG_LEVEL must be info or debug, got "${clip(value)}"`)
+}
+
+/** Loopback addresses and names: only these may reach the demo tools. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase()
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare)
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const host = env.HOST || '127.0.0.1'
+  const devTools = flag('DEV_TOOLS', env.DEV_TOOLS, false)
+  // The tools hand out every SMS code: on an open address they need a second, explicit yes.
+  if (devTools && !isLoopbackHost(host) && !flag('DEV_TOOLS_NON_LOOPBACK', env.DEV_TOOLS_NON_LOOPBACK, false)) {
+    throw new SettingsError(
+      `DEV_TOOLS=1 with HOST=${clip(host)} would offer the demo tools beyond this machine; bind a loopback address, or set DEV_TOOLS_NON_LOOPBACK=1 as well`,
+    )
+  }
+  const d = DEFAULT_LIMITS
   return {
     port: port(env.PORT),
-    host: env.HOST || '127.0.0.1',
+    host,
     db: fromRoot(env.DB, 'var/shop.db'),
     staticDir: fromRoot(env.STATIC_DIR, 'dist'),
     faults: env.FAULTS ?? '',
     nearestFallback: flag('NEAREST_FALLBACK', env.NEAREST_FALLBACK, true),
-    devTools: flag('DEV_TOOLS', env.DEV_TOOLS, true),
     paySandbox: flag('PAY_SANDBOX', env.PAY_SANDBOX, false),
     paySecret: env.PAY_SANDBOX_SECRET ?? '',
     merchantPassword: env.MERCHANT_PASSWORD ?? '',
     orderAutopilotSeconds: seconds('ORDER_AUTOPILOT', env.ORDER_AUTOPILOT),
+    devTools,
+    publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    limits: {
+      smsIntervalS: whole('LIMIT_SMS_INTERVAL_S', env.LIMIT_SMS_INTERVAL_S, d.smsIntervalS, 86_400),
+      smsPerDay: whole('LIMIT_SMS_PER_DAY', env.LIMIT_SMS_PER_DAY, d.smsPerDay, 1_000_000),
+      codeFailuresPerDay: whole('LIMIT_CODE_FAILURES_PER_DAY', env.LIMIT_CODE_FAILURES_PER_DAY, d.codeFailuresPerDay, 1_000_000),
+      loginFreeFailures: whole('LIMIT_LOGIN_FREE_FAILURES', env.LIMIT_LOGIN_FREE_FAILURES, d.loginFreeFailures, 1_000_000),
+      accountRequestsPerMinute: whole(
+        'LIMIT_ACCOUNT_REQUESTS_PER_MINUTE',
+        env.LIMIT_ACCOUNT_REQUESTS_PER_MINUTE,
+        d.accountRequestsPerMinute,
+        1_000_000_000,
+      ),
+    },
+    requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 3_600_000),
+    busyTimeoutMs: whole('DB_BUSY_TIMEOUT_MS', env.DB_BUSY_TIMEOUT_MS, 100, 10_000),
+    logLevel: logLevel(env.LOG_LEVEL),
   }
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { testServer, type TestServer } from './helpers'
+import { DEFAULT_LIMITS } from '../src/settings'
+import { FRONT, testServer, type TestServer } from './helpers'
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
 const challenge = (password: string, logintime: string | number) => md5(md5(password).slice(8, 16) + String(logintime))
@@ -13,8 +14,11 @@ afterEach(async () => {
   server = undefined
 })
 
+/** A second code for one phone may follow at once here; the limits have tests of their own. */
+const QUICK_CODES = { ...DEFAULT_LIMITS, smsIntervalS: 0 }
+
 function start(options: Parameters<typeof testServer>[0] = {}) {
-  server = testServer(options)
+  server = testServer({ limits: QUICK_CODES, ...options })
   const s = server
   const json = async (action: string, body?: unknown) => {
     const res = await s.post(action, body)
@@ -130,7 +134,7 @@ describe('SMS codes', () => {
     expect((await t.login('secret1')).answer.body.rscode).toBe(1)
     expect((await t.login('newpass')).answer.body).toEqual({ rscode: 0, id: body.id })
     const reused = await t.json('signup', { phone: PHONE, password: md5('thirdpw'), invitecode: code })
-    expect(reused.body).toEqual({ rscode: 1, errstr: '该手机号已注册' })
+    expect(reused.body).toEqual({ rscode: 1, errstr: '验证码已失效，请重新获取' })
     expect((await t.login('newpass')).answer.body.rscode).toBe(0)
   })
 
@@ -149,7 +153,9 @@ describe('SMS codes', () => {
     await t.login('secret1')
     const code = await t.lastCode()
     const lines = t.s.lines
-    expect(lines.filter((l) => l.includes(code))).toEqual([expect.stringMatching(/demo SMS to 13912345678: .*验证码是\d{6}/)])
+    // With the outbox on, the code is read there and stays out of the log.
+    expect(lines.filter((l) => l.includes(code))).toEqual([])
+    expect(lines).toContainEqual(expect.stringMatching(/demo SMS to 13912345678 \(text in the outbox/))
     const all = lines.join('\n')
     for (const secret of ['secret1', md5('secret1'), md5('secret1').slice(8, 16)]) expect(all).not.toContain(secret)
   })
@@ -167,9 +173,12 @@ describe('user info and app version', () => {
     expect((await t.json('get-user-info', { userid: "1' OR '1'='1" })).status).toBe(400)
   })
 
-  it('announces version 1.1 with a full download address, for an empty body', async () => {
-    const res = await start().s.post('get-app-version')
+  it('announces version 1.1 with a download path on the same origin, or on the public origin, never on the Host asked', async () => {
+    const res = await start().s.app.inject({ method: 'POST', url: `${FRONT}?r=shop/get-app-version`, headers: { host: 'evil.example' } })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ version: '1.1', downloadpath: expect.stringMatching(/^http:\/\/[^/]+\/downloads\/tavimor\.apk$/) })
+    expect(res.json()).toEqual({ version: '1.1', downloadpath: '/downloads/tavimor.apk' })
+    await server?.app.close()
+    const pub = await start({ publicOrigin: 'https://shop.example.com' }).json('get-app-version')
+    expect(pub.body).toEqual({ version: '1.1', downloadpath: 'https://shop.example.com/downloads/tavimor.apk' })
   })
 })

@@ -75,8 +75,9 @@ describe('demo catalogue', () => {
     const icons = promotions.filter((p) => p.position === 2).map((p) => p.sn)
     expect(icons).toEqual(expect.arrayContaining([2, 3]))
     const first = promotions[0]!
-    expect(first.picture).toBe(`http://localhost:80/brenvaldi/frontend/web/images/promotion/promotion-id-${first.promotionid}.jpg`)
-    const pic = await s.app.inject({ method: 'GET', url: new URL(first.picture).pathname + '?ran=42' })
+    // A path on the same origin, whatever Host the request named.
+    expect(first.picture).toBe(`/brenvaldi/frontend/web/images/promotion/promotion-id-${first.promotionid}.jpg`)
+    const pic = await s.app.inject({ method: 'GET', url: first.picture + '?ran=42' })
     expect(pic.statusCode).toBe(200)
     expect(pic.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(pic.body).toContain('<svg')

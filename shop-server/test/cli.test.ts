@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../src/settings'
 
@@ -66,4 +67,70 @@ describe('command line', () => {
     expect(server.stdout).toEqual([])
     expect(server.stderr()).toMatch(/failed to start: fault "get-delivery-shop:explode"/)
   }, 20_000)
+
+  it('does not start with the demo tools on an open address unless told so explicitly', async () => {
+    const server = run({ PORT: '0', HOST: '0.0.0.0', DB: ':memory:', DEV_TOOLS: '1' })
+    expect(await server.exit).toBe(1)
+    expect(server.stdout).toEqual([])
+    expect(server.stderr()).toMatch(/failed to start: .*DEV_TOOLS_NON_LOOPBACK=1/)
+  }, 20_000)
+
+  it('warns when the demo tools are on and says where the SMS outbox is', async () => {
+    const server = run({ PORT: '0', HOST: '127.0.0.1', DB: ':memory:', DEV_TOOLS: '1' })
+    const url = /^Tavimor shop server: (\S+)$/.exec(await firstLine(server.stdout, server.exit))?.[1]
+    expect(url).toBeDefined()
+    server.child.kill('SIGTERM')
+    expect(await server.exit).toBe(0)
+    expect(server.stderr()).toContain(`SMS outbox ${url}dev/sms`)
+    expect(server.stderr()).toMatch(/WARNING/)
+  }, 20_000)
+
+  it('on SIGTERM during a write burst finishes what it took: every answered code is in the database', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-cli-'))
+    const db = path.join(dir, 'shop.db')
+    const server = run({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB: db,
+      FAULTS: 'get-goods-categories:delay5000',
+      LIMIT_ACCOUNT_REQUESTS_PER_MINUTE: '1000000',
+    })
+    const url = /^Tavimor shop server: (\S+)$/.exec(await firstLine(server.stdout, server.exit))?.[1]
+    expect(url, server.stderr()).toBeDefined()
+    const post = (action: string, body: unknown) =>
+      fetch(`${url}brenvaldi/frontend/web/index.php?r=shop/${action}`, { method: 'POST', body: JSON.stringify(body) })
+
+    // A request under way when the signal comes is answered, not cut.
+    const held = post('get-goods-categories', { shopid: 1 })
+    const answered: number[] = []
+    let next = 0
+    let stop = false
+    const writer = async () => {
+      while (!stop) {
+        const phone = `139${String(next++).padStart(8, '0')}`
+        try {
+          const res = await post('get-verification-code', { phonenumber: phone })
+          if (res.status === 200) {
+            const body = (await res.json()) as { rscode: number; secseq: number }
+            if (body.rscode === 0) answered.push(body.secseq)
+          }
+        } catch {
+          stop = true // refused: the server stopped accepting
+        }
+      }
+    }
+    const writers = Array.from({ length: 8 }, writer)
+    while (answered.length < 200) await new Promise((resolve) => setTimeout(resolve, 10))
+    server.child.kill('SIGTERM')
+    expect((await held).status).toBe(200)
+    expect(await server.exit).toBe(0)
+    stop = true
+    await Promise.all(writers)
+
+    const file = new Database(db, { readonly: true })
+    const stored = new Set(file.prepare('SELECT secseq FROM sms_codes').pluck().all() as number[])
+    file.close()
+    expect(answered.filter((seq) => !stored.has(seq))).toEqual([])
+    expect(server.stderr()).toMatch(/SIGTERM: closing/)
+  }, 30_000)
 })

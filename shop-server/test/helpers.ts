@@ -13,7 +13,8 @@ export interface TestServer {
 
 export function testServer(options: ServerOptions = {}): TestServer {
   const lines: string[] = []
-  const app = buildServer({ log: (line) => lines.push(line), ...options })
+  // The tests read codes from the outbox and set faults, so the demo tools are on here.
+  const app = buildServer({ log: (line) => lines.push(line), devTools: true, ...options })
   const post = (action: string, body?: unknown, base = FRONT) =>
     app.inject({
       method: 'POST',

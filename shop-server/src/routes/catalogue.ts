@@ -44,20 +44,20 @@ interface PromotionRow {
   sn: number
 }
 
-/**
- * Pictures are answered as full addresses on the host the client reached; a
- * Host header that is no plain host[:port] gets a path on the same origin.
- */
-function origin(request: FastifyRequest): string {
-  const host = request.host
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `${request.protocol}://${host}` : ''
+export interface CatalogueOptions {
+  /**
+   * Origin put before picture paths; empty: paths on the client's own origin.
+   * Never the Host header, which the client (or anyone) chooses.
+   */
+  publicOrigin?: string
 }
 
 export const goodsPicturePath = (goodsid: number) => `${IMAGES}/goods/${goodsid}.svg`
 export const descriptionPicturePath = (goodsid: number, n: number) => `${IMAGES}/desc/${goodsid}-${n}.svg`
 export const promotionPicturePath = (promotionid: number) => `${IMAGES}/promotion/promotion-id-${promotionid}.jpg`
 
-export function registerCatalogueRoutes(registry: ActionRegistry, db: Db): void {
+export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, options: CatalogueOptions = {}): void {
+  const root = options.publicOrigin ?? ''
   const goodsColumns = `g.goodsid, s.shopid, g.name, g.specification, g.tags, s.saleprice, s.stock,
     g.category1, g.category2, g.brand, g.located`
   const categoriesOf = db.prepare<[number], { category1: string; category2: string; filters: string }>(
@@ -85,7 +85,7 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db): void 
     'SELECT goodsid, saleprice, stock FROM shop_goods WHERE shopid = ? AND goodsid = ?',
   )
 
-  const goodsRecord = (row: GoodsRow, root: string) => ({ ...row, picture: root + goodsPicturePath(row.goodsid) })
+  const goodsRecord = (row: GoodsRow) => ({ ...row, picture: root + goodsPicturePath(row.goodsid) })
 
   registry.add<{ shopid: NumberOrText }>({
     action: 'get-goods-categories',
@@ -97,27 +97,24 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db): void 
   registry.add<{ shopid: NumberOrText; category1: string; category2?: string }>({
     action: 'get-category-goods',
     body: categoryGoodsSchema,
-    handle: (body, _reply, request) => {
+    handle: (body) => {
       const category2 = body.category2 ?? ''
-      const root = origin(request)
-      return goodsOf.all(Number(body.shopid), body.category1, category2, category2).map((row) => goodsRecord(row, root))
+      return goodsOf.all(Number(body.shopid), body.category1, category2, category2).map(goodsRecord)
     },
   })
 
   registry.add<{ shopid: NumberOrText }>({
     action: 'get-recommend-goods',
     body: shopSchema,
-    handle: (body, _reply, request) => {
-      const root = origin(request)
-      return recommendedOf.all(Number(body.shopid)).map((row) => goodsRecord(row, root))
+    handle: (body) => {
+      return recommendedOf.all(Number(body.shopid)).map(goodsRecord)
     },
   })
 
   registry.add<{ shopid: NumberOrText }>({
     action: 'get-promotions',
     body: shopSchema,
-    handle: (body, _reply, request) => {
-      const root = origin(request)
+    handle: (body) => {
       return promotionsOf.all(Number(body.shopid)).map((p) => ({ ...p, picture: root + promotionPicturePath(p.promotionid) }))
     },
   })
@@ -125,10 +122,9 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db): void 
   registry.add<{ goodsid: NumberOrText }>({
     action: 'get-goods-detail',
     body: goodsDetailSchema,
-    handle: (body, _reply, request) => {
+    handle: (body) => {
       const goodsid = Number(body.goodsid)
       const count = picturesOf.get(goodsid)?.pictures ?? 0
-      const root = origin(request)
       return Array.from({ length: count }, (_, i) => root + descriptionPicturePath(goodsid, i + 1))
     },
   })

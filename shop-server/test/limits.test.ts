@@ -1,0 +1,194 @@
+// Attacks on the account actions, as a hostile client on the same machine would try them.
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TOO_MANY_TEXT } from '../src/app'
+import { DEFAULT_LIMITS, type Limits } from '../src/settings'
+import { testServer, type TestServer } from './helpers'
+
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+const challenge = (password: string, logintime: string) => md5(md5(password).slice(8, 16) + logintime)
+const PHONE = '13912345678'
+const OTHER = '13987654321'
+
+let server: TestServer | undefined
+let dir: string | undefined
+afterEach(async () => {
+  vi.useRealTimers()
+  await server?.app.close()
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  server = dir = undefined
+})
+
+/** A clock that the test moves; the server reads Date. */
+function clock(start = '2026-03-02T02:00:00Z') {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(start))
+  return { advance: (ms: number) => vi.setSystemTime(new Date(Date.now() + ms)) }
+}
+
+function start(limits: Partial<Limits> = {}, options: Parameters<typeof testServer>[0] = {}) {
+  server = testServer({ limits: { ...DEFAULT_LIMITS, accountRequestsPerMinute: 1_000_000, ...limits }, ...options })
+  const s = server
+  const json = async (action: string, body?: unknown) => (await s.post(action, body)).json<Record<string, unknown>>()
+  const lastCode = async (phone = PHONE) => {
+    const outbox = (await s.app.inject({ method: 'GET', url: '/dev/sms.json' })).json<{ phone: string; text: string }[]>()
+    return /验证码是(\d{6})/.exec(outbox.find((m) => m.phone === phone)?.text ?? '')?.[1] ?? ''
+  }
+  const requestCode = (phone = PHONE) => json('get-verification-code', { phonenumber: phone })
+  const verify = (secseq: unknown, vcode: string, phone = PHONE) => json('verify-verification-code', { phonenumber: phone, secseq, vcode })
+  const register = async (password: string, phone = PHONE) => {
+    const { secseq } = await requestCode(phone)
+    expect(await verify(secseq, await lastCode(phone), phone)).toEqual({ rscode: 0 })
+    return json('signup', { phone, password: md5(password), invitecode: '' })
+  }
+  const login = async (password: string, phone = PHONE) => {
+    const logintime = (await json('get-login-time')).logintime as string
+    return json('login', { phone, password: challenge(password, logintime), logintime })
+  }
+  return { s, json, lastCode, requestCode, verify, register, login }
+}
+
+describe('SMS codes per phone', () => {
+  it('sends one code a minute and ten a day, refuses the eleventh, and starts afresh the next (China) day', async () => {
+    const time = clock('2026-03-02T02:00:00Z') // 10:00 in Nanjing
+    const t = start()
+    expect(await t.requestCode()).toMatchObject({ rscode: 0 })
+    expect(await t.requestCode()).toEqual({ rscode: 1, errstr: expect.stringMatching(/^获取验证码过于频繁，请\d+秒后再试$/) })
+    // Another phone is not held up by this one.
+    expect(await t.requestCode(OTHER)).toMatchObject({ rscode: 0 })
+    for (let i = 2; i <= 10; i++) {
+      time.advance(60_000)
+      expect(await t.requestCode(), `code ${i}`).toMatchObject({ rscode: 0 })
+    }
+    time.advance(60_000)
+    expect(await t.requestCode()).toEqual({ rscode: 1, errstr: '今日获取验证码次数已达上限，请明天再试' })
+    const sent = (await t.s.app.inject({ method: 'GET', url: '/dev/sms.json' })).json<{ phone: string }[]>()
+    expect(sent.filter((m) => m.phone === PHONE)).toHaveLength(10)
+    // 16:00 UTC is midnight in Nanjing.
+    vi.setSystemTime(new Date('2026-03-02T16:00:01Z'))
+    expect(await t.requestCode()).toMatchObject({ rscode: 0 })
+  })
+
+  it('keeps the day count over a restart', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-limits-'))
+    const dbPath = path.join(dir, 'shop.db')
+    const time = clock()
+    let t = start({ smsPerDay: 2 }, { dbPath })
+    expect(await t.requestCode()).toMatchObject({ rscode: 0 })
+    time.advance(60_000)
+    expect(await t.requestCode()).toMatchObject({ rscode: 0 })
+    await server!.app.close()
+    t = start({ smsPerDay: 2 }, { dbPath })
+    time.advance(60_000)
+    expect(await t.requestCode()).toMatchObject({ rscode: 1, errstr: '今日获取验证码次数已达上限，请明天再试' })
+  })
+
+  it('numbers codes at random, so nobody can name the code another phone was sent', async () => {
+    const t = start({ smsIntervalS: 0 })
+    const seqs: number[] = []
+    for (let i = 0; i < 5; i++) seqs.push((await t.requestCode(`1391234560${i}`)).secseq as number)
+    for (const seq of seqs) expect(Number.isSafeInteger(seq) && seq > 0).toBe(true)
+    const steps = seqs.slice(1).map((seq, i) => seq - seqs[i]!)
+    expect(steps.some((d) => Math.abs(d) > 1000)).toBe(true)
+  })
+})
+
+describe('guessing a code', () => {
+  it('stops a guessing loop over fresh codes after ten wrong codes a day, even for the right one', async () => {
+    const time = clock()
+    const t = start()
+    let guesses = 0
+    let stopped = false
+    while (guesses < 50 && !stopped) {
+      const ask = await t.requestCode()
+      if (ask.rscode !== 0) {
+        stopped = true
+        break
+      }
+      const code = await t.lastCode()
+      const wrong = code === '000000' ? '111111' : '000000'
+      for (let i = 0; i < 5 && !stopped; i++) {
+        const answer = await t.verify(ask.secseq, wrong)
+        guesses++
+        if (answer.errstr === '验证码错误次数过多，请明天再试') stopped = true
+      }
+      time.advance(60_000)
+    }
+    expect(stopped).toBe(true)
+    expect(guesses).toBeLessThanOrEqual(11)
+    // The owner's real code is refused too, until the next day; codes for other phones are not.
+    time.advance(60_000)
+    expect(await t.requestCode()).toEqual({ rscode: 1, errstr: '验证码错误次数过多，请明天再试' })
+    const other = await t.requestCode(OTHER)
+    expect(await t.verify(other.secseq, await t.lastCode(OTHER), OTHER)).toEqual({ rscode: 0 })
+    vi.setSystemTime(new Date(Date.now() + 24 * 60 * 60_000))
+    const next = await t.requestCode()
+    expect(await t.verify(next.secseq, await t.lastCode())).toEqual({ rscode: 0 })
+  })
+})
+
+describe('guessing a password', () => {
+  it('lets five failures pass, then makes each further try wait longer, and says so', async () => {
+    const time = clock()
+    const t = start()
+    await t.register('secret1')
+    for (let i = 0; i < 5; i++) expect(await t.login(`wrong${i}`)).toEqual({ rscode: 1, errstr: '手机号或密码错误' })
+    // Even the right password waits now: the answer must not tell a guess apart.
+    expect(await t.login('secret1')).toEqual({ rscode: 1, errstr: '登录失败次数过多，请30秒后再试' })
+    time.advance(30_000)
+    expect(await t.login('wrong5')).toEqual({ rscode: 1, errstr: '手机号或密码错误' })
+    expect(await t.login('secret1')).toEqual({ rscode: 1, errstr: '登录失败次数过多，请60秒后再试' })
+    time.advance(60_000)
+    expect(await t.login('secret1')).toMatchObject({ rscode: 0 })
+    // A success clears the count.
+    for (let i = 0; i < 5; i++) expect((await t.login('wrong')).errstr).toBe('手机号或密码错误')
+  })
+
+  it('slows a phone without an account the same way', async () => {
+    clock()
+    const t = start()
+    for (let i = 0; i < 5; i++) await t.login('guess', OTHER)
+    expect((await t.login('guess', OTHER)).errstr).toMatch(/^登录失败次数过多/)
+  })
+
+  it('limits the account actions per client address, with the refusal in the protocol form', async () => {
+    const t = start({ accountRequestsPerMinute: 20 })
+    const answers = await Promise.all(Array.from({ length: 25 }, () => t.s.post('get-login-time')))
+    const refused = answers.filter((a) => a.json<{ errstr?: string }>().errstr === TOO_MANY_TEXT)
+    expect(refused).toHaveLength(5)
+    expect(refused[0]!.statusCode).toBe(200)
+    expect(refused[0]!.json()).toEqual({ rscode: 1, errstr: TOO_MANY_TEXT })
+    expect(Number(refused[0]!.headers['retry-after'])).toBeGreaterThan(0)
+    // Other actions are not counted.
+    expect((await t.s.post('get-goods-categories', { shopid: 1 })).statusCode).toBe(200)
+  })
+})
+
+describe('enumeration and collisions', () => {
+  it('answers a sign-up without a verified code the same for a registered and a new phone', async () => {
+    const t = start()
+    await t.register('secret1')
+    const attempt = (phone: string) => t.json('signup', { phone, password: md5('x'), invitecode: '123456' })
+    const registered = await attempt(PHONE)
+    expect(registered).toEqual(await attempt(OTHER))
+    expect(registered).toMatchObject({ rscode: 1 })
+  })
+
+  it('issues 100,000 login times without a collision or an error', async () => {
+    const t = start()
+    const seen = new Set<string>()
+    const failures: number[] = []
+    for (let batch = 0; batch < 100; batch++) {
+      const answers = await Promise.all(Array.from({ length: 1000 }, () => t.s.post('get-login-time')))
+      for (const a of answers) {
+        if (a.statusCode !== 200) failures.push(a.statusCode)
+        else seen.add(a.json<{ logintime: string }>().logintime)
+      }
+    }
+    expect(failures).toEqual([])
+    expect(seen.size).toBe(100_000)
+  }, 120_000)
+})
