@@ -67,7 +67,8 @@ export function registerPaymentProvider(app: FastifyInstance, db: Db, options: P
     orderString(reply, 'alipay', request.query.orderid, request.query.total_fee),
   )
   app.get<{ Querystring: Record<string, unknown> }>(BASES.front, { config: { action: 'pay-app' } }, async (request, reply) => {
-    if (request.query.r !== 'shop/pay-app') return reply.code(404).send(errorRecord('not found'))
+    // Every other action of the base is posted.
+    if (request.query.r !== 'shop/pay-app') return reply.code(405).header('Allow', 'POST').send(errorRecord('method not allowed: use POST'))
     return orderString(reply, 'wxpay', request.query.WIDout_trade_no, request.query.WIDtotal_fee)
   })
 
