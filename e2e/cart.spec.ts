@@ -7,6 +7,7 @@ const badge = (page: Page) => page.locator('#cartLink .van-badge')
 // Start-up locates, geocodes and asks for the shop before the frame is built;
 // on a busy machine that takes longer than a single expectation waits.
 const START_UP = { timeout: 15_000 }
+const LOGGED_IN = { 'app:userid': '1', 'app:phone': '13800000000' }
 
 /** Starts the app and waits until the cart tab has loaded, so that events reach it. */
 async function startApp(page: Page, extra: Record<string, string> = {}) {
@@ -30,7 +31,7 @@ test.describe('cart database', () => {
     page.on('request', (r) => {
       if (/\/assets\/(cartWorker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/.test(r.url())) engineLoads.push(r.url())
     })
-    await startApp(page, { 'app:shopname-3': '新街口店' })
+    await startApp(page, { 'app:shopname-3': '新街口店', ...LOGGED_IN })
     // A cart never written on this device needs no engine to start the app.
     expect(engineLoads).toEqual([])
     await send(page, CART, 'updateCartGoods', change(12, 3, 1))
@@ -45,14 +46,15 @@ test.describe('cart database', () => {
     await expect(badge(page)).toHaveText('3')
     await page.locator('#cartLink').click()
     const cart = screen(page, CART)
-    await expect(cart.locator('.van-cell-group__title')).toHaveText(['新街口店', '商城'])
-    await expect(cart.locator('.cart-row')).toHaveText([/商品12\s*× 2/, /代跑腿-商品40\s*× 1/])
+    await expect(cart.locator('.cart-shop__name')).toHaveText(['新街口店', '商城'])
+    await expect(cart.locator('.cart-row__name')).toHaveText(['商品12', '代跑腿-商品40'])
+    await expect(cart.locator('.cart-row__num')).toHaveText(['2', '1'])
     // The stored rows are counted on: −1 at 0 writes nothing, +1 adds to 2.
     await send(page, CART, 'updateCartGoods', change(40, 5, -1, 1))
     await send(page, CART, 'updateCartGoods', change(40, 5, -1, 1))
     await send(page, CART, 'updateCartGoods', change(12, 3, 1))
     await expect(badge(page)).toHaveText('3')
-    await expect(cart.locator('.cart-row')).toHaveText([/商品12\s*× 3/, /代跑腿-商品40\s*× 0/])
+    await expect(cart.locator('.cart-row__num')).toHaveText(['3', '0'])
   })
 
   test('200 changes sent as fast as possible all count', async ({ page }) => {
@@ -67,7 +69,7 @@ test.describe('cart database', () => {
   })
 
   test('count-sync: restore records on request, clearing records and an empty badge after emptying', async ({ page }) => {
-    await startApp(page)
+    await startApp(page, LOGGED_IN)
     await send(page, CART, 'updateCartGoods', change(12, 3, 2))
     await send(page, CART, 'updateCartGoods', change(9, 1, 1))
     await expect(badge(page)).toHaveText('3')
@@ -85,7 +87,7 @@ test.describe('cart database', () => {
   })
 
   test('a second tab gets an in-memory cart and is told so once', async ({ page, context }) => {
-    await startApp(page)
+    await startApp(page, LOGGED_IN)
     await send(page, CART, 'updateCartGoods', change(12, 3, 1))
     await expect(badge(page)).toHaveText('1')
 
@@ -105,7 +107,8 @@ test.describe('cart database', () => {
     await third.goto('/')
     await expect(screen(third, 'baritemHtml/home')).toBeVisible(START_UP)
     await third.locator('#cartLink').click()
-    await expect(screen(third, CART).locator('.cart-row')).toHaveText([/商品12\s*× 2/])
+    await expect(screen(third, CART).locator('.cart-row__name')).toHaveText(['商品12'])
+    await expect(screen(third, CART).locator('[name="num-3-12"]')).toHaveText('2')
     await expect(third.locator('.van-toast')).toHaveCount(0)
   })
 

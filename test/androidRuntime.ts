@@ -17,6 +17,7 @@ export function androidRuntime(script: AndroidRuntimeScript = {}) {
     quit: () => void calls.push('quit'),
     restart: () => void calls.push('restart'),
     log: () => undefined,
+    whenIdle: (task) => void setTimeout(task, 0),
     async download(url, folder) {
       calls.push(`download ${url} ${folder}`)
       return script.download ?? { ok: true, value: `${folder}tavimor.apk` }

@@ -50,6 +50,7 @@ export function fakePlatform(answer: Answerer = () => ({ ok: true, value: '{}' }
       quit: () => undefined,
       restart: () => undefined,
       log: (...parts) => void logs.push(parts),
+      whenIdle: (task) => void setTimeout(task, 0),
       download: async () => ({ ok: false, error: 'n/a' }),
       install: async () => ({ ok: false, error: { code: -1, message: 'n/a' } }),
     },
@@ -59,7 +60,7 @@ export function fakePlatform(answer: Answerer = () => ({ ok: true, value: '{}' }
     dialler: { dial: () => undefined },
     webFrame: { show: () => () => undefined },
     map: { available: () => false },
-    localDatabase: { start: () => ({ ok: false, error: 'no worker in unit tests' }) },
+    localDatabase: { start: () => ({ ok: false, error: 'no worker in unit tests' }), mayHoldStore: async () => false },
   }
   installPlatform(p)
   return { platform: p, sent, toasts, alerts, logs, appStore, pageStore }

@@ -9,6 +9,7 @@ import { memoryChannel } from '../../test/cartDbNode'
 import { connectCartDb, lazyCartDb, once, type CartDb } from '../store/cartDb/client'
 import { fakeScreen } from '../../test/fakeScreen'
 import { appKeys } from '../store/keys'
+import { prepareCartDb } from '../store/cartDb/operations'
 import { createCartModule, type CartModule } from './cartModule'
 
 const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms))
@@ -181,7 +182,7 @@ describe('starting the engine', () => {
       () => connectCartDb({ ok: true, value: channel }, { log: () => undefined, onNotDurable }),
     ]
     let starts = 0
-    const db = lazyCartDb(() => tries[starts++]())
+    const db = lazyCartDb(() => tries[starts++](), async () => true)
     const add = { op: 'searchCart', goodsid: 1, shopid: 1, num: 1, goodsname: 'x' } as const
     expect((await db.run(add)).status).toBe(1)
     expect((await db.run(add)).status).toBe(0)
@@ -192,18 +193,23 @@ describe('starting the engine', () => {
 
   beforeEach(() => localStorage.clear())
 
-  it('waits for the first real need: count-sync on a never written cart starts nothing', async () => {
+  it('waits for the first real need: count-sync on a device without a stored cart starts nothing', async () => {
     fakePlatform()
     const { channel } = await memoryChannel()
     let starts = 0
-    const db = lazyCartDb(() => {
-      starts++
-      return connectCartDb({ ok: true, value: channel }, { log: () => undefined, onNotDurable: () => undefined })
-    })
+    const db = lazyCartDb(
+      () => {
+        starts++
+        return connectCartDb({ ok: true, value: channel }, { log: () => undefined, onNotDurable: () => undefined })
+      },
+      async () => false,
+    )
     const { screen, deliver, sent } = fakeScreen('baritemHtml/cart')
-    createCartModule(screen, db).attach()
+    const cart = createCartModule(screen, db)
+    cart.attach()
     await deliver('initSeletedGoodsEvent', { id: 'baritemHtml/home' })
     await deliver('deleteCartGoods', { shopid: 1 })
+    await cart.recountStored()
     expect(starts).toBe(0)
     await deliver('updateCartGoods', plusOne)
     expect(starts).toBe(1)
@@ -212,17 +218,23 @@ describe('starting the engine', () => {
     expect(sent.filter((s) => s.event === 'initSeletedGoods')).toHaveLength(1)
   })
 
-  it('starts for a count-sync request once the cart has been written on this device', async () => {
-    const fake = fakePlatform()
-    fake.appStore.set('cartGoodsNum', '0')
-    let starts = 0
-    const db = lazyCartDb(() => {
-      starts++
-      return connectCartDb({ ok: false, error: 'none' }, { log: () => undefined, onNotDurable: () => undefined })
-    })
-    const { screen, deliver } = fakeScreen('baritemHtml/cart')
-    createCartModule(screen, db).attach()
+  it('asks a stored cart even when the count key was lost, and recounts it at start', async () => {
+    fakePlatform()
+    const { channel, db: sqlite } = await memoryChannel()
+    prepareCartDb(sqlite)
+    sqlite.exec("INSERT INTO cart (goodsid, shopid, num, goodsname, agent) VALUES (12, 3, 2, '菠菜', 0)")
+    const db = lazyCartDb(
+      () => connectCartDb({ ok: true, value: channel }, { log: () => undefined, onNotDurable: () => undefined }),
+      async () => true,
+    )
+    const { screen, deliver, sent } = fakeScreen('baritemHtml/cart')
+    const cart = createCartModule(screen, db)
+    cart.attach()
+    // The key is empty, as after a crash before the browser wrote it to disk.
     await deliver('initSeletedGoodsEvent', { id: 'baritemHtml/home' })
-    expect(starts).toBe(1)
+    expect(appKeys.numspanids.get()).toBe('{"id":"num-3-12","num":2}')
+    await cart.recountStored()
+    expect(appKeys.cartGoodsNum.get()).toBe('2')
+    expect(sent.filter((s) => s.event === 'cartGoodsNumChanged')).toEqual([{ target: 'index', event: 'cartGoodsNumChanged', payload: { num: 2 } }])
   })
 })

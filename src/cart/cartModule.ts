@@ -71,17 +71,12 @@ export function createCartModule(screen: AppScreen, db: CartDb, hooks: CartModul
     settle(await run({ op: 'searchCart', ...record }), success)
   }
 
-  /**
-   * True while the engine is not running and the cart has never been written on
-   * this device: then the table is empty for sure, and a count-sync request is
-   * answered by doing nothing, as for any empty cart, without starting the engine.
-   */
-  function neverWritten(): boolean {
-    return !db.started() && appKeys.cartGoodsNum.get() === ''
-  }
-
   async function searchAllCart(record?: CountSyncRecord): Promise<void> {
-    if (record && neverWritten()) return
+    // A count-sync request on a cart that is empty for sure is answered by doing
+    // nothing, as for any empty cart, without starting the engine. Whether it is
+    // empty is asked of the device, never of `cartGoodsNum`: the browser writes
+    // that key to disk late, so after a crash it may say nothing of a full cart.
+    if (record && !(await db.mayHoldRows())) return
     const rows = (await run({ op: 'searchAllCart' })).rows ?? []
     if (rows.length === 0) return
     if (record) await initSeletedGoodsFromDb(rows, record)
@@ -133,13 +128,25 @@ export function createCartModule(screen: AppScreen, db: CartDb, hooks: CartModul
     return searchCart(change)
   }
 
+  /**
+   * The recount at start: `cartGoodsNum` may have been lost or left stale by a
+   * crash, while the database kept the change. Needs no engine when the device
+   * holds no cart.
+   */
+  async function recountStored(): Promise<void> {
+    if (await db.mayHoldRows()) await changeCartGoodsNumber()
+  }
+
   /** Serves the cart events of other screens; each handler finishes before the next event runs. */
-  function attach(onEmptied?: () => void): void {
-    screen.on('updateCartGoods', (change) => addCategoryProduct(change))
+  function attach(on: { emptied?: () => void; changed?: () => unknown } = {}): void {
+    screen.on('updateCartGoods', async (change) => {
+      await addCategoryProduct(change)
+      await on.changed?.()
+    })
     screen.on('initSeletedGoodsEvent', ({ id }) => (typeof id === 'string' ? searchAllCart({ action: 0, id }) : undefined))
     screen.on('deleteCartGoods', async () => {
       await searchAllCart({ action: 1, id: screen.id })
-      onEmptied?.()
+      on.emptied?.()
     })
   }
 
@@ -152,6 +159,7 @@ export function createCartModule(screen: AppScreen, db: CartDb, hooks: CartModul
     deleteCart,
     deleteAllCart,
     changeCartGoodsNumber,
+    recountStored,
     initSeletedGoodsFromDb,
     removeGoods,
     attach,

@@ -24,9 +24,10 @@ describe('checkout selection', () => {
     ])
     expect(result.sum).toBe('0.50')
     expect(result.groups.map((g) => g.map((r) => r.goodsid))).toEqual([['2', '5']])
+    expect(result.zeroPriced).toBe(true)
   })
 
   it('gives an empty selection and "0.00" for an empty list', () => {
-    expect(recalculatePrice([])).toEqual({ groups: [], sumCents: 0, sum: '0.00' })
+    expect(recalculatePrice([])).toEqual({ groups: [], sumCents: 0, sum: '0.00', zeroPriced: false })
   })
 })

@@ -18,6 +18,8 @@ export interface CheckoutSelection {
   sumCents: number
   /** The sum shown after "共", two decimals. */
   sum: string
+  /** A row with a count is priced 0 by the server: such a cart is not checked out. */
+  zeroPriced: boolean
 }
 
 /** The checkout selection and its sum: rows with a count and a known, non-zero price. */
@@ -25,10 +27,12 @@ export function recalculatePrice(rows: readonly CartListRow[]): CheckoutSelectio
   const groups: CheckoutGoodsRecord[][] = []
   let sumCents = 0
   let lastShop: string | null = null
+  let zeroPriced = false
   for (const row of rows) {
     const quantity = Number(row.quantity)
     if (!(quantity > 0) || row.saleprice === undefined) continue
     const priceCents = toCents(row.saleprice)
+    if (priceCents === 0) zeroPriced = true
     if (!(priceCents !== 0 && Number.isFinite(priceCents))) continue
     sumCents += lineCents(row.saleprice, quantity)
     const shopid = String(row.shopid)
@@ -44,5 +48,5 @@ export function recalculatePrice(rows: readonly CartListRow[]): CheckoutSelectio
       saleprice: row.saleprice,
     })
   }
-  return { groups, sumCents, sum: formatCents(sumCents) }
+  return { groups, sumCents, sum: formatCents(sumCents), zeroPriced }
 }

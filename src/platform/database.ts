@@ -27,5 +27,17 @@ export function createWebLocalDatabase(win: Window): LocalDatabase {
       }
       return { ok: true, value: channel }
     },
+    async mayHoldStore(folder) {
+      const storage = (win.navigator as Navigator & { storage?: StorageManager }).storage
+      // Without the origin-private file system nothing can have been stored in it.
+      if (typeof storage?.getDirectory !== 'function') return false
+      try {
+        const root = await storage.getDirectory()
+        await root.getDirectoryHandle(folder)
+        return true
+      } catch (e) {
+        return !(e instanceof Error && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError'))
+      }
+    },
   }
 }

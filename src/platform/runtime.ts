@@ -1,5 +1,9 @@
 import type { OsName, Runtime } from './types'
 
+// Idle callbacks never come while a page keeps busy; the task still runs then.
+const IDLE_AT_LATEST_MS = 3000
+const IDLE_FALLBACK_MS = 300
+
 export function createWebRuntime(win: Window, osName: OsName): Runtime {
   const doc = win.document
   return {
@@ -28,6 +32,11 @@ export function createWebRuntime(win: Window, osName: OsName): Runtime {
       } catch {
         /* not a window the page opened */
       }
+    },
+    whenIdle(task) {
+      const idle = (win as Window & typeof globalThis).requestIdleCallback
+      if (typeof idle === 'function') idle.call(win, () => task(), { timeout: IDLE_AT_LATEST_MS })
+      else win.setTimeout(task, IDLE_FALLBACK_MS)
     },
     restart() {
       win.location.reload()

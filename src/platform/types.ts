@@ -64,6 +64,8 @@ export interface Runtime {
   quit(): void
   restart(): void
   log(...parts: unknown[]): void
+  /** Runs the task once the runtime has nothing more urgent to do (or after a while at the latest). */
+  whenIdle(task: () => void): void
   /** Path of a downloaded file, or a reason why downloading is not possible here. */
   download(url: string, folder: string, onProgress?: (fraction: number) => void): Promise<Result<string, string>>
   /** Installs a downloaded package; a failure carries the runtime's own code (-1205 ends the flow silently). */
@@ -139,4 +141,9 @@ export interface WorkerChannel {
 /** The local SQL database: its engine runs in a thread of its own, started from the app's bundled script. */
 export interface LocalDatabase {
   start(scriptUrl: string): Result<WorkerChannel, string>
+  /**
+   * Whether the device may hold what an engine stored under this folder name,
+   * asked without starting one; true when it cannot tell.
+   */
+  mayHoldStore(folder: string): Promise<boolean>
 }

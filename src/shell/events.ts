@@ -45,6 +45,8 @@ export interface EventMap {
   changeCouponInfo: { shopid: number | string; couponid: number | string; amount: number | string }
   changeInvoiceInfo: { shopid: number | string }
   updateorderlistEvent: { id: number | string }
+  /** The launch screen has shown the home tab of a new run: the cart tab recounts its stored cart at idle. */
+  homeTabShown: Empty
 }
 
 export type EventName = keyof EventMap

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { createCartDbHost, type OpenedDb } from './host'
-import { CART_DB, type FromWorker } from './protocol'
+import { CART_DB, POOL_FOLDER, type FromWorker } from './protocol'
 
 // The cart database's own thread: SQLite compiled to WebAssembly, its file kept
 // in the origin-private file system through the SAH-pool VFS, which needs no
@@ -27,7 +27,7 @@ const POOL_RETRY_MS = 250
 async function installPool(sqlite3: Sqlite3) {
   // A refused pool must keep its files: the default on failure is to delete
   // the pool, which would wipe the cart of the page that holds it.
-  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+  const options = { directory: POOL_FOLDER, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
   let failure: unknown = null
   for (let i = 0; i < POOL_TRIES; i++) {
     try {

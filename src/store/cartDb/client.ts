@@ -7,6 +7,11 @@ export interface CartDb {
   run(request: CartRequest): Promise<CartAnswer>
   /** Whether the engine has been started in this run. */
   started(): boolean
+  /**
+   * False only when the table is empty for sure: the engine has not run in this
+   * run and the device holds no stored database. Asking needs no engine.
+   */
+  mayHoldRows(): Promise<boolean>
   /** False once the engine is gone (it never loaded, or its worker died). */
   usable(): boolean
   close(): void
@@ -71,6 +76,7 @@ export function connectCartDb(started: Result<WorkerChannel, string>, options: C
       })
     },
     started: () => true,
+    mayHoldRows: async () => true,
     usable: () => broken === null,
     close() {
       channel?.close()
@@ -85,7 +91,7 @@ export function connectCartDb(started: Result<WorkerChannel, string>, options: C
  * on a weak network, say) is started anew at the next request, so one bad
  * moment does not leave the cart broken for the rest of the run.
  */
-export function lazyCartDb(connect: () => CartDb): CartDb {
+export function lazyCartDb(connect: () => CartDb, storedOnDevice: () => Promise<boolean>): CartDb {
   let db: CartDb | null = null
   return {
     run(request) {
@@ -97,6 +103,7 @@ export function lazyCartDb(connect: () => CartDb): CartDb {
       return db.run(request)
     },
     started: () => db !== null,
+    mayHoldRows: () => (db !== null ? Promise.resolve(true) : storedOnDevice()),
     usable: () => true,
     close() {
       db?.close()

@@ -11,6 +11,13 @@ export const CART_DB = {
   estimatedSize: 1024 * 1024,
 } as const
 
+/**
+ * Folder of the file-system pool that keeps the database file: the engine's
+ * default, named here so that the app can tell whether a cart was ever stored
+ * without starting the engine.
+ */
+export const POOL_FOLDER = '.opfs-sahpool'
+
 /** One row of the table `cart`, columns in table order. */
 export interface CartRow {
   goodsid: number
