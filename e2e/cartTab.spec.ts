@@ -120,3 +120,42 @@ test.describe('cart tab', () => {
     await expect(cart.locator('.cart-time__value')).toHaveText(/^\d{4}-\d{2}-\d{2} 及时达$/)
   })
 })
+
+test.describe('cart tab checkout', () => {
+  test('"选好了" sends one sub-order per shop, is hidden while it runs, and opens the order submission with the answer kept', async ({ page }) => {
+    await startApp(page, {
+      'app:address-0': JSON.stringify(ADDRESS),
+      'app:shopname-9': '新街口闪送站',
+    })
+    await put(page, PEAR, 1, 1)
+    await put(page, ERRAND, 9, 1)
+    await page.locator('#cartLink').click()
+    const cart = screen(page, CART)
+    await send(page, CART, 'changeshippingaddress', { addressid: 'address-0' })
+    await expect(cart.locator('.cart-delivery')).toContainText('收货人：王小明')
+    await cart.locator('.cart-note textarea').fill('放门口')
+    await expect(cart.locator('.cart-checkout')).toBeVisible()
+
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const bodies: unknown[] = []
+    await page.route('**/index.php?r=shop/get-sub-order', async (route) => {
+      bodies.push(JSON.parse(route.request().postData() ?? 'null'))
+      await held
+      await route.continue()
+    })
+    await cart.locator('.cart-checkout').click()
+    await expect(cart.locator('.cart-checkout')).toBeHidden()
+    release()
+    await expect(screen(page, 'Cart/orderSubmit')).toBeVisible()
+    expect(bodies).toHaveLength(1)
+    expect(bodies[0]).toMatchObject([
+      { shopid: '1', shopname: '商城', username: '王小明', address: '新街口中山路1号', comment: '放门口', sendtime: '及时达', selfpickup: 0, goods: [{ goodsid: '102', quantity: 1 }] },
+      { shopid: '9', shopname: '新街口闪送站', username: '王小明', selfpickup: 0, goods: [{ goodsid: '901', quantity: 1 }] },
+    ])
+    const kept = JSON.parse((await store(page))['app:suborderdata'] ?? '[]') as { shopid: string; charges?: { name: string }[] }[]
+    expect(kept.map((s) => s.shopid)).toEqual(['1', '9'])
+    expect(kept[1]!.charges?.map((c) => c.name)).toContain('运费')
+    await expect(cart.locator('.cart-checkout')).toBeVisible()
+  })
+})
