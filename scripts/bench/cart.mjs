@@ -4,11 +4,7 @@
 // has it; a private window keeps its origin-private files behind the browser
 // process, which makes every write far slower, so that figure is shown apart.
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { chromium } from '@playwright/test'
-import { ensureChromium } from '../setup.mjs'
+import { withProfile } from '../benchProfile.mjs'
 
 const CHANGES = 1000
 const SAMPLES = 300
@@ -77,24 +73,10 @@ async function measure(page, url, label, withBudget) {
 }
 
 export default async function ({ url, newPage }) {
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'tavimor-bench-profile-'))
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: ensureChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-quic'],
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 32.0418, longitude: 118.778 },
-    permissions: ['geolocation'],
-  })
-  try {
+  await withProfile('tavimor-bench-profile-', async (context) => {
     await context.addInitScript(() => localStorage.setItem('app:lauchFlag', 'true'))
     await measure(await context.newPage(), url, 'browser profile', true)
-  } finally {
-    await context.close()
-    rmSync(profile, { recursive: true, force: true })
-  }
+  })
   const { context: privateContext, page } = await newPage()
   try {
     await measure(page, url, 'private window', false)

@@ -3,11 +3,7 @@
 // stock requests answered and every row priced. A fresh page each run, in a
 // browser profile on disk, with the database engine already started.
 
-import { mkdtempSync, rmSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { chromium } from '@playwright/test'
-import { ensureChromium } from '../setup.mjs'
+import { withProfile } from '../benchProfile.mjs'
 
 const SHOPS = [1, 2, 3, 4, 5]
 const PER_SHOP = 20
@@ -48,18 +44,7 @@ export default async function ({ url }) {
   const sumCents = goods.reduce((s, g) => s + cents(g.saleprice), 0)
   const expected = `${Math.floor(sumCents / 100)}.${String(sumCents % 100).padStart(2, '0')}`
 
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'tavimor-bench-cart-tab-'))
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: ensureChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-quic'],
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 32.0418, longitude: 118.778 },
-    permissions: ['geolocation'],
-  })
-  try {
+  await withProfile('tavimor-bench-cart-tab-', async (context) => {
     await context.addInitScript(() => {
       localStorage.setItem('app:lauchFlag', 'true')
       localStorage.setItem('app:userid', '1')
@@ -104,8 +89,5 @@ export default async function ({ url }) {
       )
     }
     console.log(`cart tab drawn with ${goods.length} goods of ${SHOPS.length} shops (time to the sum shown): median ${Math.round(median(times))} ms of ${RUNS} runs`)
-  } finally {
-    await context.close()
-    rmSync(profile, { recursive: true, force: true })
-  }
+  })
 }

@@ -1,0 +1,29 @@
+// A phone-sized browser with a profile on disk, as a shopper has it: the cart
+// database keeps its files in the origin-private file system of that profile.
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium } from '@playwright/test'
+import { ensureChromium } from './setup.mjs'
+
+/** Runs `use` with a fresh persistent context, removing the profile afterwards. */
+export async function withProfile(prefix, use) {
+  const profile = mkdtempSync(path.join(os.tmpdir(), prefix))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: ensureChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-quic'],
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 32.0418, longitude: 118.778 },
+    permissions: ['geolocation'],
+  })
+  try {
+    return await use(context)
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
