@@ -93,7 +93,8 @@ test.describe('flash tab and goods detail', () => {
 
 test.describe('flash tab lists', () => {
   test('errand goods go into the cart with the agent flag, other goods without it', async ({ page }) => {
-    await pastGuide(page)
+    // The cart tab lists the cart to a logged-in user only.
+    await pastGuide(page, { 'app:userid': '1' })
     const flash = await openFlash(page)
     await row(page, 'baritemHtml/flash', 101).locator('.count-control__plus').click()
     await flash.locator('.category-strip__item').filter({ hasText: '代跑腿' }).click()
