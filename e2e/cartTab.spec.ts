@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { pastGuide, screen, send, store } from './helpers'
+import { expectNoSeriousA11yViolations } from './a11y'
 
 const CART = 'baritemHtml/cart'
 const START_UP = { timeout: 15_000 }
@@ -54,6 +55,7 @@ test.describe('cart tab', () => {
     await expect(cart.locator('.cart-sum')).toHaveText((sum / 100).toFixed(2))
     await expect(cart.locator('.cart-row__price').first()).toHaveText(`¥${pear!.saleprice.toFixed(2)}`)
     await expect(cart.locator('.cart-checkout')).toBeVisible()
+    await expectNoSeriousA11yViolations(page, `[data-screen="${CART}"]`)
 
     // Row + and −: the sum follows, and − at 1 leaves the delete icon, which removes the row.
     await cart.locator('[data-goods="1-102"] .cart-row__minus').click()
@@ -116,6 +118,8 @@ test.describe('cart tab', () => {
     await cart.locator('.cart-time .cart-edit').click()
     await expect(cart.locator('.cart-picker__labels span')).toHaveText(['年', '月', '日', '时段'])
     await expect(cart.locator('.van-picker-column').nth(3).locator('.van-picker-column__item')).toHaveCount(13)
+    // The library's wheel lists its options as buttons inside a list.
+    await expectNoSeriousA11yViolations(page, `[data-screen="${CART}"]`, '.van-picker-column')
     await cart.locator('.van-picker__confirm').click()
     await expect(cart.locator('.cart-time__value')).toHaveText(/^\d{4}-\d{2}-\d{2} 及时达$/)
   })

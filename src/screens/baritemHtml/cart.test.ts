@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { Button, Checkbox, Field, NavBar, Picker, Popup } from 'vant'
+import { Button, Checkbox, Field, Icon, NavBar, Picker, Popup } from 'vant'
 import { SCREEN_KEY, type HttpError, type Result } from '../../platform'
 import { fakePlatform, type SentRequest } from '../../../test/fakePlatform'
 import { fakeScreen } from '../../../test/fakeScreen'
@@ -45,7 +45,7 @@ async function cartTab(options: { rows?: Seed[]; loggedIn?: boolean; answer?: (a
   }
   const screen = fakeScreen('baritemHtml/cart', ['baritemHtml/cart'])
   const wrapper = mount(Cart, {
-    global: { provide: { [SCREEN_KEY as symbol]: screen.screen }, plugins: [NavBar, Button, Field, Checkbox, Popup, Picker] },
+    global: { provide: { [SCREEN_KEY as symbol]: screen.screen }, plugins: [NavBar, Button, Field, Checkbox, Icon, Popup, Picker] },
     attachTo: document.body,
   })
   const settle = async () => {
