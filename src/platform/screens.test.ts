@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject } from 'vue'
 import { ScreenManager, SCREEN_KEY, type ScreenContext } from './screens'
 
@@ -45,7 +45,8 @@ describe('screen manager', () => {
     await wait()
     m.deliver('index', 'ping', { n: 1 })
     m.deliver('index', 'ping', { n: 2 })
-    await wait(40)
+    // However slow a busy machine runs the handlers, they never overlap.
+    await vi.waitFor(() => expect(seen).toHaveLength(4))
     expect(seen).toEqual(['start 1', 'end 1', 'start 2', 'end 2'])
   })
 
