@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '../platform'
 import type { AppScreen } from '../shell/screen'
+import { createRetry } from '../shell/retry'
 import { createRequests } from '../server/frame'
 import type { CheckoutGoodsRecord, GetCartDetailRequest } from '../server/records'
 import { appKeys, pageKeys } from '../store/keys'
@@ -80,7 +81,7 @@ export function createCartTab(screen: AppScreen, db: CartDb) {
     goodsLoaded: false,
   })
   let groups: CheckoutGoodsRecord[][] = []
-  let stockRetries = 0
+  const stockRetry = createRetry(screen, STOCK_RETRY_MS, STOCK_RETRIES)
 
   const cart = createCartModule(screen, db, { onList: buildList })
 
@@ -89,12 +90,7 @@ export function createCartTab(screen: AppScreen, db: CartDb) {
     getCartDetailSuccess: (answer) => (answer.shopid === undefined ? undefined : stockAnswer(answer.shopid, answer.goods)),
     getCartDetailFailed(error, request) {
       runtime.log('cart stock request failed', error.kind)
-      if (stockRetries >= STOCK_RETRIES) {
-        dialogs.toast('获取商品库存失败')
-        return
-      }
-      stockRetries++
-      screen.after(STOCK_RETRY_MS, () => requests.getCartDetail(request))
+      if (!stockRetry(() => requests.getCartDetail(request))) dialogs.toast('获取商品库存失败')
     },
     getSubOrderSuccess(answer) {
       state.checkingOut = false
@@ -312,7 +308,7 @@ export function createCartTab(screen: AppScreen, db: CartDb) {
     changed: () => (state.loggedIn && screen.manager.find(screen.id)?.visible ? load() : undefined),
   })
   screen.onShow(() => {
-    stockRetries = 0
+    stockRetry.reset()
     return load()
   })
   screen.on('loginSuccess', () => load())

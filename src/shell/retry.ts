@@ -7,10 +7,15 @@ import type { AppScreen } from './screen'
  */
 export function createRetry(screen: Pick<AppScreen, 'after'>, delayMs: number, limit: number) {
   let used = 0
-  return function retry(resend: () => unknown): boolean {
+  function retry(resend: () => unknown): boolean {
     if (used >= limit) return false
     used++
     screen.after(delayMs, resend)
     return true
   }
+  /** For a rule that counts from some moment instead (the cart tab's stock requests: since the tab was shown). */
+  retry.reset = () => {
+    used = 0
+  }
+  return retry
 }
