@@ -64,7 +64,7 @@ describe('screen manager', () => {
       seen.push('sender step done')
     })
     expect(seen).toEqual(['sender step done'])
-    await wait(40)
+    await vi.waitFor(() => expect(seen).toHaveLength(5))
     expect(seen).toEqual(['sender step done', 'start 1', 'end 1', 'start 2', 'end 2'])
   })
 
