@@ -11,7 +11,8 @@ import { ActionRegistry, actionOf, BASES, registerActionRoutes, requestAction } 
 import { openDatabase, type Db } from './db'
 import { FaultListError, FaultSet, type FaultMode } from './faults'
 import { DemoSmsGateway, registerSmsOutbox } from './sms'
-import { GEOCODER_PATH, parseLocation, registerGeocoderRoutes } from './mapstub/geocoder'
+import { GEOCODER_PATH, parseLocation } from './mapstub/geocoder'
+import { MAP_ACTIONS, registerMapStandIns } from './mapstub'
 import { errorRecord, quoted } from './protocol'
 import { registerCatalogueRoutes, registerPictureRoutes } from './routes/catalogue'
 import { CREDENTIAL_ACTIONS, registerAccountRoutes } from './routes/account'
@@ -117,7 +118,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerOrderRoutes(registry, db, { moves, isMerchant: sessions.isMerchant })
   registerUnbuiltRoutes(registry)
 
-  const faults = new FaultSet(new Set([...registry.names(), 'geocoder']))
+  const faults = new FaultSet(new Set([...registry.names(), ...MAP_ACTIONS]))
   try {
     faults.replace(options.faults ?? '')
   } catch (err) {
@@ -273,7 +274,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Registered after the rate limit, which sees only routes added once it is loaded.
   app.register(async (scope) => {
     registerActionRoutes(scope, registry)
-    registerGeocoderRoutes(scope)
+    registerMapStandIns(scope, db)
     registerPaymentProvider(scope, db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
     registerPictureRoutes(scope, db)
     registerMerchantConsole(scope, db, moves, sessions)

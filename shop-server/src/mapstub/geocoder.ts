@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { distanceKm, isLatitude, isLongitude } from '../geo'
 import { errorRecord } from '../protocol'
 import { CITY, GAZETTEER, PROVINCE, type Place } from './gazetteer'
+import type { PlaceIndex } from './places'
 
 /** Stand-in for the map provider's reverse geocoding, answering from the gazetteer. */
 
@@ -36,7 +37,20 @@ export function nearestPlace(point: GeoPoint): { place: Place; km: number } {
   return best
 }
 
-export function reverseGeocode(point: GeoPoint) {
+/** A place around the point, as the provider lists them with `pois=1`. */
+export interface NearbyPoi {
+  name: string
+  addr: string
+  point: { x: number; y: number }
+  distance: number
+}
+
+/** Radius of the places around a point, as the provider allows it (metres). */
+const MAX_POI_RADIUS_M = 1000
+const DEFAULT_POI_COUNT = 10
+const MAX_POI_COUNT = 50
+
+export function reverseGeocode(point: GeoPoint, pois: NearbyPoi[] = []) {
   const { place, km } = nearestPlace(point)
   return {
     status: 0,
@@ -52,7 +66,7 @@ export function reverseGeocode(point: GeoPoint) {
         street: place.street,
         street_number: place.number,
       },
-      pois: [],
+      pois,
       cematic_description: `${place.name}附近${Math.round(km * 1000)}米`,
     },
   }
@@ -65,7 +79,11 @@ function single(query: Query, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
-export function registerGeocoderRoutes(app: FastifyInstance): void {
+function bounded(text: string | undefined, fallback: number, max: number): number {
+  return text !== undefined && /^\d{1,5}$/.test(text) ? Math.min(Number(text), max) : fallback
+}
+
+export function registerGeocoderRoutes(app: FastifyInstance, places: PlaceIndex): void {
   app.get<{ Querystring: Query }>(GEOCODER_PATH, { config: { action: 'geocoder' } }, async (request, reply) => {
     const callback = single(request.query, 'callback')
     if (callback === undefined || !CALLBACK.test(callback)) {
@@ -80,7 +98,17 @@ export function registerGeocoderRoutes(app: FastifyInstance): void {
     if (!single(request.query, 'mcode')) return wrap({ status: 102, message: 'MCODE参数不存在' })
     const point = parseLocation(single(request.query, 'location'))
     if (!point) return wrap({ status: 2, message: 'Request Parameter Error:location invalid' })
-    return wrap(reverseGeocode(point))
+    if (single(request.query, 'pois') !== '1') return wrap(reverseGeocode(point))
+    // `count` is this stand-in's own: the map service asks for at most that many places.
+    const radius = bounded(single(request.query, 'radius'), MAX_POI_RADIUS_M, MAX_POI_RADIUS_M)
+    const count = bounded(single(request.query, 'count'), DEFAULT_POI_COUNT, MAX_POI_COUNT)
+    const pois = places.nearby(point, radius, count).map((p) => ({
+      name: p.name,
+      addr: p.address,
+      point: { x: p.lng, y: p.lat },
+      distance: Math.round(p.distance),
+    }))
+    return wrap(reverseGeocode(point, pois))
   })
 
   app.get(GAZETTEER_PATH, async () => GAZETTEER)

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { GAZETTEER } from './gazetteer'
+import { registerGeocoderRoutes } from './geocoder'
+import { findable, PlaceIndex, registerPlaceSearchRoute, type Findable } from './places'
+import { registerTileRoute } from './tiles'
+
+/** Actions of the map stand-ins, for injected faults and the request log. */
+export const MAP_ACTIONS = ['geocoder', 'place-search', 'map-tile'] as const
+
+/** The map provider's services as the reference server stands in for them. */
+export function registerMapStandIns(app: FastifyInstance, db: Db): void {
+  const index = new PlaceIndex(GAZETTEER.map(findable))
+  // Shops are found by name and street too; read per search, as they may change.
+  const shops = db.prepare<[], { name: string; street: string; latitude: number; longitude: number }>(
+    'SELECT name, street, latitude, longitude FROM shops ORDER BY shopid',
+  )
+  const shopPlaces = (): Findable[] =>
+    shops.all().map((s) => ({ name: s.name, address: s.street, district: '', lat: s.latitude, lng: s.longitude }))
+  registerGeocoderRoutes(app, index)
+  registerPlaceSearchRoute(app, index, shopPlaces)
+  registerTileRoute(app, GAZETTEER)
+}
