@@ -3,11 +3,17 @@ import { createWebPlatform, installPlatform, ScreenManager, type PushMessage } f
 import type { EventMap } from './shell/events'
 import { resolvePage } from './shell/registry'
 import { settings } from './settings'
+import { webServiceNearby } from './location/placeSearch'
 import './app/app.css'
 
 async function boot() {
   const p = await createWebPlatform(window, settings.osName, {
     payment: { channels: settings.payChannels, ready: settings.payReady, settleUrl: `${settings.shopServerRoot}/sandbox/pay/settle` },
+    map: {
+      providerKey: settings.mapJsAkConfigured ? settings.mapJsAk : null,
+      tiles: { url: settings.mapTileUrl, crs: settings.mapTileCrs, attribution: settings.mapTileAttribution },
+      nearby: webServiceNearby,
+    },
   })
   installPlatform(p)
   const root = document.getElementById('screens')

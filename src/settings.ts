@@ -2,6 +2,7 @@
 // page's own origin, where the reference shop server answers.
 
 import type { OsName } from './platform/types'
+import type { TileCrs } from './platform'
 
 const env = import.meta.env
 
@@ -21,6 +22,10 @@ function channels(value: string | undefined, fallback: readonly PayChannel[]): P
   if (value === undefined || value.trim() === '') return [...fallback]
   const names = value.split(',').map((v) => v.trim())
   return (['alipay', 'wxpay'] as const).filter((c) => names.includes(c))
+}
+
+function tileCrs(value: string | undefined): TileCrs {
+  return value === 'WGS84' || value === 'GCJ02' ? value : 'BD09'
 }
 
 function osName(value: string | undefined): OsName {
@@ -43,6 +48,14 @@ export const settings = {
   mapMcode: text(env.VITE_MAP_MCODE, '00:00:00:00:00:00;demo1'),
   /** Access key for place search and the map service; placeholder. */
   mapJsAk: text(env.VITE_MAP_JS_AK, 'TavimorDemoMapKey0000000'),
+  /** Only a key given at build time loads the provider's own map; the placeholder keeps the embedded one. */
+  mapJsAkConfigured: text(env.VITE_MAP_JS_AK, '') !== '',
+  /** Tile source of the embedded map: a URL template, by default the tiles the reference server draws. */
+  mapTileUrl: text(env.VITE_MAP_TILE_URL, '/map/tiles/{z}/{x}/{y}.svg'),
+  /** Coordinate system of those tiles: BD09 (the reference server's), GCJ02 or WGS84. */
+  mapTileCrs: tileCrs(env.VITE_MAP_TILE_CRS),
+  /** Credit line that the tile source asks for; none for the reference server's tiles. */
+  mapTileAttribution: text(env.VITE_MAP_TILE_ATTRIBUTION, ''),
   serviceHotline: text(env.VITE_SERVICE_HOTLINE, '400-800-6688'),
   defaultDial: text(env.VITE_DEFAULT_DIAL, '4008006688'),
   operatorCompany: text(env.VITE_OPERATOR_COMPANY, '南京塔维莫商贸有限公司'),

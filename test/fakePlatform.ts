@@ -59,7 +59,7 @@ export function fakePlatform(answer: Answerer = () => ({ ok: true, value: '{}' }
     share: { services: async () => [], send: async () => ({ ok: false, error: '' }) },
     dialler: { dial: () => undefined },
     webFrame: { show: () => () => undefined },
-    map: { available: () => false },
+    map: { available: () => false, draw: async () => ({ ok: false, error: 'no map' }), nearby: async () => ({ ok: true, value: [] }) },
     localDatabase: { start: () => ({ ok: false, error: 'no worker in unit tests' }), mayHoldStore: async () => false },
   }
   installPlatform(p)

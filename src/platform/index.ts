@@ -14,6 +14,7 @@ import type {
   WebFrame,
 } from './types'
 import type { SandboxPaymentConfig } from './payment'
+import type { WebMapSettings } from './map'
 
 export * from './types'
 export type { SandboxPaymentConfig } from './payment'
@@ -47,13 +48,18 @@ export function platform(): Platform {
   return current
 }
 
+export type { WebMapSettings } from './map'
+export type { TileCrs } from './leafletMap'
+
 export interface WebPlatformOptions {
   /** The sandbox cashier's channels and the demo provider that settles them. */
   payment: SandboxPaymentConfig
+  /** The map service: the provider's own map with a real key, else the embedded map. */
+  map: WebMapSettings
 }
 
 export async function createWebPlatform(win: Window, osName: OsName, options: WebPlatformOptions): Promise<Platform> {
-  const [{ createLocalStore }, { webHttp }, { createWebGeolocation }, { vantDialogs }, { createWebRuntime }, services, database, payment] =
+  const [{ createLocalStore }, { webHttp }, { createWebGeolocation }, { vantDialogs }, { createWebRuntime }, services, database, payment, { createWebMap }] =
     await Promise.all([
       import('./kv'),
       import('./http'),
@@ -63,6 +69,7 @@ export async function createWebPlatform(win: Window, osName: OsName, options: We
       import('./services'),
       import('./database'),
       import('./payment'),
+      import('./map'),
     ])
   const runtime = createWebRuntime(win, osName)
   const log = runtime.log
@@ -78,7 +85,7 @@ export async function createWebPlatform(win: Window, osName: OsName, options: We
     share: services.createWebShare(win.navigator),
     dialler: services.createWebDialler(win),
     webFrame: services.webFrame,
-    map: services.unavailableMap,
+    map: createWebMap(win, options.map),
     localDatabase: database.createWebLocalDatabase(win),
   }
 }

@@ -1,4 +1,4 @@
-import type { Dialler, MapService, Push, PushMessage, Share, WebFrame } from './types'
+import type { Dialler, Push, PushMessage, Share, WebFrame } from './types'
 
 // Services that the web runtime has no real counterpart for yet; each says so
 // instead of pretending to succeed.
@@ -51,8 +51,4 @@ export const webFrame: WebFrame = {
     into.appendChild(frame)
     return () => frame.remove()
   },
-}
-
-export const unavailableMap: MapService = {
-  available: () => false,
 }

@@ -125,8 +125,32 @@ export interface WebFrame {
   show(url: string, into: HTMLElement): () => void
 }
 
+/** A point of the map provider's coordinate system (BD09), as every position in the app. */
+export interface MapPoint {
+  lng: number
+  lat: number
+}
+
+export interface NearbyPlace {
+  title: string
+  point: MapPoint
+}
+
+/** A map drawn into an area of a screen. */
+export interface MapView {
+  /** Called at each move while the user drags the map. */
+  onMove(handler: () => void): void
+  /** The map point under a position of the map area, in px from its top-left corner. */
+  pointAt(x: number, y: number): MapPoint
+  destroy(): void
+}
+
 export interface MapService {
   available(): boolean
+  /** Draws a map centred on a point (none: wherever the service starts) at a zoom level. */
+  draw(into: HTMLElement, centre: MapPoint | null, zoom: number): Promise<Result<MapView, string>>
+  /** The places around a point, within a radius in metres, at most `count`. */
+  nearby(point: MapPoint, radiusM: number, count: number): Promise<Result<NearbyPlace[], string>>
 }
 
 /** A message channel to a worker thread that the app started. */

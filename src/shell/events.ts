@@ -37,6 +37,8 @@ export interface EventMap {
   changeshippingaddress: { addressid?: string; parentid?: number | string }
   changeshopaddress: { shopid?: number | string; parentid?: number | string }
   deleteLastShippingAdress: Empty
+  /** The cart's delivery address was changed; the cart defines no reaction. */
+  modifyLastShippingAdress: Empty
   shippingAddressChange: Empty
   /** Place name, "|", then the JSON text of {lng, lat}. */
   addressSelected: { address: string }

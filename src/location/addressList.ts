@@ -1,0 +1,45 @@
+import { ref } from 'vue'
+import { platform } from '../platform'
+import type { AddressRecord, GetAddresssListRequest } from '../server/records'
+import { createRequests } from '../server/frame'
+import type { AppScreen } from '../shell/screen'
+import { retryRule } from '../shell/retry'
+import { appKeys, pageKeys } from '../store/keys'
+import { listedAddresses, storeAddressList, storedAddress } from './addressBook'
+
+/**
+ * The fetched address list of a screen: rows, the `address-<n>` keys, and the
+ * resends (500 ms apart, 3 per screen instance, then the toast).
+ */
+export function useAddressList(screen: AppScreen, htmlid: GetAddresssListRequest['htmlid']) {
+  const { dialogs } = platform()
+  const rows = ref<AddressRecord[]>([])
+  const retry = retryRule(screen, { delayMs: 500, max: 3, onGiveUp: () => dialogs.toast('网络异常，地址列表获取失败') })
+  const requests = createRequests(screen, {
+    getAddresssListSuccess(answer) {
+      rows.value = storeAddressList(listedAddresses(answer))
+    },
+    getAddresssListFailed(_error, request) {
+      retry.failed(() => requests.getAddresssList(request))
+    },
+  })
+  return {
+    rows,
+    fetch() {
+      requests.getAddresssList({ userid: appKeys.userid.get(), htmlid })
+    },
+    /** Makes the record at position n the delivery address; false when no such record is stored. */
+    choose(n: number): boolean {
+      const value = appKeys.address(n).get()
+      if (value === '' || !storedAddress(n)) return false
+      pageKeys.lastShippingAddress.set(value)
+      return true
+    },
+    modify(n: number) {
+      screen.manager.open('Mine/modifyAddress', { params: { addressid: String(n) }, animation: 'slide-in-right' })
+    },
+    add() {
+      screen.manager.open('Mine/addAddress', { params: { htmlid: 'myAddressList' }, animation: 'slide-in-right' })
+    },
+  }
+}
