@@ -1,9 +1,6 @@
-import { createHash } from 'node:crypto'
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { backKey, pastGuide, screen, store } from './helpers'
-
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+import { backKey, md5, pastGuide, registerByApi, screen, smsCode, store } from './helpers'
 
 function toast(page: Page, text: string) {
   return page.locator('.van-toast', { hasText: text })
@@ -16,21 +13,6 @@ function bodiesOf(page: Page, action: string): string[] {
     if (r.url().endsWith(`r=shop/${action}`)) seen.push(r.postData() ?? '')
   })
   return seen
-}
-
-/** The newest code the demo SMS gateway sent to a phone. */
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  const outbox = (await (await request.get('dev/sms.json')).json()) as { phone: string; text: string }[]
-  return /验证码是(\d{6})/.exec(outbox.find((m) => m.phone === phone)?.text ?? '')?.[1] ?? ''
-}
-
-/** An account made through the server's own endpoints, as a quicker start than the screens. */
-async function registerByApi(request: APIRequestContext, phone: string, password: string): Promise<void> {
-  const post = async (action: string, body: unknown) =>
-    (await request.post(`brenvaldi/frontend/web/index.php?r=shop/${action}`, { data: JSON.stringify(body) })).json()
-  const { secseq } = await post('get-verification-code', { phonenumber: phone })
-  await post('verify-verification-code', { phonenumber: phone, secseq, vcode: await smsCode(request, phone) })
-  expect(await post('signup', { phone, password: md5(password), invitecode: '' })).toMatchObject({ rscode: 0 })
 }
 
 async function openMine(page: Page) {

@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 /** Skips the first-run guide, as after an earlier run. */
 export async function pastGuide(page: Page, extra: Record<string, string> = {}): Promise<void> {
@@ -61,4 +62,23 @@ export async function swipeLeft(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+export const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+
+/** The newest code the demo SMS gateway sent to a phone. */
+export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  const outbox = (await (await request.get('dev/sms.json')).json()) as { phone: string; text: string }[]
+  return /验证码是(\d{6})/.exec(outbox.find((m) => m.phone === phone)?.text ?? '')?.[1] ?? ''
+}
+
+/** An account made through the server's own endpoints, as a quicker start than the screens; gives its user id. */
+export async function registerByApi(request: APIRequestContext, phone: string, password: string): Promise<number> {
+  const post = async (action: string, body: unknown) =>
+    (await request.post(`brenvaldi/frontend/web/index.php?r=shop/${action}`, { data: JSON.stringify(body) })).json()
+  const { secseq } = await post('get-verification-code', { phonenumber: phone })
+  await post('verify-verification-code', { phonenumber: phone, secseq, vcode: await smsCode(request, phone) })
+  const answer = await post('signup', { phone, password: md5(password), invitecode: '' })
+  expect(answer).toMatchObject({ rscode: 0 })
+  return Number(answer.id)
 }
