@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { pastGuide, registerByApi, screen, store } from './helpers'
+import { expectNoSeriousA11yViolations } from './a11y'
 
 function toast(page: Page, text: string) {
   return page.locator('.van-toast', { hasText: text })
@@ -56,6 +57,7 @@ test('a new address from the map and the place search, changed and deleted', asy
   const before = await nearby.allTextContents()
   expect(before.length).toBeLessThanOrEqual(12)
   await expect(picker.locator('.leaflet-tile-loaded').first()).toBeVisible()
+  await expectNoSeriousA11yViolations(page, '[data-screen="Mine/addressFromMap"]')
   await dragMap(page, -250, 150)
   await expect.poll(async () => (await nearby.allTextContents()).join('|')).not.toBe(before.join('|'))
 
@@ -67,6 +69,7 @@ test('a new address from the map and the place search, changed and deleted', asy
   await expect(picker).toHaveCount(0)
 
   await expect(add.getByText('新街口(地铁站)')).toBeVisible()
+  await expectNoSeriousA11yViolations(page, '[data-screen="Mine/addAddress"]')
   await add.getByPlaceholder('收货人姓名').fill('张三')
   await add.getByPlaceholder('收货人手机号码').fill('13912345678')
   await add.getByPlaceholder('请输入楼号门牌号等详细信息').fill('3栋501')
@@ -76,6 +79,7 @@ test('a new address from the map and the place search, changed and deleted', asy
   await expect(row).toHaveCount(1)
   await expect(row).toContainText('张三\u00a0\u00a013912345678')
   await expect(row).toContainText('新街口(地铁站)')
+  await expectNoSeriousA11yViolations(page, '[data-screen="Mine/myAddressList"]')
   const stored = JSON.parse((await store(page))['app:address-0'])
   expect(stored).toMatchObject({ username: '张三', area: '新街口(地铁站)', address: '3栋501', city: '南京市', province: '江苏省', sex: '先生' })
   expect(stored.latitude).toBeCloseTo(32.048, 3)
@@ -263,6 +267,7 @@ test('collection at a shop near the start-up address changes the home tab to tha
   await expect(rows.first()).toContainText('营业时间')
   await expect(rows.first()).toContainText('km')
   await expect(setting.getByRole('button', { name: '新增地址' })).toBeHidden()
+  await expectNoSeriousA11yViolations(page, '[data-screen="Mine/addressSetting"]')
   const chosen = rows.filter({ hasText: '湖南路闪送站' })
   await chosen.locator('.shop-row__text').click()
   await expect(setting).toHaveCount(0)
@@ -292,6 +297,7 @@ test('a flash shop near a searched place becomes the flash tab\'s shop', async (
   const rows = setting.locator('.shop-row')
   await expect(rows.first()).toContainText('湖南路闪送站')
   await expect(rows.first()).toContainText('营业时间:07:00-23:00')
+  await expectNoSeriousA11yViolations(page, '[data-screen="Home/shopSetting"]')
   await rows.first().locator('.shop-row__text').click()
   await expect(setting).toHaveCount(0)
   await expect(flash.locator('.flash-tab__shop')).toHaveText('湖南路闪送站')
@@ -316,6 +322,7 @@ test('a shop collected from the nearby list appears in my shops and opens in the
   const row = collection.locator('.shop-row').filter({ hasText: '大行宫闪送站' })
   await row.getByRole('button', { name: '收藏' }).click()
   await expect(row.getByRole('button', { name: '已收藏' })).toBeVisible()
+  await expectNoSeriousA11yViolations(page, '[data-screen="Mine/collectionShop"]')
   await expect(mine.locator('.shop-row')).toHaveCount(1)
   await collection.locator('.van-nav-bar__left').click()
   await expect(mine.locator('.shop-row')).toContainText('大行宫闪送站')
