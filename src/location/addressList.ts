@@ -25,7 +25,7 @@ export function useAddressList(screen: AppScreen, htmlid: GetAddresssListRequest
   })
   return {
     rows,
-    fetch() {
+    load() {
       requests.getAddresssList({ userid: appKeys.userid.get(), htmlid })
     },
     /** Makes the record at position n the delivery address; false when no such record is stored. */

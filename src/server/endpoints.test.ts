@@ -133,7 +133,7 @@ describe('request frame', () => {
     expect(answers).toEqual([{ goods: [], shopid: '5' }])
   })
 
-  it('hands an address change to the handler only when it was done', async () => {
+  it('hands an address change to the handler also when it was refused, so the screen can say so', async () => {
     let answer = '{"rscode":1}'
     fakePlatform(() => ({ ok: true, value: answer }))
     const answers: unknown[] = []
@@ -143,6 +143,6 @@ describe('request frame', () => {
     answer = '{"rscode":0}'
     calls.modifyUserAddress({} as never)
     await flush()
-    expect(answers).toEqual([{ rscode: 0 }])
+    expect(answers).toEqual([{ rscode: 1 }, { rscode: 0 }])
   })
 })

@@ -11,8 +11,6 @@ export type AnswerRoute =
   | 'handlerWithOrderid'
   /** The whole request record comes back with the answer. */
   | 'handlerWithRequest'
-  /** Only a status answer with `rscode` 0 reaches the handler. */
-  | 'handlerIfDone'
   /** The request's `shopid` is written into the answer record first. */
   | 'handlerWithShopid'
 

@@ -90,8 +90,6 @@ export function createRequests(host: RequestHost, handlers: Handlers): Requests 
             return success(answer, isRecord(request) ? request.orderid : undefined)
           case 'handlerWithRequest':
             return success(answer, request)
-          case 'handlerIfDone':
-            return isRecord(answer) && Number(answer.rscode) === 0 ? success(answer, undefined) : undefined
           case 'handlerWithShopid':
             if (isRecord(answer) && isRecord(request)) answer.shopid = request.shopid
             return success(answer, undefined)
