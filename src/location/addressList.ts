@@ -3,7 +3,7 @@ import { platform } from '../platform'
 import type { AddressRecord, GetAddresssListRequest } from '../server/records'
 import { createRequests } from '../server/frame'
 import type { AppScreen } from '../shell/screen'
-import { retryRule } from '../shell/retry'
+import { createRetry } from '../shell/retry'
 import { appKeys, pageKeys } from '../store/keys'
 import { listedAddresses, storeAddressList, storedAddress } from './addressBook'
 
@@ -14,13 +14,13 @@ import { listedAddresses, storeAddressList, storedAddress } from './addressBook'
 export function useAddressList(screen: AppScreen, htmlid: GetAddresssListRequest['htmlid']) {
   const { dialogs } = platform()
   const rows = ref<AddressRecord[]>([])
-  const retry = retryRule(screen, { delayMs: 500, max: 3, onGiveUp: () => dialogs.toast('网络异常，地址列表获取失败') })
+  const retry = createRetry(screen, 500, 3)
   const requests = createRequests(screen, {
     getAddresssListSuccess(answer) {
       rows.value = storeAddressList(listedAddresses(answer))
     },
     getAddresssListFailed(_error, request) {
-      retry.failed(() => requests.getAddresssList(request))
+      if (!retry(() => requests.getAddresssList(request))) dialogs.toast('网络异常，地址列表获取失败')
     },
   })
   return {
