@@ -208,7 +208,7 @@ test('a shorter list leaves the keys of higher positions as they were', async ({
   expect([0, 1, 2, 3, 4].map((n) => JSON.parse(s[`app:address-${n}`]).area)).toEqual(['三', '四', '五', '四', '五'])
 })
 
-test('opened from the cart, a chosen address goes to the cart and the list closes; from the mine tab it stays', async ({ page, request }) => {
+test('opened from the cart, a chosen address goes to the cart and the list closes; from the mine tab it stays; deleting it tells the cart', async ({ page, request }) => {
   const id = await loggedIn(page, request)
   await addByApi(request, id, '新街口')
   await addByApi(request, id, '鼓楼')
@@ -220,13 +220,30 @@ test('opened from the cart, a chosen address goes to the cart and the list close
   await list.locator('.van-nav-bar__left').click()
   await expect(list).toHaveCount(0)
 
-  await page.evaluate(() => (window as unknown as { __tavimor: { open(id: string, p: unknown): void } }).__tavimor.open('Mine/myAddressList', { parentid: 2 }))
+  await page.locator('#cartLink').click()
+  const cart = screen(page, 'baritemHtml/cart')
+  // The cart shows the address chosen last (鼓楼) until another is chosen from it.
+  await expect(cart.locator('.cart-delivery')).toContainText('收货地址：南京市鼓楼1号')
+  await cart.locator('.cart-delivery').click()
   await expect(list.locator('.address-row')).toHaveCount(2)
   await list.locator('.address-row__text').first().click()
   await expect(list).toHaveCount(0)
+  await expect(cart.locator('.cart-delivery')).toContainText('收货地址：南京市新街口1号')
   const s = await store(page)
   expect(JSON.parse(s['page:lastShippingAddress'])).toMatchObject({ area: '新街口', sex: '先生' })
   expect(s['page:lastShippingAddress']).toBe(s['app:address-0'])
+  expect(s['app:shippingAddressId']).toBe('address-0')
+
+  // Deleting the address the cart delivers to makes the cart forget it; deleting another would not.
+  await cart.locator('.cart-delivery').click()
+  await list.getByRole('button', { name: '修改' }).first().click()
+  await screen(page, 'Mine/modifyAddress').getByRole('button', { name: '删除地址' }).click()
+  await expect(list.locator('.address-row')).toHaveCount(1)
+  await list.locator('.van-nav-bar__left').click()
+  await expect(cart.locator('.cart-delivery')).toContainText('需要您的坐标来配送')
+  const after = await store(page)
+  expect(after['app:shippingAddressId']).toBeUndefined()
+  expect(after['page:lastShippingAddress']).toBeUndefined()
 })
 
 test('address setting while logged out: only the login block, shops asked anyway; a login shows the rest', async ({ page, request }) => {

@@ -34,7 +34,7 @@ async function boot() {
     __tavimor: {
       send: <K extends keyof EventMap>(target: string, event: K, payload: EventMap[K]) =>
         manager.deliver(target, event, payload),
-      open: (id: string, params?: Record<string, string | number | boolean>) => manager.open(id, { params }),
+      open: (id: string) => manager.open(id),
       list: () => manager.list(),
       backKey: () => manager.backKey(),
       resume: () => manager.resume(),
