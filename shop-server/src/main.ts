@@ -30,20 +30,7 @@ async function main(): Promise<void> {
     busyTimeoutMs: settings.busyTimeoutMs,
     logLevel: settings.logLevel,
   })
-  await app.listen({ port: settings.port, host: settings.host })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port
-  const url = `http://${hostForUrl(settings.host)}:${port}/`
-  process.stdout.write(`Tavimor shop server: ${url}\n`)
-  // The one place the console's password is shown: this start line, never the log.
-  process.stdout.write(`商家后台 ${url}merchant/ 密码: ${merchantPassword}\n`)
-  if (settings.devTools) {
-    process.stderr.write(
-      `Demo tools are on (DEV_TOOLS=1): the SMS outbox ${url}dev/sms shows every verification code, and ${url}dev/faults breaks actions on request.\n` +
-        'WARNING: they answer only on this machine, but never run them for real users.\n',
-    )
-  }
-
+  // Before listening: a signal that comes as soon as the address is printed still drains.
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) process.exit(1) // a second signal: do not wait any longer
@@ -62,6 +49,20 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+
+  await app.listen({ port: settings.port, host: settings.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port
+  const url = `http://${hostForUrl(settings.host)}:${port}/`
+  process.stdout.write(`Tavimor shop server: ${url}\n`)
+  // The one place the console's password is shown: this start line, never the log.
+  process.stdout.write(`商家后台 ${url}merchant/ 密码: ${merchantPassword}\n`)
+  if (settings.devTools) {
+    process.stderr.write(
+      `Demo tools are on (DEV_TOOLS=1): the SMS outbox ${url}dev/sms shows every verification code, and ${url}dev/faults breaks actions on request.\n` +
+        'WARNING: they answer only on this machine, but never run them for real users.\n',
+    )
+  }
 }
 
 main().catch((err: unknown) => {
