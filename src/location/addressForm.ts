@@ -4,9 +4,10 @@ import { parsePickedPlace } from './pickedPlace'
 import { DEFAULT_REGION } from './placeSearch'
 import { PROVINCE, saveProblem } from './addressBook'
 
-/** State and the shared steps of the add and modify screens. */
-export function useAddressForm(screen: AppScreen, toast: (text: string) => void) {
-  const form = {
+export type AddressFormState = ReturnType<typeof formState>
+
+function formState() {
+  return {
     username: ref(''),
     phone: ref(''),
     address: ref(''),
@@ -15,6 +16,11 @@ export function useAddressForm(screen: AppScreen, toast: (text: string) => void)
     latitude: ref<number | null>(null),
     longitude: ref<number | null>(null),
   }
+}
+
+/** State and the shared steps of the add and modify screens. */
+export function useAddressForm(screen: AppScreen, toast: (text: string) => void) {
+  const form = formState()
 
   screen.on('addressSelected', ({ address }) => {
     const place = parsePickedPlace(address)
