@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type Db } from '../src/db'
 import { buildServer } from '../src/app'
+import { LOGIN_TRIES_PER_MINUTE } from '../src/merchant/console'
 import { addUser, stockOf } from './checkoutFixture'
 import { MERCHANT, testServer, type TestServer } from './helpers'
 import { seedOrder, statusOf } from './ordersFixture'
@@ -200,6 +201,21 @@ describe('merchant console', () => {
     expect(set).toMatch(/HttpOnly/)
     expect(set).toMatch(/SameSite=Strict/)
     expect(s.server.lines.join('\n')).not.toContain(PASSWORD)
+  })
+
+  it('takes a few sign-in attempts a minute from one address, then refuses', async () => {
+    const s = setUp()
+    const codes: number[] = []
+    for (let i = 0; i < LOGIN_TRIES_PER_MINUTE + 1; i++) {
+      const res = await s.server.app.inject({
+        method: 'POST',
+        url: '/merchant/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'password=guess',
+      })
+      codes.push(res.statusCode)
+    }
+    expect(codes).toEqual([...Array<number>(LOGIN_TRIES_PER_MINUTE).fill(401), 429])
   })
 
   it('a console without a password lets nobody in', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db'
 import type { OrderMoves } from '../orders/moves'
 import { MOVES, type Move } from '../orders/stateMachine'
@@ -6,6 +6,9 @@ import { shopTime, type RatedOrderRow } from '../routes/orders'
 import { formatCents } from '../../../src/cart/money'
 import { CONSOLE_CSS, STATUS_FILTERS, loginPage, messagePage, ordersPage, type ConsoleOrder } from './pages'
 import type { MerchantSessions } from './session'
+
+/** Sign-in attempts one client address may make in a minute. */
+export const LOGIN_TRIES_PER_MINUTE = 10
 
 /** Most orders one console page lists. */
 export const CONSOLE_PAGE_SIZE = 200
@@ -83,6 +86,12 @@ export function registerMerchantConsole(app: FastifyInstance, db: Db, moves: Ord
       done(null, Object.fromEntries(new URLSearchParams(String(body))))
     })
 
+    // The console's own answer to too many sign-ins; every other error goes to the server's handler.
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error.statusCode === 429) return html(reply, 429, loginPage('尝试次数过多，请稍后再试'))
+      throw error
+    })
+
     scope.get('/merchant', async (_request, reply) => reply.redirect('/merchant/', 301))
     scope.get('/merchant/console.css', async (_request, reply) =>
       reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CONSOLE_CSS),
@@ -95,7 +104,8 @@ export function registerMerchantConsole(app: FastifyInstance, db: Db, moves: Ord
       return html(reply, 200, ordersPage(orders(status), { csrf, status, message: MESSAGES[String(request.query.msg)] ?? '' }))
     })
 
-    scope.post('/merchant/login', async (request, reply) => {
+    // Few tries a minute from one address: enough for a typo, too few for guessing.
+    scope.post('/merchant/login', { config: { rateLimit: { max: LOGIN_TRIES_PER_MINUTE, timeWindow: 60_000, allowList: () => false } } }, async (request, reply) => {
       if (!sessions.checkPassword(field(request.body, 'password'))) return html(reply, 401, loginPage('密码错误'))
       sessions.open(request, reply)
       return reply.redirect('/merchant/', 303)
