@@ -39,7 +39,9 @@ export function useAddressList(screen: AppScreen, htmlid: GetAddresssListRequest
       screen.manager.open('Mine/modifyAddress', { params: { addressid: String(n) }, animation: 'slide-in-right' })
     },
     add() {
-      screen.manager.open('Mine/addAddress', { params: { htmlid: 'myAddressList' }, animation: 'slide-in-right' })
+      // Only the address list names itself to the add screen.
+      const params = htmlid === 'myAddressList' ? { htmlid } : {}
+      screen.manager.open('Mine/addAddress', { params, animation: 'slide-in-right' })
     },
   }
 }
