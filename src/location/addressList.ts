@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { platform } from '../platform'
+import { platform, type Params } from '../platform'
 import type { AddressRecord, GetAddresssListRequest } from '../server/records'
 import { createRequests } from '../server/frame'
 import type { AppScreen } from '../shell/screen'
@@ -40,7 +40,7 @@ export function useAddressList(screen: AppScreen, htmlid: GetAddresssListRequest
     },
     add() {
       // Only the address list names itself to the add screen.
-      const params = htmlid === 'myAddressList' ? { htmlid } : {}
+      const params: Params = htmlid === 'myAddressList' ? { htmlid } : {}
       screen.manager.open('Mine/addAddress', { params, animation: 'slide-in-right' })
     },
   }
