@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { backKey, pastGuide, screen, store } from './helpers'
-import { isPaid, shopperByApi } from './shopper'
+import { isPaid, post, shopperByApi } from './shopper'
 
 // The road of one purchase as a new shopper takes it: goods of the mall shop
 // and of the flash shop into the cart, the cart tab with the server's prices,
@@ -9,7 +9,6 @@ import { isPaid, shopperByApi } from './shopper'
 // and an empty cart afterwards.
 
 const START_UP = { timeout: 15_000 }
-const ADDRESS = { id: 5, username: '王小明', phone: '13900000001', city: '南京市', area: '新街口', address: '中山路1号', latitude: 32.0418, longitude: 118.778, province: '江苏省', sex: '先生' }
 
 const row = (page: Page, where: string, goodsid: number) =>
   screen(page, where).locator('.goods-row').filter({ has: page.locator(`[name$="-${goodsid}"]`) })
@@ -17,7 +16,19 @@ const row = (page: Page, where: string, goodsid: number) =>
 test('two shops from the catalogue to one payment, and the cart is empty afterwards', async ({ page, request }) => {
   test.setTimeout(60_000)
   const user = await shopperByApi(request)
-  await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone, 'app:address-0': JSON.stringify(ADDRESS) })
+  await post(request, 'add-user-address', {
+    userid: user.userid,
+    username: '王小明',
+    phone: '13900000001',
+    address: '中山路1号',
+    area: '新街口',
+    latitude: 32.0418,
+    longitude: 118.778,
+    province: '江苏省',
+    city: '南京市',
+    sex: '先生',
+  })
+  await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone })
   await page.goto('/')
   const home = screen(page, 'baritemHtml/home')
   await expect(home).toBeVisible(START_UP)
@@ -43,11 +54,13 @@ test('two shops from the catalogue to one payment, and the cart is empty afterwa
   const cart = screen(page, 'baritemHtml/cart')
   await expect(cart.locator('.cart-shop__name')).toHaveText(['商城', '新街口闪送站'])
   await expect(cart.locator('.cart-row__price')).toHaveText([/^¥\d+\.\d\d$/, /^¥\d+\.\d\d$/])
+  await expect(cart.locator('.cart-delivery')).toHaveText('填写您的收货地址')
   await cart.locator('.cart-delivery').click()
-  // The address book chooses an address by telling the cart tab its key.
-  await page.evaluate(() => (window as unknown as { __tavimor: { send(t: string, e: string, p: unknown): void } }).__tavimor.send('baritemHtml/cart', 'changeshippingaddress', { addressid: 'address-0' }))
-  await page.evaluate(() => history.back())
+  const book = screen(page, 'Mine/myAddressList')
+  await book.locator('.address-row__text').first().click()
+  await expect(book).toHaveCount(0)
   await expect(cart.locator('.cart-delivery')).toContainText('收货人：王小明')
+  await expect(cart.locator('.cart-delivery')).toContainText('收货地址：南京市新街口中山路1号')
   await cart.locator('.cart-time .cart-edit').click()
   await cart.locator('.van-picker__confirm').click()
   await expect(cart.locator('.cart-time__value')).toHaveText(/^\d{4}-\d{2}-\d{2} 及时达$/)
