@@ -308,6 +308,8 @@ test('a flash shop near a searched place becomes the flash tab\'s shop', async (
   const search = screen(page, 'Mine/addressSearch')
   await expect(search.getByPlaceholder('请输入地址关键词...')).toBeFocused()
   await search.getByPlaceholder('请输入地址关键词...').pressSequentially('鼓楼')
+  await expect(search.locator('.place-row').filter({ hasText: '鼓楼广场' })).toBeVisible()
+  await expectNoSeriousA11yViolations(page, '[data-screen="Mine/addressSearch"]')
   await search.locator('.place-row').filter({ hasText: '鼓楼广场' }).click()
   await expect(search).toHaveCount(0)
   await expect(setting.locator('.location-row')).toHaveText('鼓楼广场')
@@ -344,6 +346,7 @@ test('a shop collected from the nearby list appears in my shops and opens in the
   await collection.locator('.van-nav-bar__left').click()
   await expect(mine.locator('.shop-row')).toContainText('大行宫闪送站')
   await expect(mine.locator('.shop-row')).toContainText('营业时间:07:00-23:00')
+  await expectNoSeriousA11yViolations(page, '[data-screen="Mine/myShop"]')
   expect((await store(page))['app:myshopids']).toBe('12')
 
   // Opened again, the collection hides the shop already collected.
