@@ -376,3 +376,27 @@ test('a removed shop leaves my shops but stays in the known flash shops', async 
   const known = JSON.parse((await store(page))['app:shansongShopList']) as { shopid: number }[]
   expect(known.some((s) => s.shopid === 11)).toBe(true)
 })
+
+test('a delivery address chosen in the address setting switches the home tab to delivery there, keeping the current shop', async ({ page, request }) => {
+  const id = await loggedIn(page, request)
+  await addByApi(request, id, '鼓楼广场')
+  await start(page)
+  const before = (await store(page))['page:currentShop']
+  const home = screen(page, 'baritemHtml/home')
+  await home.locator('.home-tab__title').click()
+  const setting = screen(page, 'Mine/addressSetting')
+  await setting.getByRole('tab', { name: '店铺自提' }).click()
+  await setting.locator('.shop-row__text').first().click()
+  await expect(home.locator('.home-tab__delivery')).toContainText('自提点：')
+  const collected = (await store(page))['page:currentShop']
+
+  await home.locator('.home-tab__title').click()
+  await expect(setting.getByRole('tab', { name: '送货上门' })).toHaveAttribute('aria-selected', 'true')
+  await setting.locator('.address-row__text').click()
+  await expect(setting).toHaveCount(0)
+  await expect(home.locator('.home-tab__delivery')).toHaveText('配送至：鼓楼广场1号')
+  const s = await store(page)
+  expect(JSON.parse(s['page:lastShippingAddress'])).toMatchObject({ area: '鼓楼广场' })
+  expect(s['page:currentShop']).toBe(collected)
+  expect(collected).not.toBe(before)
+})
