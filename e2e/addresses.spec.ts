@@ -10,7 +10,8 @@ function toast(page: Page, text: string) {
 let phoneSeq = 0
 /** A new account, logged in on the device the way a login leaves it. */
 async function loggedIn(page: Page, request: import('@playwright/test').APIRequestContext, extra: Record<string, string> = {}) {
-  const phone = `1370000${String(process.pid % 1000).padStart(3, '0')}${phoneSeq++}`
+  // Eleven digits: each worker has a server of its own, so the sequence only has to be unique within it.
+  const phone = `1370000${String(phoneSeq++).padStart(4, '0')}`
   const id = await registerByApi(request, phone, 'secret1')
   await pastGuide(page, { 'app:userid': String(id), 'app:phone': phone, ...extra })
   return id
