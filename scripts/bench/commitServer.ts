@@ -8,7 +8,7 @@ import { openDatabase } from '../../shop-server/src/db'
 import { blockFees, purchaseRecord } from '../../src/cart/purchase'
 import { FREE_SHIPPING_FROM_CENTS } from '../../src/cart/fees'
 import { formatCents } from '../../src/cart/money'
-import type { SubOrderRecord } from '../../src/server/records'
+import type { SubOrderRecord } from '../../protocol'
 
 const COMMITS = 1000
 const GOODS = 20

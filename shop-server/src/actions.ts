@@ -1,13 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import * as v from 'valibot'
+import { BASE_PATHS, ENDPOINTS, REQUEST_SCHEMAS, type Action, type ANSWER_SCHEMAS, type Base } from '../../protocol'
 import { errorRecord } from './protocol'
 
 /** The two endpoint bases; the action goes into the query as `r=shop/<action>`. */
-export const BASES = {
-  front: '/brenvaldi/frontend/web/index.php',
-  merchant: '/brenvaldi/appshop/web/index.php',
-} as const
-
-export type Base = keyof typeof BASES
+export const BASES = BASE_PATHS
+export type { Base }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -18,6 +16,11 @@ declare module 'fastify' {
   }
 }
 
+/** The base an action is served at, as the endpoint index says. */
+export function baseOf(action: Action): Base {
+  return Object.values(ENDPOINTS).find((d) => d.action === action)?.base ?? 'front'
+}
+
 /** The action named by a request URL, after decoding (`r=shop%2Fx` is `r=shop/x`). */
 export function actionOf(url: string): string | null {
   const q = url.indexOf('?')
@@ -26,35 +29,50 @@ export function actionOf(url: string): string | null {
   return r !== null && r.startsWith('shop/') ? r.slice('shop/'.length) : null
 }
 
-export interface ActionSpec<Body> {
-  action: string
-  base?: Base
-  /** JSON schema of the request record. */
-  body?: object
-  handle: (body: Body, reply: FastifyReply, request: FastifyRequest) => unknown
+/** The request record of an action after its schema checked it. */
+export type BodyOf<A extends Action> = v.InferOutput<(typeof REQUEST_SCHEMAS)[A]>
+/** What a handler may answer: anything its answer schema reads (see the server's tests). */
+export type ServedAnswer<A extends Action> = v.InferInput<(typeof ANSWER_SCHEMAS)[A]>
+
+type Outcome<A extends Action> = ServedAnswer<A> | FastifyReply
+
+export interface ActionSpec<A extends Action> {
+  action: A
+  handle: (body: BodyOf<A>, reply: FastifyReply, request: FastifyRequest) => Outcome<A> | Promise<Outcome<A>>
+  /** False for an action that is not served yet: it refuses every body alike. */
+  checked?: boolean
 }
 
 interface Entry {
-  definition: ActionSpec<never>
+  handle: (body: unknown, reply: FastifyReply, request: FastifyRequest) => unknown
   base: Base
+  checked: boolean
+  action: Action
 }
+
+const isAction = (name: string | null): name is Action => name !== null && Object.hasOwn(REQUEST_SCHEMAS, name)
 
 /**
  * Every action of both bases. Both bases are one path each, so the routes
  * dispatch on the `r` query value themselves.
  */
 export class ActionRegistry {
-  private readonly entries = new Map<string, Entry>()
+  private readonly entries = new Map<Action, Entry>()
 
-  add<Body>(definition: ActionSpec<Body>): void {
+  add<A extends Action>(definition: ActionSpec<A>): void {
     if (this.entries.has(definition.action)) throw new Error(`action ${definition.action} is registered twice`)
-    this.entries.set(definition.action, { definition: definition as ActionSpec<never>, base: definition.base ?? 'front' })
+    this.entries.set(definition.action, {
+      handle: definition.handle as Entry['handle'],
+      base: baseOf(definition.action),
+      checked: definition.checked ?? true,
+      action: definition.action,
+    })
   }
 
-  /** The definition serving `action` at `base`; an action of the other base is unknown here. */
-  find(base: Base, action: string | null): ActionSpec<never> | null {
-    const entry = action === null ? undefined : this.entries.get(action)
-    return entry && entry.base === base ? entry.definition : null
+  /** The entry serving `action` at `base`; an action of the other base is unknown here. */
+  find(base: Base, action: string | null): Entry | null {
+    const entry = isAction(action) ? this.entries.get(action) : undefined
+    return entry && entry.base === base ? entry : null
   }
 
   names(): string[] {
@@ -72,20 +90,28 @@ export function requestAction(registry: ActionRegistry, request: FastifyRequest)
   return config.action ?? null
 }
 
+/** Where in the body a problem lies and what it is, never the value itself. */
+function problems(issues: readonly v.BaseIssue<unknown>[]): string {
+  return issues
+    .slice(0, 5)
+    .map((issue) => {
+      const path = (issue.path ?? []).map((p) => (typeof p.key === 'number' ? `/${p.key}` : `/${String(p.key)}`)).join('')
+      return `body${path} ${issue.expected ? `expects ${issue.expected}` : 'is invalid'}`
+    })
+    .join('; ')
+}
+
 export function registerActionRoutes(app: FastifyInstance, registry: ActionRegistry): void {
   for (const base of Object.keys(BASES) as Base[]) {
     app.post(BASES[base], { config: { base } }, async (request, reply) => {
-      const definition = registry.find(base, actionOf(request.url))
+      const entry = registry.find(base, actionOf(request.url))
       // Unknown actions are answered before the body is read (see app.ts); this is a fallback.
-      if (!definition) return reply.code(404).send(errorRecord('unknown action'))
-      if (definition.body) {
-        const validate = request.compileValidationSchema(definition.body)
-        if (!validate(request.body)) {
-          const problems = (validate.errors ?? []).map((e) => `body${e.instancePath} ${e.message ?? 'is invalid'}`)
-          return reply.code(400).send(errorRecord(`invalid request: ${problems.join('; ')}`))
-        }
-      }
-      return definition.handle(request.body as never, reply, request)
+      if (!entry) return reply.code(404).send(errorRecord('unknown action'))
+      if (!entry.checked) return entry.handle(request.body, reply, request)
+      // The protocol's own schema decides; its output (unknown keys dropped) is what the handler sees.
+      const read = v.safeParse(REQUEST_SCHEMAS[entry.action], request.body)
+      if (!read.success) return reply.code(400).send(errorRecord(`invalid request: ${problems(read.issues)}`))
+      return entry.handle(read.output, reply, request)
     })
   }
 }

@@ -1,17 +1,8 @@
 /**
- * Records of the shop server's protocol. They are the client's own records,
- * so both ends of the wire are checked against one definition.
+ * The shop server's records come from the protocol module that the client
+ * uses too, so both ends of the wire are checked against one definition.
  */
-import type { StatusAnswer } from '../../src/server/records/common'
-
-export type { NumberOrText, StatusAnswer } from '../../src/server/records/common'
-export type {
-  GetDeliveryShopAnswer,
-  GetDeliveryShopRequest,
-  GetShopListAnswer,
-  GetShopListRequest,
-  ShopRecord,
-} from '../../src/server/records/shops'
+import type { StatusAnswer } from '../../protocol'
 
 /** Error answers use the status record's form, with -1. */
 export function errorRecord(errstr: string): StatusAnswer {
@@ -24,3 +15,5 @@ export const QUOTE_MAX = 100
 export function quoted(text: string, max = QUOTE_MAX): string {
   return text.length > max ? `${text.slice(0, max)}…` : text
 }
+
+export type { NumberOrText, StatusAnswer } from '../../protocol'

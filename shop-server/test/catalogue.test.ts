@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { SEED_SHOPS } from '../src/seed/shops'
 import { ERRAND_CATEGORY } from '../src/seed/catalogue'
 import { testServer, type TestServer } from './helpers'
-import type { GoodsRecord as Goods } from '../../src/server/records'
+import type { GoodsRecord as Goods } from '../../protocol'
 
 
 let server: TestServer | undefined

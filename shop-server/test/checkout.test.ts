@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { PurchaseRecord, SubOrderRecord } from '../../src/server/records'
+import type { PurchaseRecord, SubOrderRecord } from '../../protocol'
 import { toCents } from '../../src/cart/money'
 import { addUser, count, coupons, priceOf, purchaseOf, shopper, splitOrders, stockOf, subOrder, type Shopper } from './checkoutFixture'
 

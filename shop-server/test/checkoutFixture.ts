@@ -2,7 +2,7 @@ import { openDatabase, type Db } from '../src/db'
 import { blockFees, purchaseRecord } from '../../src/cart/purchase'
 import { FREE_SHIPPING_FROM_CENTS } from '../../src/cart/fees'
 import { formatCents } from '../../src/cart/money'
-import type { CheckoutGoodsRecord, PurchaseRecord, SubOrderRecord, SubOrderRequestRecord } from '../../src/server/records'
+import type { CheckoutGoodsRecord, PurchaseRecord, SubOrderRecord, SubOrderRequestRecord } from '../../protocol'
 import { testServer, type TestServer } from './helpers'
 
 export interface Shopper {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db'
-import type { ShopRecord } from '../src/protocol'
+import type { ShopRecord } from '../../protocol'
 import { SHANGHAI, testServer, XINJIEKOU, type TestServer } from './helpers'
 
 const GULOU = { latitude: 32.0665, longitude: 118.7765 }

@@ -1,5 +1,5 @@
 import { md5 } from 'js-md5'
-import type { NumberOrText } from '../server/records/common'
+import type { NumberOrText } from '../../protocol'
 
 /** MD5 of the password's UTF-8 bytes as 32 lowercase hex digits: what registration and reset send. */
 export function passwordDigest(password: string): string {

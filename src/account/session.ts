@@ -1,4 +1,4 @@
-import type { NumberOrText } from '../server/records/common'
+import type { NumberOrText } from '../../protocol'
 import { appKeys } from '../store/keys'
 import type { AppScreen } from '../shell/screen'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SubOrderRecord } from '../server/records'
+import type { SubOrderRecord } from '../../protocol'
 import { formatCents } from './money'
 import { blockFees, freeShippingFrom, paymentCents, purchaseRecord, type StoredShopValues } from './purchase'
 

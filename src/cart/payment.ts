@@ -3,7 +3,7 @@
 // service, and tells the calling screen how it ended. Each paying screen makes
 // its own payer, so the pending flag belongs to that screen.
 import { platform, type PaymentChannel } from '../platform'
-import { alipayOrderUrl, wxPayOrderUrl } from '../server/paymentOrder'
+import { alipayOrderUrl, wxPayOrderUrl } from '../api/paymentOrder'
 import { formatMoney } from './money'
 
 export type ChannelId = PaymentChannel['id']

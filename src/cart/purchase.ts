@@ -1,7 +1,7 @@
 // What the order submission screen works out per shop, and the purchase record
 // it commits. The per-shop values travel through the app store as text, as the
 // coupon list and the invoice screen write some of them.
-import type { PayMethod, PurchaseRecord, SubOrderRecord } from '../server/records'
+import type { PayMethod, PurchaseRecord, SubOrderRecord } from '../../protocol'
 import { goodsCents, orderAmounts, shippingCents } from './fees'
 import { toCents } from './money'
 

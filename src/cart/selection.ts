@@ -1,4 +1,4 @@
-import type { CheckoutGoodsRecord } from '../server/records'
+import type { CheckoutGoodsRecord } from '../../protocol'
 import { formatCents, lineCents, toCents } from './money'
 
 /** One row of the cart list as shown, in screen order (by shop, then agent flag). */

@@ -1,5 +1,5 @@
-import type { CheckoutGoodsRecord, SubOrderRecord, SubOrderRequestRecord } from '../server/records'
-import type { NumberOrText } from '../server/records/common'
+import type { CheckoutGoodsRecord, SubOrderRecord, SubOrderRequestRecord } from '../../protocol'
+import type { NumberOrText } from '../../protocol'
 
 // Sub-orders: those that "选好了" sends, one per shop group of the checkout
 // selection, with the consignee, the address and the shop's position worked

@@ -1,4 +1,4 @@
-import type { CategoryRecord } from '../server/records'
+import type { CategoryRecord } from '../../protocol'
 import { appKeys } from '../store/keys'
 
 /** One second-level category as a row carried it. */

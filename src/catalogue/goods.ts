@@ -1,6 +1,6 @@
 import type { Params } from '../platform'
 import type { AppScreen } from '../shell/screen'
-import type { GoodsRecord } from '../server/records'
+import type { GoodsRecord } from '../../protocol'
 import type { CountableGoods } from '../cart/counts'
 import { appKeys, type Key } from '../store/keys'
 

@@ -1,4 +1,4 @@
-import type { RecommendGoodsRecord } from '../server/records'
+import type { RecommendGoodsRecord } from '../../protocol'
 
 /** "?ran=" and a whole number below 100000, so a changed picture is never served from a cache. */
 export function randomQuery(random: () => number = Math.random): string {

@@ -1,4 +1,4 @@
-import type { AddressRecord, ListedAddressRecord } from '../server/records'
+import type { AddressRecord, ListedAddressRecord } from '../../protocol'
 import { appKeys, readJson } from '../store/keys'
 
 /** Stored copies always carry this, whatever the form's hidden gender choice. */

@@ -1,5 +1,5 @@
 import { platform, type HttpError, type Result } from '../platform'
-import type { RequestHost } from '../server/frame'
+import type { RequestHost } from '../api/frame'
 import { settings } from '../settings'
 
 const CALLBACK = 'renderReverse'

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { platform, type MapPoint, type NearbyPlace, type Result } from '../platform'
-import type { RequestHost } from '../server/frame'
+import type { RequestHost } from '../api/frame'
 import { settings } from '../settings'
 import { parseReverseGeocode } from './geocode'
 

@@ -1,5 +1,5 @@
 import { platform, type Position, type PositionError, type Result } from '../platform'
-import type { RequestHost } from '../server/frame'
+import type { RequestHost } from '../api/frame'
 import { pageKeys } from '../store/keys'
 
 export function storePosition(pos: Position): void {

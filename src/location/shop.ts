@@ -1,4 +1,4 @@
-import type { CurrentShopRecord, GetDeliveryShopRequest } from '../server/records'
+import type { CurrentShopRecord, GetDeliveryShopRequest } from '../../protocol'
 import { pageKeys, readJson } from '../store/keys'
 
 function isObject(v: unknown): v is Record<string, unknown> {

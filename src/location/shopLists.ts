@@ -1,4 +1,4 @@
-import type { NumberOrText, ShopRecord, UserShopRecord } from '../server/records'
+import type { NumberOrText, ShopRecord, UserShopRecord } from '../../protocol'
 import { appKeys, pageKeys, readJson } from '../store/keys'
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -1,5 +1,5 @@
 import type { HttpError, PositionError } from '../platform'
-import type { RequestHost } from '../server/frame'
+import type { RequestHost } from '../api/frame'
 import { pageKeys } from '../store/keys'
 import { reverseGeocode, showAddressFailure } from './geocode'
 import { locate } from './position'

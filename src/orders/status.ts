@@ -1,6 +1,6 @@
 // The order status codes as the order screens show them: one table, so the list
 // and the detail can never disagree about what a code means.
-import type { NumberOrText } from '../server/records/common'
+import type { NumberOrText } from '../../protocol'
 import { formatMoney, toCents } from '../cart/money'
 
 export const ORDER_TABS = ['待付款', '待收货', '待评价', '退货', '全部'] as const

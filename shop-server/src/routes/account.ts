@@ -6,19 +6,7 @@ import { PhoneLimits } from '../limits'
 import { errorRecord } from '../protocol'
 import { DEFAULT_LIMITS, type Limits } from '../settings'
 import type { DemoSmsGateway } from '../sms'
-import type {
-  GetLoginTimeAnswer,
-  GetUserInfoAnswer,
-  GetUserInfoRequest,
-  GetVerificationCodeRequest,
-  LoginAnswer,
-  LoginRequest,
-  SignupAnswer,
-  SignupRequest,
-  VerifyVerificationCodeRequest,
-} from '../../../src/server/records/account'
-import type { GetAppVersionAnswer } from '../../../src/server/records/service'
-import type { StatusAnswer } from '../../../src/server/records/common'
+import type { GetAppVersionAnswer, GetLoginTimeAnswer, GetUserInfoAnswer, LoginAnswer, SignupAnswer, StatusAnswer } from '../../../protocol'
 
 /** A login time answers one login, within this time. */
 export const LOGIN_TIME_TTL_MS = 5 * 60_000
@@ -56,28 +44,6 @@ export interface AccountRoutes {
   sweep: () => void
 }
 
-const phone = { type: 'string', pattern: '^\\d{11}$' }
-const digest = { type: 'string', pattern: '^[0-9a-f]{32}$' }
-const numberOrText = { type: ['string', 'integer'], minLength: 1, maxLength: 40 }
-const userid = { type: ['string', 'integer'], minimum: 1, pattern: '^\\d{1,9}$' }
-
-const codeRequestSchema = { type: 'object', required: ['phonenumber'], properties: { phonenumber: phone } }
-const verifySchema = {
-  type: 'object',
-  required: ['phonenumber', 'vcode'],
-  properties: { phonenumber: phone, secseq: numberOrText, vcode: { type: 'string', maxLength: 20 } },
-}
-const signupSchema = {
-  type: 'object',
-  required: ['phone', 'password', 'invitecode'],
-  properties: { phone, password: digest, invitecode: { type: 'string', maxLength: 40 } },
-}
-const loginSchema = {
-  type: 'object',
-  required: ['phone', 'password', 'logintime'],
-  properties: { phone: { type: 'string', maxLength: 20 }, password: { type: 'string', maxLength: 64 }, logintime: numberOrText },
-}
-const userInfoSchema = { type: 'object', required: ['userid'], properties: { userid } }
 
 interface UserRow {
   userid: number
@@ -162,7 +128,7 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
   )
   const useCode = db.prepare<[number]>('DELETE FROM sms_codes WHERE secseq = ?')
 
-  registry.add<void>({
+  registry.add({
     action: 'get-login-time',
     handle: (): GetLoginTimeAnswer => {
       const t = now()
@@ -176,9 +142,8 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
     },
   })
 
-  registry.add<LoginRequest>({
+  registry.add({
     action: 'login',
-    body: loginSchema,
     handle: (body): LoginAnswer =>
       db.transaction((): LoginAnswer => {
         const t = now()
@@ -198,9 +163,8 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
       })(),
   })
 
-  registry.add<GetVerificationCodeRequest>({
+  registry.add({
     action: 'get-verification-code',
-    body: codeRequestSchema,
     handle: (body) => {
       const t = now()
       const phone = body.phonenumber
@@ -223,9 +187,8 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
     },
   })
 
-  registry.add<VerifyVerificationCodeRequest>({
+  registry.add({
     action: 'verify-verification-code',
-    body: verifySchema,
     handle: (body): StatusAnswer =>
       db.transaction((): StatusAnswer => {
         const t = now()
@@ -246,9 +209,8 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
       })(),
   })
 
-  registry.add<SignupRequest>({
+  registry.add({
     action: 'signup',
-    body: signupSchema,
     handle: (body): SignupAnswer =>
       db.transaction((): SignupAnswer => {
         const proven = verifiedCodes.all(body.phone, now())
@@ -271,9 +233,8 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
       })(),
   })
 
-  registry.add<GetUserInfoRequest>({
+  registry.add({
     action: 'get-user-info',
-    body: userInfoSchema,
     handle: (body, reply): GetUserInfoAnswer | typeof reply => {
       const user = userById.get(Number(body.userid))
       if (!user) return reply.code(404).send(errorRecord('no such user'))
@@ -281,7 +242,7 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
     },
   })
 
-  registry.add<void>({
+  registry.add({
     action: 'get-app-version',
     handle: (): GetAppVersionAnswer => ({ version: appVersion, downloadpath: downloadPath }),
   })

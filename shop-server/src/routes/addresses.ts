@@ -1,46 +1,9 @@
 import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
-import { errorRecord, type StatusAnswer } from '../protocol'
-import type {
-  AddUserAddressRequest,
-  DeleteUserAddressRequest,
-  GetAddresssListAnswer,
-  GetAddresssListRequest,
-  ModifyUserAddressRequest,
-} from '../../../src/server/records/addresses'
+import type { AddUserAddressRequest, StatusAnswer } from '../../../protocol'
+import { errorRecord } from '../protocol'
 
-// China's extent in BD09, with a margin: a position outside it is a broken record.
-export const CHINA_BD09 = { minLat: 3.8, maxLat: 53.6, minLng: 73.4, maxLng: 135.1 } as const
-
-const userid = { type: ['string', 'integer'], minimum: 1, pattern: '^\\d{1,9}$' }
-const recordId = { type: ['string', 'integer'], minimum: 1, pattern: '^\\d{1,12}$' }
-const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max })
-const latitude = { type: 'number', minimum: CHINA_BD09.minLat, maximum: CHINA_BD09.maxLat }
-const longitude = { type: 'number', minimum: CHINA_BD09.minLng, maximum: CHINA_BD09.maxLng }
-
-const addressFields = {
-  userid,
-  username: text(20),
-  phone: text(20),
-  address: text(100),
-  area: text(100),
-  latitude,
-  longitude,
-  province: text(20),
-  city: text(20),
-  // Not kept: the client sends "先生" or "male".
-  sex: { type: 'string', maxLength: 10 },
-}
-const requiredFields = ['userid', 'username', 'phone', 'address', 'area', 'latitude', 'longitude', 'province', 'city']
-
-const listSchema = {
-  type: 'object',
-  required: ['userid'],
-  properties: { userid, htmlid: { type: 'string', maxLength: 40 } },
-}
-const addSchema = { type: 'object', required: requiredFields, properties: addressFields }
-const modifySchema = { type: 'object', required: ['id', ...requiredFields], properties: { id: recordId, ...addressFields } }
-const deleteSchema = { type: 'object', required: ['userid', 'id'], properties: { userid, id: recordId } }
+export { CHINA_BD09 } from '../../../protocol'
 
 interface AddressRow {
   id: number
@@ -87,16 +50,14 @@ export function registerAddressRoutes(registry: ActionRegistry, db: Db, now: () 
     city: body.city,
   })
 
-  registry.add<GetAddresssListRequest>({
+  registry.add({
     action: 'get-addresss-list',
-    body: listSchema,
     // In the order of creation: the client keys its copies by position.
-    handle: (body): GetAddresssListAnswer => list.all(Number(body.userid)),
+    handle: (body) => list.all(Number(body.userid)),
   })
 
-  registry.add<AddUserAddressRequest>({
+  registry.add({
     action: 'add-user-address',
-    body: addSchema,
     handle: (body, reply) => {
       if (!userExists.get(Number(body.userid))) return reply.code(404).send(errorRecord('no such user'))
       insert.run({ ...fields(body), createdAt: now() })
@@ -104,18 +65,16 @@ export function registerAddressRoutes(registry: ActionRegistry, db: Db, now: () 
     },
   })
 
-  registry.add<ModifyUserAddressRequest>({
+  registry.add({
     action: 'modify-user-address',
-    body: modifySchema,
     handle: (body): StatusAnswer => {
       const { changes } = update.run({ ...fields(body), id: Number(body.id) })
       return changes === 1 ? done : refused('地址不存在')
     },
   })
 
-  registry.add<DeleteUserAddressRequest>({
+  registry.add({
     action: 'delete-user-address',
-    body: deleteSchema,
     handle: (body): StatusAnswer => {
       const { changes } = remove.run(Number(body.id), Number(body.userid))
       return changes === 1 ? done : refused('地址不存在')

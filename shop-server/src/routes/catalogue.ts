@@ -2,26 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
 import { colourOf, SVG_TYPE, svgPicture } from '../pictures'
-import type { NumberOrText } from '../protocol'
 
 export const IMAGES = '/brenvaldi/frontend/web/images'
-
-// Ids come as numbers, or as decimal text when the client took them from its stores.
-const id = { type: ['integer', 'string'], minimum: 0, pattern: '^\\d{1,9}$' }
-const name = { type: 'string', maxLength: 100 }
-
-const shopSchema = { type: 'object', required: ['shopid'], properties: { shopid: id } }
-const categoryGoodsSchema = {
-  type: 'object',
-  required: ['shopid', 'category1'],
-  properties: { shopid: id, category1: name, category2: name },
-}
-const goodsDetailSchema = { type: 'object', required: ['goodsid'], properties: { goodsid: id } }
-const cartDetailSchema = {
-  type: 'object',
-  required: ['shopid', 'goodsids'],
-  properties: { shopid: id, goodsids: { type: 'string', maxLength: 2000, pattern: '^(\\d{1,9}(,\\d{1,9})*)?$' } },
-}
 
 interface GoodsRow {
   goodsid: number
@@ -87,41 +69,36 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, option
 
   const goodsRecord = (row: GoodsRow) => ({ ...row, picture: root + goodsPicturePath(row.goodsid) })
 
-  registry.add<{ shopid: NumberOrText }>({
+  registry.add({
     action: 'get-goods-categories',
-    body: shopSchema,
     handle: (body) => categoriesOf.all(Number(body.shopid)),
   })
 
   // Both uses: a category tab (all second-level categories) and the filter results.
-  registry.add<{ shopid: NumberOrText; category1: string; category2?: string }>({
+  registry.add({
     action: 'get-category-goods',
-    body: categoryGoodsSchema,
     handle: (body) => {
       const category2 = body.category2 ?? ''
       return goodsOf.all(Number(body.shopid), body.category1, category2, category2).map(goodsRecord)
     },
   })
 
-  registry.add<{ shopid: NumberOrText }>({
+  registry.add({
     action: 'get-recommend-goods',
-    body: shopSchema,
     handle: (body) => {
       return recommendedOf.all(Number(body.shopid)).map(goodsRecord)
     },
   })
 
-  registry.add<{ shopid: NumberOrText }>({
+  registry.add({
     action: 'get-promotions',
-    body: shopSchema,
     handle: (body) => {
       return promotionsOf.all(Number(body.shopid)).map((p) => ({ ...p, picture: root + promotionPicturePath(p.promotionid) }))
     },
   })
 
-  registry.add<{ goodsid: NumberOrText }>({
+  registry.add({
     action: 'get-goods-detail',
-    body: goodsDetailSchema,
     handle: (body) => {
       const goodsid = Number(body.goodsid)
       const count = picturesOf.get(goodsid)?.pictures ?? 0
@@ -129,9 +106,8 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, option
     },
   })
 
-  registry.add<{ shopid: NumberOrText; goodsids: string }>({
+  registry.add({
     action: 'get-cart-detail',
-    body: cartDetailSchema,
     handle: (body) => {
       const shopid = Number(body.shopid)
       const ids = body.goodsids === '' ? [] : [...new Set(body.goodsids.split(',').map(Number))]

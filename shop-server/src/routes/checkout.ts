@@ -11,11 +11,9 @@ import type {
   CommitPurchasingOrderRequest,
   CouponRecord,
   GetSubOrderAnswer,
-  GetSubOrderRequest,
-  GetUserCouponRequest,
   PurchaseRecord,
   SubOrderGoodsRecord,
-} from '../../../src/server/records/cart'
+} from '../../../protocol'
 
 /** Flash shops charge their own delivery fee, whatever the order. */
 export const FLASH_SHIPPING_CENTS = 800
@@ -65,7 +63,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
       return row ? [{ goodsid: Number(g.goodsid), quantity: Number(g.quantity), priceCents: toCents(row.saleprice) }] : []
     })
 
-  registry.add<GetSubOrderRequest>({
+  registry.add({
     action: 'get-sub-order',
     handle: (subOrders): GetSubOrderAnswer =>
       subOrders.map((sub) => {
@@ -86,7 +84,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
       }),
   })
 
-  registry.add<GetUserCouponRequest>({
+  registry.add({
     action: 'get-user-coupon',
     handle: (body): CouponRecord[] =>
       coupons.usable(Number(body.userid), now()).map((c) => ({
@@ -210,9 +208,9 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
     })
   })
 
-  registry.add<CommitPurchasingOrderRequest>({
+  registry.add({
     action: 'commit-purchasing-order',
-    handle: (purchases, reply): CommitPurchasingOrderAnswer | unknown => {
+    handle: (purchases, reply) => {
       try {
         return { orderids: commitAll(purchases, now()) }
       } catch (err) {

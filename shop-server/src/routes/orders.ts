@@ -5,16 +5,7 @@ import { errorRecord, type StatusAnswer } from '../protocol'
 import { orderMoves, type OrderMoves } from '../orders/moves'
 import type { OrderRow } from '../orders/store'
 import { moveToStatus, transition, type Actor } from '../orders/stateMachine'
-import type {
-  CommitOrderCommentaryRequest,
-  DeleteOrderRequest,
-  GetOrderDetailAnswer,
-  GetOrderDetailRequest,
-  GetUserOrdersAnswer,
-  GetUserOrdersRequest,
-  ModiOrderStatusRequest,
-  OrderRecord,
-} from '../../../src/server/records/orders'
+import type { GetOrderDetailAnswer, GetUserOrdersAnswer, OrderRecord } from '../../../protocol'
 
 /** Most orders one `get-user-orders` answer carries, whatever `count` asks. */
 export const MAX_ORDERS_PER_ANSWER = 50
@@ -26,32 +17,6 @@ export interface OrderRouteOptions {
   /** Tells whether a merchant-base request carries the merchant console's session (and its CSRF token). */
   isMerchant?: (request: FastifyRequest) => boolean
   moves?: OrderMoves
-}
-
-const id = { type: ['string', 'integer'], pattern: '^\\d{1,12}$', minimum: 1 }
-const userid = { type: ['string', 'integer'], pattern: '^\\d{1,9}$', minimum: 1 }
-
-const userOrdersSchema = {
-  type: 'object',
-  required: ['userid'],
-  properties: { userid, start: { type: ['integer', 'string'] }, count: { type: ['integer', 'string'] } },
-}
-const orderOfUserSchema = { type: 'object', required: ['orderid', 'userid'], properties: { orderid: id, userid } }
-const commentarySchema = {
-  type: 'object',
-  required: ['orderid', 'userid', 'grade', 'content'],
-  properties: { orderid: id, userid, grade: { type: ['number', 'string'] }, content: { type: 'string', maxLength: 4000 } },
-}
-const statusSchema = {
-  type: 'object',
-  required: ['shopid', 'orderid', 'status'],
-  properties: {
-    shopid: id,
-    orderid: id,
-    status: { type: ['integer', 'string'], maxLength: 2 },
-    courier: { type: 'string', maxLength: 40 },
-    courierphone: { type: 'string', maxLength: 20 },
-  },
 }
 
 /** An order row with what this module adds to it: the rating and the courier. */
@@ -101,9 +66,8 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
   )
   const statusOf = db.prepare<[number], { status: string; grade: number | null }>('SELECT status, grade FROM orders WHERE orderid = ?')
 
-  registry.add<GetUserOrdersRequest>({
+  registry.add({
     action: 'get-user-orders',
-    body: userOrdersSchema,
     handle: (body): GetUserOrdersAnswer => {
       const count = Math.min(whole(body.count, 10), MAX_ORDERS_PER_ANSWER)
       return ordersOf.all(Number(body.userid), count, whole(body.start, 0)).map(
@@ -122,10 +86,9 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
     },
   })
 
-  registry.add<GetOrderDetailRequest>({
+  registry.add({
     action: 'get-order-detail',
-    body: orderOfUserSchema,
-    handle: (body, reply): GetOrderDetailAnswer | unknown => {
+    handle: (body, reply) => {
       const o = orderOf.get(Number(body.orderid), Number(body.userid))
       if (!o) return reply.code(404).send(errorRecord('no such order'))
       return {
@@ -157,16 +120,14 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
     },
   })
 
-  registry.add<DeleteOrderRequest>({
+  registry.add({
     action: 'delete-order',
-    body: orderOfUserSchema,
     handle: (body): StatusAnswer =>
       moves.move(Number(body.orderid), 'cancel', 'customer', { userid: Number(body.userid) }).ok ? DONE : REFUSED,
   })
 
-  registry.add<CommitOrderCommentaryRequest>({
+  registry.add({
     action: 'commit-order-commentary',
-    body: commentarySchema,
     handle: (body): StatusAnswer => {
       // Stars may come as text; only a whole 1 to 5 is a rating.
       const raw: unknown = body.grade
@@ -185,10 +146,8 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
     },
   })
 
-  registry.add<ModiOrderStatusRequest>({
+  registry.add({
     action: 'modi-order-status',
-    base: 'merchant',
-    body: statusSchema,
     handle: (body, _reply, request): StatusAnswer => {
       const move = moveToStatus(String(body.status))
       if (move === null) return REFUSED

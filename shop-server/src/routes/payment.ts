@@ -6,7 +6,7 @@ import { orderStore, UNPAID } from '../orders/store'
 import { transition } from '../orders/stateMachine'
 import { errorRecord } from '../protocol'
 import { toCents } from '../../../src/cart/money'
-import type { PayOrderAnswer, PayOrderRequest } from '../../../src/server/records/payment'
+import type { PayOrderAnswer, PayOrderRequest } from '../../../protocol'
 
 export const ALIPAY_ORDER_PATH = '/brenvaldi/frontend/pay/PHP-UTF-8/test_pay.php'
 export const SETTLE_PATH = '/sandbox/pay/settle'
@@ -128,5 +128,5 @@ export function registerPayOrder(registry: ActionRegistry, db: Db, options: { no
     return { rscode: 0 }
   })
 
-  registry.add<PayOrderRequest>({ action: 'pay-order', handle: (body) => report(body, now()) })
+  registry.add({ action: 'pay-order', handle: (body) => report(body, now()) })
 }

@@ -1,39 +1,14 @@
 import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
 import { distanceKm, isLatitude, isLongitude } from '../geo'
-import {
-  errorRecord,
-  type GetDeliveryShopAnswer,
-  type GetDeliveryShopRequest,
-  type GetShopListAnswer,
-  type GetShopListRequest,
-  type NumberOrText,
-  type ShopRecord,
-} from '../protocol'
+import type { NumberOrText, ShopRecord } from '../../../protocol'
+import { errorRecord } from '../protocol'
 import type { ShopKind } from '../seed/shops'
 
 /** Flash shops farther than this are not listed while nearer ones exist. */
 const FLASH_LIST_RADIUS_KM = 20
 /** When no flash shop is that near, the list still offers the nearest few. */
 const FLASH_LIST_FALLBACK_COUNT = 3
-
-// The client sends coordinates as it holds them: numbers, or decimal text from its stores.
-const DECIMAL = '-?(\\d+\\.?\\d*|\\.\\d+)'
-const coordinate = { type: ['number', 'string'], pattern: `^\\s*${DECIMAL}\\s*$` }
-// A screen that knows no position yet asks for the shop list with empty (null) coordinates.
-const optionalCoordinate = { type: ['number', 'string', 'null'], pattern: `^\\s*(${DECIMAL})?\\s*$` }
-
-const deliveryShopSchema = {
-  type: 'object',
-  required: ['longitude', 'latitude'],
-  properties: { longitude: coordinate, latitude: coordinate, htmlid: { type: 'string' } },
-}
-
-const shopListSchema = {
-  type: 'object',
-  required: ['longitude', 'latitude'],
-  properties: { longitude: optionalCoordinate, latitude: optionalCoordinate },
-}
 
 export interface ShopRow {
   shopid: number
@@ -102,10 +77,9 @@ export function registerShopRoutes(registry: ActionRegistry, db: Db, options: Sh
   const badPoint = errorRecord('latitude and longitude must be decimal degrees in range')
 
   // The current shop is a normal shop; flash shops are only offered through the shop list.
-  registry.add<GetDeliveryShopRequest>({
+  registry.add({
     action: 'get-delivery-shop',
-    body: deliveryShopSchema,
-    handle: (body, reply): GetDeliveryShopAnswer | typeof reply => {
+    handle: (body, reply) => {
       const point = toPoint(body)
       if (!point) return reply.code(400).send(badPoint)
       const shops = measured('normal', point)
@@ -116,10 +90,9 @@ export function registerShopRoutes(registry: ActionRegistry, db: Db, options: Sh
     },
   })
 
-  registry.add<GetShopListRequest>({
+  registry.add({
     action: 'get-shop-list',
-    body: shopListSchema,
-    handle: (body, reply): GetShopListAnswer | typeof reply => {
+    handle: (body, reply) => {
       const latitude = present(body.latitude)
       const longitude = present(body.longitude)
       let point: Point | null

@@ -1,5 +1,5 @@
-import type { ActionRegistry, Base } from '../actions'
-import type { StatusAnswer } from '../protocol'
+import type { Action, Base, StatusAnswer } from '../../../protocol'
+import type { ActionRegistry } from '../actions'
 
 export const NOT_OPEN: StatusAnswer = { rscode: -1, errstr: '该功能暂未开放' }
 
@@ -8,7 +8,7 @@ export const NOT_OPEN: StatusAnswer = { rscode: -1, errstr: '该功能暂未开�
  * 501 with a status record; remove an entry when its domain's routes serve it
  * (the registry refuses an action registered twice).
  */
-export const UNBUILT_ACTIONS: ReadonlyArray<{ action: string; base: Base }> = [
+export const UNBUILT_ACTIONS: ReadonlyArray<{ action: Action; base: Base }> = [
   { action: 'get-promotion-goods', base: 'front' },
   { action: 'get-popular-words', base: 'front' },
   { action: 'get-search-goods', base: 'front' },
@@ -17,7 +17,7 @@ export const UNBUILT_ACTIONS: ReadonlyArray<{ action: string; base: Base }> = [
 ]
 
 export function registerUnbuiltRoutes(registry: ActionRegistry): void {
-  for (const { action, base } of UNBUILT_ACTIONS) {
-    registry.add<unknown>({ action, base, handle: (_body, reply) => reply.code(501).send(NOT_OPEN) })
+  for (const { action } of UNBUILT_ACTIONS) {
+    registry.add({ action, checked: false, handle: (_body, reply) => reply.code(501).send(NOT_OPEN) })
   }
 }

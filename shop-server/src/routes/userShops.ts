@@ -1,19 +1,8 @@
 import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
-import { errorRecord, type StatusAnswer } from '../protocol'
-import type {
-  AddUserShopRequest,
-  GetUserShopAnswer,
-  GetUserShopRequest,
-  RemoveUserShopRequest,
-} from '../../../src/server/records/shops'
+import type { StatusAnswer } from '../../../protocol'
+import { errorRecord } from '../protocol'
 import { shopRecord, type ShopRow } from './shops'
-
-const userid = { type: ['string', 'integer'], minimum: 1, pattern: '^\\d{1,9}$' }
-const shopid = { type: ['string', 'integer'], minimum: 1, pattern: '^\\d{1,9}$' }
-
-const listSchema = { type: 'object', required: ['userid'], properties: { userid } }
-const changeSchema = { type: 'object', required: ['userid', 'shopid'], properties: { userid, shopid } }
 
 const done: StatusAnswer = { rscode: 0 }
 
@@ -30,10 +19,9 @@ export function registerUserShopRoutes(registry: ActionRegistry, db: Db, now: ()
   )
   const remove = db.prepare<[number, number]>('DELETE FROM user_shops WHERE userid = ? AND shopid = ?')
 
-  registry.add<GetUserShopRequest>({
+  registry.add({
     action: 'get-user-shop',
-    body: listSchema,
-    handle: (body): GetUserShopAnswer =>
+    handle: (body) =>
       list.all(Number(body.userid)).map((row) => {
         // No point comes with the request, so there is no distance to tell.
         const { shopid, ...rest } = shopRecord({ ...row, distance: 0 })
@@ -41,9 +29,8 @@ export function registerUserShopRoutes(registry: ActionRegistry, db: Db, now: ()
       }),
   })
 
-  registry.add<AddUserShopRequest>({
+  registry.add({
     action: 'add-user-shop',
-    body: changeSchema,
     handle: (body, reply) => {
       const user = Number(body.userid)
       const shop = Number(body.shopid)
@@ -54,9 +41,8 @@ export function registerUserShopRoutes(registry: ActionRegistry, db: Db, now: ()
     },
   })
 
-  registry.add<RemoveUserShopRequest>({
+  registry.add({
     action: 'remove-user-shop',
-    body: changeSchema,
     handle: (body): StatusAnswer => {
       remove.run(Number(body.userid), Number(body.shopid))
       return done

@@ -1,19 +1,23 @@
-import type { NumberOrText, StatusAnswer } from './common'
+import * as v from 'valibot'
+import { decimal, id, StatusAnswer } from '../fields'
 
 /** 0 Alipay, 1 WeChat Pay, 2 an order with nothing to pay. */
-export type PayMethod = 0 | 1 | 2
+export const PayMethod = v.picklist([0, 1, 2])
+export type PayMethod = v.InferOutput<typeof PayMethod>
 
-export interface PayOrderRequest {
+export const PayOrderRequest = v.object({
   /** One order id, never a joined reference. */
-  orderid: NumberOrText
-  paymethod: PayMethod
+  orderid: id,
+  paymethod: PayMethod,
   /** Amount paid: the whole payment from checkout, the order's own amount elsewhere. */
-  amount: NumberOrText
-}
+  amount: decimal,
+})
 /** `rscode` 1 is a refusal, with `error` to show unchanged. */
-export type PayOrderAnswer = StatusAnswer
+export const PayOrderAnswer = StatusAnswer
 
-/** Query of the WeChat Pay order-string request; answered with plain text. */
+// The order-string requests are GETs outside the frame, answered with plain text.
+
+/** Query of the WeChat Pay order-string request. */
 export interface WxPayOrderQuery {
   /** Order reference: order ids joined by "A". */
   WIDout_trade_no: string
@@ -23,7 +27,7 @@ export interface WxPayOrderQuery {
   WIDbody: string
 }
 
-/** Query of the Alipay order-string request; answered with plain text. */
+/** Query of the Alipay order-string request. */
 export interface AlipayOrderQuery {
   /** Order reference: order ids joined by "A". */
   orderid: string
@@ -32,3 +36,6 @@ export interface AlipayOrderQuery {
   total_fee: string
   body: string
 }
+
+export type PayOrderRequest = v.InferOutput<typeof PayOrderRequest>
+export type PayOrderAnswer = v.InferOutput<typeof PayOrderAnswer>

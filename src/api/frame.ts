@@ -1,10 +1,16 @@
+import * as v from 'valibot'
+import { ANSWER_SCHEMAS, ENDPOINTS, endpointUrl, type ActionOf, type AnswerOf, type OperationName, type RequestOf, type RouteOf } from '../../protocol'
 import { platform, type HttpError, type Result } from '../platform'
 import { settings } from '../settings'
-import { ENDPOINTS, endpointUrl, type ActionOf, type OperationName, type RouteOf } from './endpoints'
-import type { AnswerOf, RequestOf } from './records'
+
+/** An answer that is JSON but not the record its action answers. */
+export interface ShapeError {
+  kind: 'shape'
+  message: string
+}
 
 /** What a failure handler is told: at least the kind of failure. */
-export type RequestError = HttpError
+export type RequestError = HttpError | ShapeError
 
 export type RequestOfOp<O extends OperationName> = RequestOf<ActionOf<O>>
 export type AnswerOfOp<O extends OperationName> = AnswerOf<ActionOf<O>>
@@ -52,6 +58,16 @@ export function parseAnswer(outcome: Result<string, HttpError>): Result<unknown,
   }
 }
 
+/** The parsed answer checked against its action's schema: the typed answer, or a shape failure. */
+export function checkAnswer(schema: v.GenericSchema, outcome: Result<unknown, HttpError>): Result<unknown, RequestError> {
+  if (!outcome.ok) return outcome
+  const read = v.safeParse(schema, outcome.value)
+  if (read.success) return { ok: true, value: read.output }
+  const issue = read.issues[0]
+  const where = issue.path?.map((p) => String(p.key)).join('.') ?? ''
+  return { ok: false, error: { kind: 'shape', message: `answer ${where ? `field ${where} ` : ''}is not as expected: ${issue.message}` } }
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
@@ -72,8 +88,9 @@ export function createRequests(host: RequestHost, handlers: Handlers): Requests 
       const url = endpointUrl(settings.shopServerRoot, d.base, d.action)
       const body = request === undefined ? '' : JSON.stringify(request)
       const started = Date.now()
-      const work = p.http.postText(url, body, d.timeout).then(parseAnswer)
-      const route = (outcome: Result<unknown, HttpError>) => {
+      const schema: v.GenericSchema = ANSWER_SCHEMAS[d.action]
+      const work = p.http.postText(url, body, d.timeout).then((outcome) => checkAnswer(schema, parseAnswer(outcome)))
+      const route = (outcome: Result<unknown, RequestError>) => {
         p.runtime.log('request', d.action, outcome.ok ? 'ok' : outcome.error.kind, `${Date.now() - started}ms`)
         if (!outcome.ok) {
           if (d.failure.toast) p.dialogs.toast(d.failure.toast)

@@ -1,4 +1,4 @@
-import type { Action } from './records'
+import type { Action } from './actions'
 
 export type Base = 'front' | 'merchant'
 
@@ -99,10 +99,10 @@ export type OperationName = keyof typeof ENDPOINTS
 export type ActionOf<O extends OperationName> = (typeof ENDPOINTS)[O]['action']
 export type RouteOf<O extends OperationName> = (typeof ENDPOINTS)[O]['answer']
 
-const BASE_PATHS: Record<Base, string> = {
+export const BASE_PATHS = {
   front: '/brenvaldi/frontend/web/index.php',
   merchant: '/brenvaldi/appshop/web/index.php',
-}
+} as const satisfies Record<Base, string>
 
 /** The endpoint's address: base plus the action in `r=shop/`, the only query parameter. */
 export function endpointUrl(root: string, base: Base, action: Action): string {

@@ -1,6 +1,5 @@
 import { settings } from '../settings'
-import { frontBaseUrl } from './endpoints'
-import type { AlipayOrderQuery, WxPayOrderQuery } from './records'
+import { frontBaseUrl, type AlipayOrderQuery, type WxPayOrderQuery } from '../../protocol'
 
 // Values are URL-encoded so that a subject or body text cannot add or change
 // query parameters of the order-string request.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ENDPOINTS, endpointUrl, type OperationName } from './endpoints'
+import { ENDPOINTS, endpointUrl, type OperationName } from '../../protocol'
 import { createRequests } from './frame'
 import { fakePlatform, flush, immediateHost } from '../../test/fakePlatform'
 

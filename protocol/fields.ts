@@ -1,0 +1,101 @@
+// Building blocks of the records. Requests are checked strictly by the
+// reference server; answers are read as leniently as real shop servers need
+// (ids and amounts as numbers or text, extra fields kept).
+import * as v from 'valibot'
+
+/** Ids, coordinates and amounts travel as numbers or as text, depending on where the sender took them from (stores hold text). */
+export type NumberOrText = number | string
+
+/** Any parsed JSON value: for fields the client passes through unread. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
+
+// Patterns are anchored and unambiguous, so a check is linear in the length.
+const DIGITS = /^\d{1,9}$/
+const DECIMAL = /^\s{0,4}-?(?:\d{1,20}(?:\.\d{0,20})?|\.\d{1,20})\s{0,4}$/
+
+/** Text of at most `max` characters. */
+export const text = (max: number) => v.pipe(v.string(), v.maxLength(max))
+
+/** A record id as the client holds it: a whole number, or its decimal digits as text. */
+export const id = v.union([v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(999_999_999)), v.pipe(v.string(), v.regex(DIGITS))])
+
+/** A coordinate or amount: a number, or decimal text as the stores keep it. */
+export const decimal = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.maxLength(60), v.regex(DECIMAL))])
+
+/** A number or short text that is echoed, not read (`secseq`, `logintime`). */
+export const token = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.minLength(1), v.maxLength(40))])
+
+/** The user's id inside a request record. */
+export const userid = v.union([v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(999_999_999)), v.pipe(v.string(), v.regex(DIGITS))])
+
+export const phone11 = v.pipe(v.string(), v.regex(/^\d{11}$/))
+
+/** MD5 hex digest. */
+export const digest = v.pipe(v.string(), v.regex(/^[0-9a-f]{32}$/))
+
+/** A request sent with an empty body; an empty record or null is taken as one too. */
+export const noRecord = v.pipe(
+  v.optional(v.nullable(v.object({}))),
+  v.transform((): undefined => undefined),
+)
+
+/* Answer side. */
+
+/** An id in an answer: a number or non-empty text, kept as sent. */
+export const anId = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.minLength(1))])
+
+/** A number or text in an answer, kept as sent. */
+export const numberOrText = v.union([v.number(), v.string()])
+
+/** An amount read as a number; decimal text counts. */
+export const amount = v.union([
+  v.pipe(v.number(), v.finite()),
+  v.pipe(v.string(), v.regex(DECIMAL), v.transform(Number)),
+])
+
+/** Text that may come as a number or not at all; read as text, '' when absent. */
+export const lenientText = v.optional(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), '')
+
+/** An amount that may be absent; 0 then. */
+export const lenientAmount = v.optional(amount, 0)
+
+/** Any JSON value, passed through unread. */
+export const json = v.custom<JsonValue>(() => true)
+
+/**
+ * An answer record: checked for the named fields, typed by them, and kept
+ * whole (fields a server adds, e.g. `sales` on goods, stay in the record).
+ */
+export function record<E extends v.ObjectEntries>(entries: E): v.GenericSchema<v.InferInput<v.ObjectSchema<E, undefined>>, v.InferOutput<v.ObjectSchema<E, undefined>>> {
+  return v.looseObject(entries)
+}
+
+/** A list of which records that cannot be read are left out, as the lists always did. */
+export function readableList<S extends v.GenericSchema>(item: S): v.GenericSchema<unknown[], v.InferOutput<S>[]> {
+  return v.pipe(
+    v.array(v.unknown()),
+    v.transform((items) =>
+      items.flatMap((entry) => {
+        const read = v.safeParse(item, entry)
+        return read.success ? [read.output as v.InferOutput<S>] : []
+      }),
+    ),
+  )
+}
+
+export const statusEntries = {
+  /** 0 means done; numeric text counts. */
+  rscode: amount,
+  /** Refusal text shown to the user (registration and password reset). */
+  errstr: v.optional(v.string()),
+  /** Refusal text shown to the user (payment report). */
+  error: v.optional(v.string()),
+}
+
+/** Answer of the endpoints that only report whether they did what was asked. */
+export const StatusAnswer = record(statusEntries)
+export type StatusAnswer = v.InferOutput<typeof StatusAnswer>
+
+/** Answer that the client never reads: any JSON counts as success. */
+export const UnreadAnswer = json
+export type UnreadAnswer = JsonValue

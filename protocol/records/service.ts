@@ -1,0 +1,26 @@
+import * as v from 'valibot'
+import { lenientText, noRecord, record, StatusAnswer, text, userid } from '../fields'
+
+export const GetAppVersionRequest = noRecord
+export const GetAppVersionAnswer = record({
+  /** Newest release, compared as text with the app's own version; absent counts as different. */
+  version: v.optional(v.string()),
+  /** Full address of the update package. */
+  downloadpath: lenientText,
+})
+
+export const GetServiceInfoRequest = noRecord
+export const GetServiceInfoAnswer = record({
+  /** Customer-service number; "1234567" is a placeholder replaced by the hotline setting. */
+  phone: v.string(),
+})
+
+export const CommitAdviceRequest = v.object({ userid, content: text(500) })
+export const CommitAdviceAnswer = StatusAnswer
+
+export type GetAppVersionRequest = void
+export type GetAppVersionAnswer = v.InferOutput<typeof GetAppVersionAnswer>
+export type GetServiceInfoRequest = void
+export type GetServiceInfoAnswer = v.InferOutput<typeof GetServiceInfoAnswer>
+export type CommitAdviceRequest = v.InferOutput<typeof CommitAdviceRequest>
+export type CommitAdviceAnswer = v.InferOutput<typeof CommitAdviceAnswer>
