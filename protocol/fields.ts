@@ -35,7 +35,10 @@ export const digest = v.pipe(v.string(), v.regex(/^[0-9a-f]{32}$/))
 
 /** A request sent with an empty body; an empty record or null is taken as one too. */
 export const noRecord = v.pipe(
-  v.optional(v.nullable(v.object({}))),
+  v.custom<Record<string, unknown> | null | undefined>(
+    (x) => x === undefined || x === null || (typeof x === 'object' && !Array.isArray(x)),
+    'an empty body',
+  ),
   v.transform((): undefined => undefined),
 )
 
@@ -53,11 +56,20 @@ export const amount = v.union([
   v.pipe(v.string(), v.regex(DECIMAL), v.transform(Number)),
 ])
 
-/** Text that may come as a number or not at all; read as text, '' when absent. */
-export const lenientText = v.optional(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), '')
+/** Text that may come as a number, null or not at all; read as text, '' when absent. */
+export const lenientText = v.nullish(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), '')
 
-/** An amount that may be absent; 0 then. */
-export const lenientAmount = v.optional(amount, 0)
+/** An amount that may come as text, null or not at all; 0 when absent or unreadable. */
+export const lenientAmount = v.nullish(
+  v.pipe(
+    v.union([v.number(), v.string()]),
+    v.transform((x) => {
+      const n = typeof x === 'number' ? x : x.trim() === '' ? NaN : Number(x)
+      return Number.isFinite(n) ? n : 0
+    }),
+  ),
+  0,
+)
 
 /** Any JSON value, passed through unread. */
 export const json = v.custom<JsonValue>(() => true)

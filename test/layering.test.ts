@@ -53,4 +53,15 @@ describe('layering', () => {
       .filter((f) => globals.test(sources[f].replace(/\/\/.*$/gm, '')))
     expect(offenders).toEqual([])
   })
+
+  it('the protocol module imports only its schema library and itself', () => {
+    const protocol = import.meta.glob<string>(['../protocol/**/*.ts', '!../protocol/**/*.test.ts'], { query: '?raw', import: 'default', eager: true })
+    expect(Object.keys(protocol).length).toBeGreaterThan(5)
+    const offenders = Object.entries(protocol).flatMap(([file, text]) =>
+      imports(text)
+        .filter((s) => s !== 'valibot' && !(s.startsWith('./') || (s.startsWith('../') && !s.startsWith('../../'))))
+        .map((s) => `${file} → ${s}`),
+    )
+    expect(offenders).toEqual([])
+  })
 })

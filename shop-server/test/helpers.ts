@@ -1,4 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import * as v from 'valibot'
+import { ANSWER_SCHEMAS, type Action } from '../../protocol'
 import { buildServer, type ServerOptions } from '../src/app'
 
 export const FRONT = '/brenvaldi/frontend/web/index.php'
@@ -7,7 +9,7 @@ export const MERCHANT = '/brenvaldi/appshop/web/index.php'
 export interface TestServer {
   app: FastifyInstance
   lines: string[]
-  /** POSTs a request record as the client does: bare JSON text sent as text/plain. */
+  /** POSTs a request record as the client does (bare JSON text sent as text/plain); checks a served answer against its schema. */
   post: (action: string, body?: unknown, base?: string) => Promise<LightMyRequestResponse>
 }
 
@@ -15,14 +17,54 @@ export function testServer(options: ServerOptions = {}): TestServer {
   const lines: string[] = []
   // The tests read codes from the outbox and set faults, so the demo tools are on here.
   const app = buildServer({ log: (line) => lines.push(line), devTools: true, ...options })
-  const post = (action: string, body?: unknown, base = FRONT) =>
-    app.inject({
+  const post = async (action: string, body?: unknown, base = FRONT) => {
+    const res = await app.inject({
       method: 'POST',
       url: `${base}?r=shop/${action}`,
       headers: { 'content-type': 'text/plain;charset=UTF-8' },
       payload: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
     })
+    checkServedAnswer(action, res)
+    return res
+  }
   return { app, lines, post }
+}
+
+/** Where an answer list lost entries that its schema could not read, or null. */
+function lostEntries(sent: unknown, read: unknown, path: string): string | null {
+  if (Array.isArray(sent) && Array.isArray(read)) {
+    if (sent.length !== read.length) return path || '/'
+    for (let i = 0; i < read.length; i++) {
+      const lost = lostEntries(sent[i], read[i], `${path}/${i}`)
+      if (lost) return lost
+    }
+  } else if (sent && read && typeof sent === 'object' && typeof read === 'object') {
+    for (const [key, value] of Object.entries(read)) {
+      const lost = lostEntries((sent as Record<string, unknown>)[key], value, `${path}/${key}`)
+      if (lost) return lost
+    }
+  }
+  return null
+}
+
+/**
+ * Throws unless a successful answer is what the protocol's answer schema
+ * reads, every entry of its lists included: the client sees what was sent.
+ */
+export function checkServedAnswer(action: string, res: LightMyRequestResponse): void {
+  if (res.statusCode !== 200 || !Object.hasOwn(ANSWER_SCHEMAS, action)) return
+  // The per-address rate refuses any account action with a status record; the client takes it as a failure.
+  if (res.headers['retry-after'] !== undefined) return
+  let sent: unknown
+  try {
+    sent = JSON.parse(res.body)
+  } catch {
+    return // an injected garbage answer
+  }
+  const read = v.safeParse(ANSWER_SCHEMAS[action as Action], sent)
+  if (!read.success) throw new Error(`${action} answer does not match its schema: ${v.summarize(read.issues)}`)
+  const lost = lostEntries(sent, read.output, '')
+  if (lost) throw new Error(`${action} answer has entries its schema cannot read at ${lost}`)
 }
 
 /** Near 新街口 (BD09), inside shop 1's delivery area. */

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { ACTIONS } from '../../protocol'
+import { baseOf } from '../src/actions'
 import { buildServer } from '../src/app'
 import { UNBUILT_ACTIONS } from '../src/routes/status'
-import { FRONT, MERCHANT, testServer, XINJIEKOU, type TestServer } from './helpers'
+import { checkServedAnswer, FRONT, MERCHANT, testServer, XINJIEKOU, type TestServer } from './helpers'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -61,10 +63,39 @@ describe('request frame', () => {
   it('answers every action not served yet with 501 and the status record, at its own base', async () => {
     const s = start()
     for (const { action, base } of UNBUILT_ACTIONS) {
+      expect(baseOf(action), action).toBe(base)
       const res = await s.post(action, { userid: '1' }, base === 'merchant' ? MERCHANT : FRONT)
       expect(res.statusCode, action).toBe(501)
       expect(res.json()).toEqual(NOT_OPEN)
     }
+  })
+
+  it('refuses, for every action, a body that breaks its request schema with a JSON status record', async () => {
+    const s = start()
+    const unbuilt = new Set<string>(UNBUILT_ACTIONS.map((a) => a.action))
+    // A list of a number, a bare text and a number: each breaks every request schema.
+    for (const action of ACTIONS) {
+      const base = baseOf(action) === 'merchant' ? MERCHANT : FRONT
+      for (const body of ['[1]', '"text"', '7']) {
+        const res = await s.post(action, body, base)
+        expect(res.statusCode, `${action} ${body}`).toBe(unbuilt.has(action) ? 501 : 400)
+        expect(res.json(), action).toMatchObject({ rscode: -1, errstr: expect.any(String) })
+      }
+    }
+  })
+
+  it('names where a body is wrong, never what it holds', async () => {
+    const res = await start().post('get-delivery-shop', { longitude: 'secret-looking text', latitude: 32 })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().errstr).toContain('body/longitude')
+    expect(res.body).not.toContain('secret-looking')
+  })
+
+  it('finds an answer that its schema cannot read, or whose lists lose entries', () => {
+    const answer = (body: unknown) => ({ statusCode: 200, body: JSON.stringify(body) }) as Parameters<typeof checkServedAnswer>[1]
+    expect(() => checkServedAnswer('get-user-info', answer({ integral: 1, gradeid: 1 }))).not.toThrow()
+    expect(() => checkServedAnswer('get-user-info', answer({ integral: 1 }))).toThrow(/schema/)
+    expect(() => checkServedAnswer('get-goods-categories', answer([{ category1: 'A' }, { category1: {} }]))).toThrow(/at \//)
   })
 
   it('answers /healthz', async () => {

@@ -7,7 +7,7 @@ import type { VerifyVerificationCodeRequest } from '../../protocol'
 import { codeFormProblem, phoneOk } from './checks'
 import { createCountdown } from './countdown'
 import { passwordDigest } from './digest'
-import { isDone, isRecord, recordLogin, refusalText, userIdOf } from './session'
+import { isDone, recordLogin, refusalText, userIdOf } from './session'
 
 export type CodeFormKind = 'register' | 'reset'
 
@@ -27,8 +27,7 @@ export function useCodeForm(screen: AppScreen, kind: CodeFormKind) {
 
   const requests = createRequests(screen, {
     getVerificationCodeSuccess(answer) {
-      const value = isRecord(answer) ? answer.secseq : undefined
-      if (typeof value === 'string' || typeof value === 'number') secseq = value
+      if (answer.secseq !== undefined) secseq = answer.secseq
       countdown.start()
     },
     getVerificationCodeFailed(error) {
@@ -36,8 +35,8 @@ export function useCodeForm(screen: AppScreen, kind: CodeFormKind) {
       countdown.start()
     },
     verifyVerificationCodeSuccess(answer) {
-      const accepted = !isRecord(answer) || answer.rscode === undefined || isDone(answer)
-      if (!accepted) {
+      // A missing `rscode` counts as accepted.
+      if (answer.rscode !== undefined && answer.rscode !== 0) {
         dialogs.toast('验证码不正确')
         return
       }

@@ -1,4 +1,4 @@
-import type { NumberOrText } from '../../protocol'
+import type { NumberOrText, StatusAnswer } from '../../protocol'
 import { appKeys } from '../store/keys'
 import type { AppScreen } from '../shell/screen'
 
@@ -12,25 +12,18 @@ export function recordLogin(screen: AppScreen, id: NumberOrText, phone: string):
   for (const target of LOGIN_LISTENERS) screen.send(target, 'loginSuccess', {})
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** A status answer with `rscode` 0. */
-export function isDone(answer: unknown): boolean {
-  return isRecord(answer) && answer.rscode !== undefined && answer.rscode !== null && Number(answer.rscode) === 0
+export function isDone(answer: StatusAnswer): boolean {
+  return answer.rscode === 0
 }
 
 /** The refusal text of a status answer, if it carries a usable one. */
-export function refusalText(answer: unknown): string {
-  return isRecord(answer) && typeof answer.errstr === 'string' ? answer.errstr.trim() : ''
+export function refusalText(answer: StatusAnswer): string {
+  return answer.errstr?.trim() ?? ''
 }
 
-/** A user id that can be stored: a number or non-empty text. */
-export function userIdOf(answer: unknown): NumberOrText | null {
-  if (!isRecord(answer)) return null
+/** A user id that can be stored: a number or text that is not blank. */
+export function userIdOf(answer: { id?: NumberOrText }): NumberOrText | null {
   const id = answer.id
-  if (typeof id === 'number' && Number.isFinite(id)) return id
-  if (typeof id === 'string' && id.trim() !== '') return id
-  return null
+  return id === undefined || (typeof id === 'string' && id.trim() === '') ? null : id
 }

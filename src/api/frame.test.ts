@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ENDPOINTS, endpointUrl, type OperationName } from '../../protocol'
-import { createRequests } from './frame'
+import { createRequests, type Handlers } from './frame'
 import { fakePlatform, flush, immediateHost } from '../../test/fakePlatform'
 
 type Row = [OperationName, string, 'front' | 'merchant', number, boolean, string, boolean, string | undefined]
@@ -144,5 +144,38 @@ describe('request frame', () => {
     calls.modifyUserAddress({} as never)
     await flush()
     expect(answers).toEqual([{ rscode: 1 }, { rscode: 0 }])
+  })
+})
+
+describe('answer check', () => {
+  // Answers the client never reads accept any JSON, so they have no wrong shape.
+  const UNREAD = new Set(['add-user-address', 'remove-user-shop'])
+  // Text is the wrong shape for every answer but one: a verification answer that is no record counts as accepted.
+  const wrongAnswer = (action: string) => (action === 'verify-verification-code' ? '{"rscode":"no"}' : '"text"')
+
+  it.each(INDEX.filter((r) => !UNREAD.has(r[1])))(
+    '%s (%s): an answer of the wrong shape takes the failure route, never the result handler',
+    async (op, action, _base, _timeout, _blocking, _answer, handler, toast) => {
+      const f = fakePlatform(() => ({ ok: true, value: wrongAnswer(action) }))
+      const seen: string[] = []
+      const handlers = {
+        [`${op}Success`]: () => void seen.push('success'),
+        [`${op}Failed`]: (error: { kind: string }) => void seen.push(error.kind),
+      } as Handlers
+      const call = createRequests(immediateHost(), handlers)[op] as (request: unknown, context?: number) => void
+      expect(() => call({}, 0)).not.toThrow()
+      await flush()
+      expect(seen).toEqual(handler ? ['shape'] : [])
+      expect(f.toasts).toEqual(toast ? [toast] : [])
+      expect(f.logs.some((line) => line.includes(action) && line.includes('shape'))).toBe(true)
+    },
+  )
+
+  it('hands the result handler the answer as its schema reads it, extra fields kept', async () => {
+    fakePlatform(() => ({ ok: true, value: JSON.stringify([{ goodsid: '7', shopid: 1, saleprice: '2.5', tags: null, sales: 40 }, 'x']) }))
+    const answers: unknown[] = []
+    createRequests(immediateHost(), { getSearchGoodsSuccess: (a) => void answers.push(a) }).getSearchGoods({ shopid: 1, searchword: '果' })
+    await flush()
+    expect(answers).toEqual([[expect.objectContaining({ goodsid: '7', saleprice: 2.5, tags: '', name: '', sales: 40 })]])
   })
 })

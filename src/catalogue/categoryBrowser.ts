@@ -5,7 +5,7 @@ import { createRequests } from '../api/frame'
 import type { GetCategoryGoodsRequest, GetGoodsCategoriesRequest, GoodsRecord } from '../../protocol'
 import { countFieldName, initCartGoodsNum, type CountFields } from '../cart/counts'
 import { handleCategoriesAnswer, type CategoryEntry } from './categoryModel'
-import { goodsRecords, storeGoodsRecords, type ShopType } from './goods'
+import { storeGoodsRecords, type ShopType } from './goods'
 
 export interface FirstLevelItem {
   name: string
@@ -41,22 +41,17 @@ export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOp
   let goodsRetries = 0
   // A new category load makes resends of the previous one void.
   let generation = 0
-  let lastCategoriesRequest: GetGoodsCategoriesRequest | null = null
 
   const requests = createRequests(screen, {
     async getGoodsCategoriesSuccess(answer) {
-      const served = await handleCategoriesAnswer(answer, categoryStairSuccess)
-      if (!served && lastCategoriesRequest) {
-        runtime.log('categories answer is not a list')
-        categoriesFailed(lastCategoriesRequest)
-      }
+      await handleCategoriesAnswer(answer, categoryStairSuccess)
     },
     getGoodsCategoriesFailed(error, request) {
       runtime.log('categories failed', error.kind)
       categoriesFailed(request)
     },
     getFisrtCategoryGoodsSuccess(answer, p) {
-      goodsReceived(goodsRecords(answer), p)
+      goodsReceived(answer, p)
     },
     getFisrtCategoryGoodsFailed(error, request, p) {
       runtime.log('category goods failed', error.kind)
@@ -81,7 +76,6 @@ export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOp
   }
 
   function sendCategories(request: GetGoodsCategoriesRequest) {
-    lastCategoriesRequest = request
     requests.getGoodsCategories(request)
   }
 

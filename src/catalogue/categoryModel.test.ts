@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakePlatform } from '../../test/fakePlatform'
+import type { CategoryRecord } from '../../protocol'
 import { buildCategoryModel, categoryRows, handleCategoriesAnswer, type CategoryEntry } from './categoryModel'
 
 let store: ReturnType<typeof fakePlatform>['appStore']
@@ -9,9 +10,9 @@ beforeEach(() => {
 
 const row = (category1: string, category2 = '', filters = '') => ({ category1, category2, filters })
 
-async function load(answer: unknown): Promise<CategoryEntry[]> {
+async function load(answer: CategoryRecord[]): Promise<CategoryEntry[]> {
   let served: CategoryEntry[] = []
-  expect(await handleCategoriesAnswer(answer, (e) => void (served = e))).toBe(true)
+  await handleCategoriesAnswer(answer, (e) => void (served = e))
   return served
 }
 
@@ -74,10 +75,9 @@ describe('category model', () => {
     expect([store.get('A'), store.get('B'), store.get('x-brands'), store.get('D')]).toEqual(['x', 'y', 'b', 'w'])
   })
 
-  it('refuses an answer that is not a list, and skips rows it cannot read', async () => {
-    expect(await handleCategoriesAnswer({ rscode: -1 }, () => undefined)).toBe(false)
-    expect(store.get('categoryA')).toBe('')
-    expect(categoryRows([null, 'x', { category2: 'y' }, { category1: 'A', category2: 7 }])).toEqual([row('A', '7')])
+  it('leaves out rows without a first-level name', async () => {
+    expect(categoryRows([row('', 'y'), row('A', '7')])).toEqual([row('A', '7')])
+    expect(await load([row('', 'y')])).toEqual([])
     expect(buildCategoryModel([])).toEqual([])
   })
 })

@@ -13,25 +13,9 @@ export interface CategoryEntry {
   pairs: CategoryPair[]
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-/**
- * The rows of an answer that can be read. A row without a first-level name
- * names no category, so it is left out rather than filed under "".
- */
-export function categoryRows(answer: unknown): CategoryRecord[] | null {
-  if (!Array.isArray(answer)) return null
-  const rows: CategoryRecord[] = []
-  for (const row of answer) {
-    if (typeof row !== 'object' || row === null) continue
-    const r = row as Record<string, unknown>
-    const category1 = text(r.category1)
-    if (category1 === '') continue
-    rows.push({ category1, category2: text(r.category2), filters: text(r.filters) })
-  }
-  return rows
+/** A row without a first-level name names no category, so it is left out rather than filed under "". */
+export function categoryRows(answer: readonly CategoryRecord[]): CategoryRecord[] {
+  return answer.filter((row) => row.category1 !== '')
 }
 
 /** Ordered multi-map: first-level names in order of first occurrence, every row kept (duplicates too). */
@@ -74,17 +58,13 @@ export function writeFilterCache(entries: readonly CategoryEntry[]): void {
 
 /**
  * A categories answer: the screen is served first (it draws its strip and asks
- * for the first pane), then the filter cache is written. Returns false for an
- * answer that is not a list of rows, which the caller treats as a failure.
+ * for the first pane), then the filter cache is written.
  */
 export async function handleCategoriesAnswer(
-  answer: unknown,
+  answer: readonly CategoryRecord[],
   categoryStairSuccess: (entries: CategoryEntry[]) => unknown,
-): Promise<boolean> {
-  const rows = categoryRows(answer)
-  if (!rows) return false
-  const entries = buildCategoryModel(rows)
+): Promise<void> {
+  const entries = buildCategoryModel(categoryRows(answer))
   await categoryStairSuccess(entries)
   writeFilterCache(entries)
-  return true
 }

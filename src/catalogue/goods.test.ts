@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakePlatform } from '../../test/fakePlatform'
-import { agentOf, goodsRecords, readStoredGoods, storeGoodsRecords, tagBadges, toGoodsRecord } from './goods'
+import { agentOf, readStoredGoods, storeGoodsRecords, tagBadges } from './goods'
 import { groupRecommended, randomQuery } from './home'
 
 const goods = { goodsid: 101, shopid: 9, name: '烟台红富士苹果', picture: 'p', specification: '约1kg#袋装#15天', tags: '', saleprice: 12.8, stock: 5, category1: '新鲜水果', brand: '红富士', located: '山东' }
@@ -23,18 +23,6 @@ describe('goods record helpers', () => {
     ['', 0],
   ])('category %j gives the agent flag %i', (category1, agent) => {
     expect(agentOf({ category1 })).toBe(agent)
-  })
-
-  it('reads records sent with other types and leaves out what names no goods', () => {
-    expect(toGoodsRecord({ ...goods, goodsid: '101', stock: '3', saleprice: 'x', tags: null, extra: 1 })).toMatchObject({
-      goodsid: '101',
-      stock: 3,
-      saleprice: 0,
-      tags: '',
-      extra: 1,
-    })
-    expect(goodsRecords([goods, null, { ...goods, goodsid: '' }, { ...goods, shopid: undefined }, 'x'])).toHaveLength(1)
-    expect(goodsRecords({ rscode: -1 })).toEqual([])
   })
 })
 

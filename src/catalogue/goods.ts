@@ -1,6 +1,7 @@
 import type { Params } from '../platform'
 import type { AppScreen } from '../shell/screen'
-import type { GoodsRecord } from '../../protocol'
+import * as v from 'valibot'
+import { GoodsRecord, type NumberOrText } from '../../protocol'
 import type { CountableGoods } from '../cart/counts'
 import { appKeys, type Key } from '../store/keys'
 
@@ -10,45 +11,7 @@ export const GOODS_DETAIL = 'Category/goodsDetail'
 /** Which list opened the goods detail; it decides the key the record is read from. */
 export type ShopType = 'category' | 'flash'
 
-type Id = number | string
-
-const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
-/**
- * A goods record as drawn. Fields the server sent in another type are read the
- * way the lists use them (text, or a number; 0 when unreadable); further
- * fields stay as received.
- */
-export function toGoodsRecord(v: unknown): GoodsRecord | null {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null
-  const r = v as Record<string, unknown>
-  if (!isId(r.goodsid) || !isId(r.shopid)) return null
-  return {
-    ...r,
-    goodsid: r.goodsid as number,
-    shopid: r.shopid as number,
-    name: text(r.name),
-    picture: text(r.picture),
-    specification: text(r.specification),
-    tags: text(r.tags),
-    saleprice: num(r.saleprice),
-    stock: num(r.stock),
-    category1: text(r.category1),
-    brand: text(r.brand),
-    located: text(r.located),
-  }
-}
-
-/** The readable records of a list answer; anything but a list reads as no goods. */
-export function goodsRecords(answer: unknown): GoodsRecord[] {
-  if (!Array.isArray(answer)) return []
-  return answer.flatMap((v) => toGoodsRecord(v) ?? [])
-}
+type Id = NumberOrText
 
 export function agentOf(goods: Pick<GoodsRecord, 'category1'>): 0 | 1 {
   return goods.category1 === ERRAND_CATEGORY ? 1 : 0
@@ -83,7 +46,9 @@ export function readStoredGoods(shoptype: string | undefined, goodsid: Id, shopi
   const stored = storedGoodsKey(shoptype, goodsid, shopid).get()
   if (stored === '') return null
   try {
-    return toGoodsRecord(JSON.parse(stored))
+    // Read as a list answer is read, so a record stored by another version still draws.
+    const read = v.safeParse(GoodsRecord, JSON.parse(stored))
+    return read.success ? read.output : null
   } catch {
     return null
   }

@@ -1,4 +1,5 @@
-import type { CurrentShopRecord, GetDeliveryShopRequest } from '../../protocol'
+import * as v from 'valibot'
+import { CurrentShopRecord, type GetDeliveryShopRequest } from '../../protocol'
 import { pageKeys, readJson } from '../store/keys'
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -7,9 +8,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 const isIdLike = (v: unknown) => typeof v === 'number' || (typeof v === 'string' && v !== '')
 
-export function isCurrentShopRecord(v: unknown): v is CurrentShopRecord {
-  return isObject(v) && isIdLike(v.shopid)
-}
+/** The stored shop is the answer the frame checked; it is read back with the same schema. */
+const isCurrentShopRecord = (x: unknown): x is CurrentShopRecord => v.is(CurrentShopRecord, x)
 
 interface Point {
   longitude: number | string
