@@ -92,7 +92,7 @@ describe('request frame', () => {
   })
 
   it('finds an answer that its schema cannot read, or whose lists lose entries', () => {
-    const answer = (body: unknown) => ({ statusCode: 200, body: JSON.stringify(body) }) as Parameters<typeof checkServedAnswer>[1]
+    const answer = (body: unknown) => ({ statusCode: 200, headers: {}, body: JSON.stringify(body) }) as Parameters<typeof checkServedAnswer>[1]
     expect(() => checkServedAnswer('get-user-info', answer({ integral: 1, gradeid: 1 }))).not.toThrow()
     expect(() => checkServedAnswer('get-user-info', answer({ integral: 1 }))).toThrow(/schema/)
     expect(() => checkServedAnswer('get-goods-categories', answer([{ category1: 'A' }, { category1: {} }]))).toThrow(/at \//)
