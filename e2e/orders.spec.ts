@@ -201,12 +201,18 @@ test('failures: list resends and its toast, a cancel the server refuses, a faile
   s.db.close()
 })
 
-test('the detail of a shipped order paid with WeChat Pay', async ({ page, server }) => {
+test('twelve orders list the newest 10; the detail of a shipped order paid with WeChat Pay', async ({ page, server }) => {
   const s = shopperWith(server)
+  const older = Array.from({ length: 11 }, () => seedOrder(s.db, { userid: s.userid, status: '5' }))
   const shipped = seedOrder(s.db, { userid: s.userid, status: '4', goods: [[101, 2]] })
   s.db.close()
   await startApp(page, s)
   await openOrders(page)
+  // Twelve orders: the first 10 the server gives, newest first.
+  const all = (await tab(page, '全部')).locator('.order-item')
+  await expect(all).toHaveCount(10)
+  await expect(all.first()).toHaveAttribute('data-orderid', String(shipped))
+  await expect(all.last()).toHaveAttribute('data-orderid', String(older[2]))
   const pane = await tab(page, '待收货')
   await expect(item(pane, shipped)).toContainText('待收货')
   await item(pane, shipped).locator('.order-summary').click()
