@@ -1,17 +1,10 @@
-import type { AddressRecord, ListedAddressRecord } from '../../protocol'
-import { appKeys, readJson } from '../store/keys'
+import * as v from 'valibot'
+import { ListedAddressRecord, type AddressRecord } from '../../protocol'
+import { appKeys, type Key } from '../store/keys'
 
 /** Stored copies always carry this, whatever the form's hidden gender choice. */
 export const STORED_SEX = '先生'
 export const PROVINCE = '江苏省'
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-export function isAddressRecord(v: unknown): v is AddressRecord {
-  return isObject(v) && (typeof v.id === 'number' || typeof v.id === 'string') && typeof v.area === 'string'
-}
 
 /**
  * Writes one `address-<n>` key per position of a fetched list, in the field order
@@ -36,13 +29,20 @@ export function storeAddressList(answer: readonly ListedAddressRecord[]): Addres
   })
 }
 
-/** The list's records that can be shown; anything else in an answer is skipped. */
-export function listedAddresses(answer: unknown): ListedAddressRecord[] {
-  return Array.isArray(answer) ? answer.filter(isAddressRecord) : []
+/** A stored copy of an address record (`address-<n>`, `lastShippingAddress`), read as the list answer is read. */
+export function readAddress(k: Key): AddressRecord | null {
+  const text = k.get()
+  if (text === '') return null
+  try {
+    const read = v.safeParse(ListedAddressRecord, JSON.parse(text))
+    return read.success ? { ...read.output, sex: STORED_SEX } : null
+  } catch {
+    return null
+  }
 }
 
 export function storedAddress(n: number): AddressRecord | null {
-  return readJson(appKeys.address(n), isAddressRecord)
+  return readAddress(appKeys.address(n))
 }
 
 export interface AddressForm {

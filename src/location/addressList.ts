@@ -5,7 +5,7 @@ import { createRequests } from '../api/frame'
 import type { AppScreen } from '../shell/screen'
 import { createRetry } from '../shell/retry'
 import { appKeys, pageKeys } from '../store/keys'
-import { listedAddresses, storeAddressList, storedAddress } from './addressBook'
+import { storeAddressList, storedAddress } from './addressBook'
 
 /**
  * The fetched address list of a screen: rows, the `address-<n>` keys, and the
@@ -17,7 +17,7 @@ export function useAddressList(screen: AppScreen, htmlid: GetAddresssListRequest
   const retry = createRetry(screen, 500, 3)
   const requests = createRequests(screen, {
     getAddresssListSuccess(answer) {
-      rows.value = storeAddressList(listedAddresses(answer))
+      rows.value = storeAddressList(answer)
     },
     getAddresssListFailed(_error, request) {
       if (!retry(() => requests.getAddresssList(request))) dialogs.toast('网络异常，地址列表获取失败')

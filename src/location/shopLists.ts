@@ -1,4 +1,5 @@
-import type { NumberOrText, ShopRecord, UserShopRecord } from '../../protocol'
+import * as v from 'valibot'
+import { GetShopListAnswer, type NumberOrText, type ShopRecord, type UserShopRecord } from '../../protocol'
 import { appKeys, pageKeys, readJson } from '../store/keys'
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -6,14 +7,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 const isId = (v: unknown): v is NumberOrText => typeof v === 'number' || (typeof v === 'string' && v !== '')
-
-export function isShopRecord(v: unknown): v is ShopRecord {
-  return isObject(v) && isId(v.shopid) && typeof v.name === 'string'
-}
-
-export function isUserShopRecord(v: unknown): v is UserShopRecord {
-  return isObject(v) && isId(v.id) && typeof v.name === 'string'
-}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -78,8 +71,16 @@ export function storePageShops(shops: readonly ShopRecord[]): void {
   }
 }
 
-export function shopList(answer: unknown): ShopRecord[] {
-  return Array.isArray(answer) ? answer.filter(isShopRecord) : []
+/** The stored `shansongShopList`, read as the shop list answer is read; none when absent or broken. */
+export function readShansongShopList(): ShopRecord[] {
+  const text = appKeys.shansongShopList.get()
+  if (text === '') return []
+  try {
+    const read = v.safeParse(GetShopListAnswer, JSON.parse(text))
+    return read.success ? read.output : []
+  } catch {
+    return []
+  }
 }
 
 /**
