@@ -20,7 +20,8 @@ export function newPhone(): string {
   return `139${String((process.pid * 7919 + Date.now() + made * 104_729) % 100_000_000).padStart(8, '0')}`
 }
 
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+/** The newest code the demo SMS gateway sent to a phone. */
+export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
   const outbox = (await (await request.get('dev/sms.json')).json()) as { phone: string; text: string }[]
   return /验证码是(\d{6})/.exec(outbox.find((m) => m.phone === phone)?.text ?? '')?.[1] ?? ''
 }
