@@ -1,4 +1,5 @@
-import type { CheckoutGoodsRecord, SubOrderRecord, SubOrderRequestRecord } from '../../protocol'
+import * as v from 'valibot'
+import { SubOrderRecord as SubOrderRecordSchema, type CheckoutGoodsRecord, type SubOrderRecord, type SubOrderRequestRecord } from '../../protocol'
 import type { NumberOrText } from '../../protocol'
 
 // Sub-orders: those that "选好了" sends, one per shop group of the checkout
@@ -113,18 +114,12 @@ function parse(text: string): unknown {
   }
 }
 
-function isSubOrder(v: unknown): v is SubOrderRecord {
-  if (!isObject(v)) return false
-  return (
-    (typeof v.shopid === 'string' || typeof v.shopid === 'number') &&
-    typeof v.shopname === 'string' &&
-    Array.isArray(v.goods) &&
-    v.goods.every((g) => isObject(g) && typeof g.name === 'string')
-  )
-}
-
-/** The sub-orders stored under `suborderdata`; broken text or records read as none. */
+/** The sub-orders stored under `suborderdata`, read with the answer's own schema; broken text or records read as none. */
 export function readSubOrders(text: string): SubOrderRecord[] {
-  const v = parse(text)
-  return Array.isArray(v) ? v.filter(isSubOrder) : []
+  const list = parse(text)
+  if (!Array.isArray(list)) return []
+  return list.flatMap((r) => {
+    const read = v.safeParse(SubOrderRecordSchema, r)
+    return read.success ? [read.output] : []
+  })
 }
