@@ -94,7 +94,7 @@ export function createCartTab(screen: AppScreen, db: CartDb) {
     },
     getSubOrderSuccess(answer) {
       state.checkingOut = false
-      if (!Array.isArray(answer) || answer.length === 0) return
+      if (answer.length === 0) return
       appKeys.suborderdata.set(JSON.stringify(answer))
       screen.manager.open('Cart/orderSubmit', { animation: 'slide-in-right' })
     },
