@@ -1,6 +1,7 @@
 import { markRaw, ref, shallowReactive } from 'vue'
 import { platform } from '../platform'
 import type { AppScreen } from '../shell/screen'
+import { createRetry } from '../shell/retry'
 import { createRequests } from '../api/frame'
 import type { GetCategoryGoodsRequest, GetGoodsCategoriesRequest, GoodsRecord } from '../../protocol'
 import { countFieldName, initCartGoodsNum, type CountFields } from '../cart/counts'
@@ -21,9 +22,6 @@ export interface CategoryBrowserOptions {
   afterCategoriesSent?: () => void
 }
 
-const CATEGORY_RETRY_MS = 500
-const GOODS_RETRY_MS = 300
-const MAX_RETRIES = 3
 /** Records are stored this long after a pane is drawn, so storing never holds up drawing. */
 export const RECORD_WRITE_DELAY_MS = 2000
 
@@ -37,8 +35,9 @@ export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOp
   const firstLevel = ref<FirstLevelItem[]>([])
   const panes = shallowReactive(new Map<number, GoodsRecord[]>())
   const active = ref(0)
-  let categoriesRetries = 0
-  let goodsRetries = 0
+  // Counted since the last category load, and for goods since the last pane first asked for.
+  const retryCategories = createRetry(screen, 500, 3)
+  const retryGoods = createRetry(screen, 300, 3)
   // A new category load makes resends of the previous one void.
   let generation = 0
 
@@ -55,24 +54,20 @@ export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOp
     },
     getFisrtCategoryGoodsFailed(error, request, p) {
       runtime.log('category goods failed', error.kind)
-      if (goodsRetries < MAX_RETRIES) {
-        goodsRetries++
-        const mine = generation
-        screen.after(GOODS_RETRY_MS, () => {
-          if (mine === generation) requests.getFisrtCategoryGoods(request, p)
-        })
-      } else dialogs.toast('网络异常，商品列表获取失败')
+      const mine = generation
+      const resent = retryGoods(() => {
+        if (mine === generation) requests.getFisrtCategoryGoods(request, p)
+      })
+      if (!resent) dialogs.toast('网络异常，商品列表获取失败')
     },
   })
 
   function categoriesFailed(request: GetGoodsCategoriesRequest) {
-    if (categoriesRetries < MAX_RETRIES) {
-      categoriesRetries++
-      const mine = generation
-      screen.after(CATEGORY_RETRY_MS, () => {
-        if (mine === generation) sendCategories(request)
-      })
-    } else dialogs.toast('网络异常，获取商品类别失败')
+    const mine = generation
+    const resent = retryCategories(() => {
+      if (mine === generation) sendCategories(request)
+    })
+    if (!resent) dialogs.toast('网络异常，获取商品类别失败')
   }
 
   function sendCategories(request: GetGoodsCategoriesRequest) {
@@ -81,7 +76,7 @@ export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOp
 
   function loadCategories() {
     generation++
-    categoriesRetries = 0
+    retryCategories.reset()
     sendCategories({ shopid: shopId.value })
     options.afterCategoriesSent?.()
   }
@@ -99,7 +94,7 @@ export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOp
     firstLevel.value = entries.map((e) => ({ name: e.name, requested: false }))
     active.value = 0
     if (entries.length === 0) return
-    goodsRetries = 0
+    retryGoods.reset()
     requestGoods(0)
   }
 
@@ -123,7 +118,7 @@ export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOp
     const item = firstLevel.value[p]
     if (!item) return
     if (!item.requested) {
-      goodsRetries = 0
+      retryGoods.reset()
       requestGoods(p)
     }
     active.value = p
