@@ -1,19 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { backKey, md5, pastGuide, registerByApi, screen, smsCode, store } from './helpers'
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast', { hasText: text })
-}
-
-/** Bodies of the requests to one action, in order. */
-function bodiesOf(page: Page, action: string): string[] {
-  const seen: string[] = []
-  page.on('request', (r) => {
-    if (r.url().endsWith(`r=shop/${action}`)) seen.push(r.postData() ?? '')
-  })
-  return seen
-}
+import { backKey, bodiesOf, md5, pastGuide, registerByApi, screen, smsCode, store, toast } from './helpers'
 
 async function openMine(page: Page) {
   await pastGuide(page)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { backKey, pastGuide, screen, send, store } from './helpers'
+import { backKey, pastGuide, screen, send, store, swipeRight } from './helpers'
 
 // Near 新街口 the nearest flash shop is 9; its first category is 新鲜水果 with
 // goods 101 (plenty of stock), 102 (stock 2) and 103 (stock 0).
@@ -10,15 +10,6 @@ const count = (page: Page, where: string, shopid: number, goodsid: number) =>
 const row = (page: Page, where: string, goodsid: number) =>
   screen(page, where).locator('.goods-row').filter({ has: page.locator(`[name$="-${goodsid}"]`) })
 const frameBadge = (page: Page) => page.locator('#cartLink .van-badge')
-
-async function swipeRight(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const y = 400
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }] })
-  for (let x = 80; x <= 320; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 /** The frame shows the home tab a moment after it is built; tabs are tapped after that. */
 async function gotoHome(page: Page) {
@@ -283,7 +274,7 @@ test.describe('mall screen', () => {
     expect(longName!.height).toBeGreaterThan(35)
     expect((await long.boundingBox())!.height).toBeCloseTo(40, 0)
 
-    await expect(mall.locator('[data-pane="0"] .goods-row')).toHaveCount(7)
+    await expect(mall.locator('[data-pane="0"] .goods-row')).toHaveCount(57)
     await long.click()
     const pane = mall.locator('[data-pane="3"]')
     await expect(pane.locator('.category-pane__title')).toHaveText('乳品烘焙早餐')

@@ -81,4 +81,27 @@ export async function registerByApi(request: APIRequestContext, phone: string, p
   const answer = await post('signup', { phone, password: md5(password), invitecode: '' })
   expect(answer).toMatchObject({ rscode: 0 })
   return Number(answer.id)
+
+/** A toast showing a text. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast', { hasText: text })
+}
+
+/** Bodies of the requests to one action, in order. */
+export function bodiesOf(page: Page, action: string): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith(`r=shop/${action}`)) seen.push(r.postData() ?? '')
+  })
+  return seen
+}
+
+/** A real touch swipe to the right, starting `fromX` px from the left edge. */
+export async function swipeRight(page: Page, fromX = 40): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const y = 400
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  for (let x = fromX + 40; x <= fromX + 280; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

@@ -92,7 +92,8 @@ export const ENDPOINTS = {
   login: ep('login', 3000, false, h),
   getUserInfo: ep('get-user-info', 10000, false, toast('网络异常，获取积分信息')),
   getServiceInfo: ep('get-service-info', 10000, false, toast('网络异常，获取客服信息失败，请重试！')),
-  commitAdvice: ep('commit-advice', 10000, false, toast('网络异常，提交意见反馈失败，请重试！')),
+  // The screen is told too, to show its hidden send button again.
+  commitAdvice: ep('commit-advice', 10000, false, { handler: true, toast: '网络异常，提交意见反馈失败，请重试！' }),
 } as const satisfies Record<string, EndpointDescriptor>
 
 export type OperationName = keyof typeof ENDPOINTS

@@ -28,6 +28,9 @@ import { MerchantSessions } from './merchant/session'
 import { registerCheckoutRoutes } from './routes/checkout'
 import { registerPaymentProvider, registerPayOrder } from './routes/payment'
 import { DEFAULT_LIMITS, isLoopbackHost, type Limits, type LogLevel } from './settings'
+import { registerDiscoveryRoutes } from './routes/discovery'
+import { registerLotteryRoutes } from './routes/lottery'
+import { registerServiceRoutes } from './routes/service'
 
 export interface ServerOptions {
   /** A database to use; the caller keeps it and closes it. */
@@ -63,6 +66,8 @@ export interface ServerOptions {
   merchantPassword?: string
   /** Demo: every so many ms, paid orders move one shop-side step on by themselves; off when absent or 0. */
   orderAutopilotMs?: number
+  /** Customer-service number answered by `get-service-info`; default the placeholder "1234567". */
+  servicePhone?: string
   /** Receives one line per request; defaults to stderr so stdout keeps only the start line. */
   log?: (line: string) => void
 }
@@ -116,6 +121,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const moves = orderMoves(db)
   const sessions = new MerchantSessions(options.merchantPassword ?? '')
   registerOrderRoutes(registry, db, { moves, isMerchant: sessions.isMerchant })
+  registerDiscoveryRoutes(registry, db, { publicOrigin })
+  registerServiceRoutes(registry, db, { servicePhone: options.servicePhone })
   registerUnbuiltRoutes(registry)
 
   const faults = new FaultSet(new Set([...registry.names(), ...MAP_ACTIONS]))
@@ -302,6 +309,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         }
       })
       registerSmsOutbox(dev, sms)
+      registerLotteryRoutes(dev, db)
       dev.get('/dev/faults', async () => faults.report())
       dev.post<{ Body: { faults: string } }>(
         '/dev/faults',

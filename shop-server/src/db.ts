@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { seedCatalogue } from './seed/catalogue'
+import { seedCatalogue, seedDiscovery } from './seed/catalogue'
 import { SEED_SHOPS } from './seed/shops'
 import { seedPromotionRules } from './seed/promotionRules'
 
@@ -288,6 +288,71 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX phone_limits_updated ON phone_limits (updated_at);
       `),
   },
+  {
+    name: 'discovery',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE goods ADD COLUMN sales INTEGER NOT NULL DEFAULT 0 CHECK (sales >= 0);
+        ALTER TABLE goods ADD COLUMN comments INTEGER NOT NULL DEFAULT 0 CHECK (comments >= 0);
+        -- Trigram index over what a shopper may type: names, brands and categories.
+        CREATE VIRTUAL TABLE goods_search USING fts5(
+          name, brand, category1, category2,
+          content = 'goods', content_rowid = 'goodsid', tokenize = 'trigram'
+        );
+        CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
+          INSERT INTO goods_search (rowid, name, brand, category1, category2)
+          VALUES (new.goodsid, new.name, new.brand, new.category1, new.category2);
+        END;
+        CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
+          INSERT INTO goods_search (goods_search, rowid, name, brand, category1, category2)
+          VALUES ('delete', old.goodsid, old.name, old.brand, old.category1, old.category2);
+        END;
+        CREATE TRIGGER goods_search_update AFTER UPDATE OF name, brand, category1, category2 ON goods BEGIN
+          INSERT INTO goods_search (goods_search, rowid, name, brand, category1, category2)
+          VALUES ('delete', old.goodsid, old.name, old.brand, old.category1, old.category2);
+          INSERT INTO goods_search (rowid, name, brand, category1, category2)
+          VALUES (new.goodsid, new.name, new.brand, new.category1, new.category2);
+        END;
+        INSERT INTO goods_search (goods_search) VALUES ('rebuild');
+        CREATE TABLE promotion_goods (
+          promotionid INTEGER NOT NULL REFERENCES promotions (promotionid),
+          goodsid INTEGER NOT NULL REFERENCES goods (goodsid),
+          sort INTEGER NOT NULL,
+          PRIMARY KEY (promotionid, goodsid)
+        );
+        CREATE TABLE search_log (
+          id INTEGER PRIMARY KEY,
+          word TEXT NOT NULL,
+          searched_at INTEGER NOT NULL
+        );
+        CREATE INDEX search_log_time ON search_log (searched_at, word);
+        CREATE TABLE popular_seed (
+          sort INTEGER PRIMARY KEY,
+          word TEXT NOT NULL UNIQUE
+        );
+        CREATE TABLE advice (
+          adviceid INTEGER PRIMARY KEY AUTOINCREMENT,
+          userid INTEGER NOT NULL REFERENCES users (userid),
+          content TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX advice_user ON advice (userid, created_at);
+        -- Coupon kinds the demo lottery hands out into the user's coupon list.
+        INSERT INTO coupons (couponid, name, amount_cents, valid_days, welcome) VALUES
+          (101, '抽奖优惠券', 500, 7, 0),
+          (102, '抽奖优惠券', 1000, 7, 0),
+          (103, '抽奖优惠券', 2000, 7, 0);
+        -- One draw per user and day (the day as YYYY-MM-DD in China time).
+        CREATE TABLE lottery_draws (
+          userid INTEGER NOT NULL REFERENCES users (userid),
+          day TEXT NOT NULL,
+          prize TEXT NOT NULL,
+          usercouponid INTEGER REFERENCES user_coupons (usercouponid),
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (userid, day)
+        );
+      `),
+  },
 ]
 
 export interface Seeder {
@@ -311,6 +376,8 @@ export const SEEDERS: readonly Seeder[] = [
   { table: 'goods', seed: (db) => seedCatalogue(db) },
   // After the catalogue, whose goods the rules name.
   { table: 'promotion_rules', seed: (db) => seedPromotionRules(db) },
+  // Also tops up a catalogue seeded before the wider assortment existed.
+  { table: 'promotion_goods', seed: (db) => seedDiscovery(db) },
 ]
 
 export function migrate(db: Db): void {

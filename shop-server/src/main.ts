@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     requestTimeoutMs: settings.requestTimeoutMs,
     busyTimeoutMs: settings.busyTimeoutMs,
     logLevel: settings.logLevel,
+    servicePhone: settings.servicePhone,
   })
   // Before listening: a signal that comes as soon as the address is printed still drains.
   let stopping = false

@@ -59,6 +59,8 @@ export interface Settings {
   /** How long a write waits for a lock held elsewhere before it is refused as busy. */
   busyTimeoutMs: number
   logLevel: LogLevel
+  /** Customer-service number; '' answers the placeholder. */
+  servicePhone: string
 }
 
 export class SettingsError extends Error {}
@@ -167,5 +169,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 3_600_000),
     busyTimeoutMs: whole('DB_BUSY_TIMEOUT_MS', env.DB_BUSY_TIMEOUT_MS, 100, 10_000),
     logLevel: logLevel(env.LOG_LEVEL),
+    servicePhone: env.SERVICE_PHONE ?? '',
   }
 }

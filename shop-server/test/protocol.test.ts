@@ -43,8 +43,8 @@ describe('request frame', () => {
 
   it('accepts an empty body', async () => {
     const res = await start().post('get-service-info')
-    expect(res.statusCode).toBe(501)
-    expect(res.json()).toEqual(NOT_OPEN)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ phone: '1234567' })
   })
 
   it.each([

@@ -43,7 +43,7 @@ const INDEX: Row[] = [
   ['login', 'login', 'front', 3000, false, 'handler', true, undefined],
   ['getUserInfo', 'get-user-info', 'front', 10000, false, 'handler', false, '网络异常，获取积分信息'],
   ['getServiceInfo', 'get-service-info', 'front', 10000, false, 'handler', false, '网络异常，获取客服信息失败，请重试！'],
-  ['commitAdvice', 'commit-advice', 'front', 10000, false, 'handler', false, '网络异常，提交意见反馈失败，请重试！'],
+  ['commitAdvice', 'commit-advice', 'front', 10000, false, 'handler', true, '网络异常，提交意见反馈失败，请重试！'],
 ]
 
 describe('endpoint index', () => {

@@ -32,23 +32,47 @@ export function createWebShare(nav: Navigator): Share {
   }
 }
 
+/** Only digits and the usual phone signs reach a tel: link. */
+function telLink(number: string): string | null {
+  const clean = number.replace(/[^\d+\-#*]/g, '')
+  return clean ? `tel:${clean}` : null
+}
+
 export function createWebDialler(win: Window): Dialler {
   return {
     dial(number) {
-      // Only digits and the usual phone signs reach the tel: link.
-      const clean = number.replace(/[^\d+\-#*]/g, '')
-      if (clean) win.location.href = `tel:${clean}`
+      const link = telLink(number)
+      if (link) win.location.href = link
     },
+    link: telLink,
   }
 }
 
+/**
+ * A sandboxed frame: scripts run, but the page may not navigate the app away.
+ * Only a page of the app's own origin keeps that origin (and so its stores);
+ * any other runs as an opaque origin.
+ */
 export const webFrame: WebFrame = {
-  show(url, into) {
-    const frame = into.ownerDocument.createElement('iframe')
+  show(url, into, title) {
+    const doc = into.ownerDocument
+    const frame = doc.createElement('iframe')
+    if (title) frame.title = title
+    const own = sameOrigin(url, doc.baseURI)
+    frame.setAttribute('sandbox', own ? 'allow-scripts allow-forms allow-popups allow-same-origin' : 'allow-scripts allow-forms allow-popups')
+    frame.setAttribute('referrerpolicy', 'no-referrer')
     frame.src = url
-    frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
-    frame.style.cssText = 'border:0;width:100%;height:100%'
+    frame.style.cssText = 'border:0;width:100%;height:100%;display:block'
     into.appendChild(frame)
     return () => frame.remove()
   },
+}
+
+export function sameOrigin(url: string, base: string): boolean {
+  try {
+    const target = new URL(url, base)
+    return (target.protocol === 'http:' || target.protocol === 'https:') && target.origin === new URL(base).origin
+  } catch {
+    return false
+  }
 }

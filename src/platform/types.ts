@@ -118,11 +118,13 @@ export interface Share {
 
 export interface Dialler {
   dial(number: string): void
+  /** Where the runtime dials through a link (the web's `tel:`), the link for a number; null when there is nothing to dial. */
+  link?(number: string): string | null
 }
 
 export interface WebFrame {
-  /** Shows an outside page inside the given element; returns a closer. */
-  show(url: string, into: HTMLElement): () => void
+  /** Shows an outside page inside the given element, under a title for assistive technology; returns a closer. */
+  show(url: string, into: HTMLElement, title?: string): () => void
 }
 
 /** A point of the map provider's coordinate system (BD09), as every position in the app. */

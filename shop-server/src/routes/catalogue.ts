@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
-import { colourOf, SVG_TYPE, svgPicture } from '../pictures'
+import { colourOf, SVG_TYPE } from '../pictures'
+import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS } from '../artwork'
 
 export const IMAGES = '/brenvaldi/frontend/web/images'
 
-interface GoodsRow {
+export interface GoodsRow {
   goodsid: number
   shopid: number
   name: string
@@ -17,6 +18,8 @@ interface GoodsRow {
   category2: string
   brand: string
   located: string
+  sales: number
+  comments: number
 }
 
 interface PromotionRow {
@@ -38,10 +41,16 @@ export const goodsPicturePath = (goodsid: number) => `${IMAGES}/goods/${goodsid}
 export const descriptionPicturePath = (goodsid: number, n: number) => `${IMAGES}/desc/${goodsid}-${n}.svg`
 export const promotionPicturePath = (promotionid: number) => `${IMAGES}/promotion/promotion-id-${promotionid}.jpg`
 
+/** The columns of a goods record, from `goods g` and `shop_goods s`. */
+export const GOODS_COLUMNS = `g.goodsid, s.shopid, g.name, g.specification, g.tags, s.saleprice, s.stock,
+    g.category1, g.category2, g.brand, g.located, g.sales, g.comments`
+
+/** A goods row as answered: with its picture's address under the given origin. */
+export const goodsRecord = (row: GoodsRow, root: string) => ({ ...row, picture: root + goodsPicturePath(row.goodsid) })
+
 export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, options: CatalogueOptions = {}): void {
   const root = options.publicOrigin ?? ''
-  const goodsColumns = `g.goodsid, s.shopid, g.name, g.specification, g.tags, s.saleprice, s.stock,
-    g.category1, g.category2, g.brand, g.located`
+  const goodsColumns = GOODS_COLUMNS
   const categoriesOf = db.prepare<[number], { category1: string; category2: string; filters: string }>(
     `SELECT c.category1, c.category2, c.filters FROM categories c
      WHERE EXISTS (SELECT 1 FROM shop_goods s JOIN goods g USING (goodsid)
@@ -67,7 +76,7 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, option
     'SELECT goodsid, saleprice, stock FROM shop_goods WHERE shopid = ? AND goodsid = ?',
   )
 
-  const goodsRecord = (row: GoodsRow) => ({ ...row, picture: root + goodsPicturePath(row.goodsid) })
+  const withPicture = (row: GoodsRow) => goodsRecord(row, root)
 
   registry.add({
     action: 'get-goods-categories',
@@ -79,14 +88,14 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, option
     action: 'get-category-goods',
     handle: (body) => {
       const category2 = body.category2 ?? ''
-      return goodsOf.all(Number(body.shopid), body.category1, category2, category2).map(goodsRecord)
+      return goodsOf.all(Number(body.shopid), body.category1, category2, category2).map(withPicture)
     },
   })
 
   registry.add({
     action: 'get-recommend-goods',
     handle: (body) => {
-      return recommendedOf.all(Number(body.shopid)).map(goodsRecord)
+      return recommendedOf.all(Number(body.shopid)).map(withPicture)
     },
   })
 
@@ -126,18 +135,15 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
 
 /** The pictures that the answers and the client's settings point at. */
 export function registerPictureRoutes(app: FastifyInstance, db: Db): void {
-  const goods = db.prepare<[number], { name: string; category1: string; specification: string }>(
-    'SELECT name, category1, specification FROM goods WHERE goodsid = ?',
-  )
-  const promotion = db.prepare<[number], { name: string }>('SELECT name FROM promotions WHERE promotionid = ?')
+  const goods = db.prepare<[number], { name: string; category1: string }>('SELECT name, category1 FROM goods WHERE goodsid = ?')
+  const promotion = db.prepare<[number], { name: string; position: number }>('SELECT name, position FROM promotions WHERE promotionid = ?')
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('no such picture')
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/goods/:file`, async (request, reply) => {
     const m = /^(\d{1,9})\.svg$/.exec(request.params.file)
     const row = m ? goods.get(Number(m[1])) : undefined
     if (!row) return notFound(reply)
-    const pack = row.specification.split('#')[0] ?? ''
-    return sendSvg(reply, svgPicture({ width: 300, height: 300, title: row.name.slice(0, 4), subtitle: pack, colour: colourOf(row.category1) }))
+    return sendSvg(reply, goodsPicture(row.name, row.category1))
   })
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/desc/:file`, async (request, reply) => {
@@ -146,19 +152,26 @@ export function registerPictureRoutes(app: FastifyInstance, db: Db): void {
     if (!m || !row) return notFound(reply)
     const captions = ['产品展示', '细节实拍', '品质保证']
     const caption = captions[(Number(m[2]) - 1) % captions.length]!
-    return sendSvg(reply, svgPicture({ width: 750, height: 500, title: row.name, subtitle: caption, colour: colourOf(`${m[1]}-${m[2]}`) }))
+    return sendSvg(reply, descriptionPicture(row.name, row.category1, caption))
   })
 
   // The address ends in .jpg because the client builds it so; the content is SVG and says so.
+  // Icon-row promotions get a square tile, the others a banner.
   app.get<{ Params: { file: string } }>(`${IMAGES}/promotion/:file`, async (request, reply) => {
     const m = /^promotion-id-(\d{1,9})\.jpg$/.exec(request.params.file)
     const row = m ? promotion.get(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
-    return sendSvg(reply, svgPicture({ width: 750, height: 300, title: row.name, subtitle: '塔维莫生鲜', colour: colourOf(m[1]!) }))
+    const art = PROMOTION_ICONS[row.name] ?? ['shopping-bags']
+    const colour = colourOf(row.name)
+    if (row.position === 2) return sendSvg(reply, iconTile(art[0]!, colour, row.name))
+    return sendSvg(reply, bannerPicture({ width: 750, height: 300, title: row.name, subtitle: '塔维莫生鲜 · 新鲜到家', colour, icons: art }))
   })
 
   const ad = async (_request: FastifyRequest, reply: FastifyReply) =>
-    sendSvg(reply, svgPicture({ width: 750, height: 200, title: '新鲜直达 1小时送到家', subtitle: '塔维莫生鲜', colour: '#FF8C00' }))
+    sendSvg(
+      reply,
+      bannerPicture({ width: 750, height: 200, title: '新鲜直达 1小时送到家', subtitle: '塔维莫生鲜', colour: '#FF8C00', icons: ['delivery-truck', 'shopping-bags'] }),
+    )
   // The client joins the image root and "//img/ad.jpg"; on a root of its own origin it asks "/img/ad.jpg".
   app.get('/img/ad.jpg', ad)
   app.get('//img/ad.jpg', ad)

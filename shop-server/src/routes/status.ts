@@ -9,11 +9,6 @@ export const NOT_OPEN: StatusAnswer = { rscode: -1, errstr: '该功能暂未开�
  * (the registry refuses an action registered twice).
  */
 export const UNBUILT_ACTIONS: ReadonlyArray<{ action: Action; base: Base }> = [
-  { action: 'get-promotion-goods', base: 'front' },
-  { action: 'get-popular-words', base: 'front' },
-  { action: 'get-search-goods', base: 'front' },
-  { action: 'get-service-info', base: 'front' },
-  { action: 'commit-advice', base: 'front' },
 ]
 
 export function registerUnbuiltRoutes(registry: ActionRegistry): void {

@@ -3,6 +3,7 @@
  * each, so a goods detail needs no shop id); price and stock are per shop.
  */
 import { SEED_SHOPS } from './shops'
+import { ASSORTMENT } from './assortment'
 
 export const ERRAND_CATEGORY = '代跑腿'
 
@@ -13,27 +14,42 @@ export interface SeedCategory {
   filters: string
 }
 
-export const SEED_CATEGORIES: readonly SeedCategory[] = [
-  { category1: '新鲜水果', category2: '苹果梨', filters: '红富士,砀山,库尔勒#山东烟台,安徽砀山,新疆库尔勒#10以下,10-30,30以上' },
-  { category1: '新鲜水果', category2: '柑橘橙柚', filters: '赣南,琯溪#江西赣州,福建平和#10以下,10-30' },
-  { category1: '新鲜水果', category2: '进口水果', filters: '佳沛,都乐#新西兰,菲律宾#20-50,50以上' },
-  { category1: '蔬菜豆品', category2: '叶菜类', filters: '本地农场#江苏南京#5以下,5-10' },
-  { category1: '蔬菜豆品', category2: '根茎菌菇', filters: '本地农场,雪榕#江苏南京,山东寿光#5以下,5-10,10以上' },
-  { category1: '肉禽蛋品', category2: '猪肉', filters: '雨润,苏食#江苏#20-40,40以上' },
-  { category1: '肉禽蛋品', category2: '鲜蛋', filters: '德青源,圣迪乐#北京,四川#10-20,20以上' },
-  { category1: '乳品烘焙早餐', category2: '牛奶酸奶', filters: '卫岗,光明,蒙牛#江苏南京,上海,内蒙古#10以下,10-30' },
-  { category1: '乳品烘焙早餐', category2: '面包蛋糕', filters: '桃李,宾堡#辽宁沈阳,北京#10以下,10-20' },
-  { category1: '粮油调味', category2: '米面杂粮', filters: '金龙鱼,福临门#黑龙江五常,江苏#30-60,60以上' },
-  { category1: '粮油调味', category2: '食用油', filters: '金龙鱼,鲁花#山东#30-80,80以上' },
-  { category1: '粮油调味', category2: '调味品', filters: '海天,恒顺#广东佛山,江苏镇江#10以下,10-20' },
-  { category1: '休闲零食', category2: '坚果炒货', filters: '三只松鼠,洽洽#安徽芜湖,安徽合肥#20-50,50以上' },
-  { category1: '休闲零食', category2: '饼干膨化', filters: '奥利奥,乐事#上海,广东#10以下,10-20' },
-  { category1: '酒水饮料', category2: '饮用水', filters: '农夫山泉,怡宝#浙江千岛湖,广东深圳#10以下,10-30' },
-  { category1: '酒水饮料', category2: '啤酒', filters: '青岛,雪花#山东青岛,辽宁沈阳#10以下,10-50' },
-  { category1: '日用百货', category2: '纸品清洁', filters: '维达,清风#广东江门,福建#10-30,30以上' },
-  { category1: '代跑腿', category2: '代买', filters: '' },
-  { category1: '代跑腿', category2: '代办', filters: '' },
+/** Price bands of each second-level category's filters text; brands and areas come from its goods. */
+const PRICE_BANDS: ReadonlyArray<[category1: string, category2: string, bands: string]> = [
+  ['新鲜水果', '苹果梨', '10以下,10-30,30以上'],
+  ['新鲜水果', '柑橘橙柚', '10以下,10-30,30以上'],
+  ['新鲜水果', '进口水果', '20以下,20-50,50以上'],
+  ['新鲜水果', '浆果葡萄', '15以下,15-40,40以上'],
+  ['新鲜水果', '瓜果热带', '10以下,10-30,30以上'],
+  ['蔬菜豆品', '叶菜类', '5以下,5-10,10以上'],
+  ['蔬菜豆品', '根茎菌菇', '5以下,5-10,10以上'],
+  ['蔬菜豆品', '豆制品', '5以下,5-10,10以上'],
+  ['肉禽蛋品', '猪肉', '20以下,20-40,40以上'],
+  ['肉禽蛋品', '鲜蛋', '10以下,10-20,20以上'],
+  ['肉禽蛋品', '牛羊肉', '30以下,30-60,60以上'],
+  ['肉禽蛋品', '禽肉', '15以下,15-30,30以上'],
+  ['肉禽蛋品', '海鲜水产', '30以下,30-80,80以上'],
+  ['乳品烘焙早餐', '牛奶酸奶', '10以下,10-30,30以上'],
+  ['乳品烘焙早餐', '面包蛋糕', '10以下,10-20,20以上'],
+  ['乳品烘焙早餐', '速冻早餐', '10以下,10-25,25以上'],
+  ['粮油调味', '米面杂粮', '30以下,30-60,60以上'],
+  ['粮油调味', '食用油', '30以下,30-80,80以上'],
+  ['粮油调味', '调味品', '10以下,10-20,20以上'],
+  ['休闲零食', '坚果炒货', '20以下,20-50,50以上'],
+  ['休闲零食', '饼干膨化', '10以下,10-20,20以上'],
+  ['休闲零食', '糖果巧克力', '10以下,10-30,30以上'],
+  ['酒水饮料', '饮用水', '10以下,10-30,30以上'],
+  ['酒水饮料', '啤酒', '10以下,10-50,50以上'],
+  ['酒水饮料', '果汁茶饮', '5以下,5-20,20以上'],
+  ['酒水饮料', '咖啡冲调', '30以下,30-60,60以上'],
+  ['日用百货', '纸品清洁', '10以下,10-30,30以上'],
+  ['日用百货', '洗护用品', '15以下,15-40,40以上'],
+  ['日用百货', '厨房用品', '20以下,20-60,60以上'],
+  // Errands have nothing to narrow.
+  [ERRAND_CATEGORY, '代买', ''],
+  [ERRAND_CATEGORY, '代办', ''],
 ]
+
 
 export interface SeedGoods {
   goodsid: number
@@ -67,7 +83,8 @@ const g = (
   extra: { stock?: number; pictures?: number } = {},
 ): SeedGoods => ({ goodsid, name, category1, category2, specification, tags, brand, located, price, pictures: extra.pictures ?? 2, stock: extra.stock })
 
-export const SEED_GOODS: readonly SeedGoods[] = [
+// The first thirty articles: tests across the project rely on their ids, prices and stock.
+const FIRST_GOODS: readonly SeedGoods[] = [
   g(101, '烟台红富士苹果', '新鲜水果', '苹果梨', '约1kg#袋装#15天', '热销#满30减5', '红富士', '山东烟台', 12.8),
   g(102, '砀山酥梨', '新鲜水果', '苹果梨', '约1.5kg#袋装#10天', '产地直供#', '砀山', '安徽砀山', 9.9, { stock: 2 }),
   g(103, '库尔勒香梨', '新鲜水果', '苹果梨', '约1kg#盒装#12天', '', '库尔勒', '新疆库尔勒', 18.5, { stock: 0 }),
@@ -99,6 +116,60 @@ export const SEED_GOODS: readonly SeedGoods[] = [
   g(901, '代买常用药品', '代跑腿', '代买', '1次#跑腿服务#当日有效', '跑腿#', '闪送跑腿', '南京', 8.0, { stock: 99, pictures: 1 }),
   g(902, '代取快递', '代跑腿', '代办', '1件#跑腿服务#当日有效', '', '闪送跑腿', '南京', 5.0, { stock: 99, pictures: 1 }),
 ]
+
+/** Labels and promotion texts handed out over the wider assortment, so tags of every form occur. */
+const TAG_CYCLE = ['', '热销#', '', '#满49减5', '', '新品#', '', '', '产地直供#限时特惠', '', '#第二件半价', '']
+
+function assortmentGoods(): SeedGoods[] {
+  const out: SeedGoods[] = []
+  let goodsid = 1001
+  for (const shelf of ASSORTMENT) {
+    for (const line of shelf.lines) {
+      // The last four words are fixed; a name may hold spaces of its own.
+      const words = line.split(' ')
+      const [size, brand, located, price] = words.slice(-4) as [string, string, string, string]
+      const name = words.slice(0, -4).join(' ')
+      const n = goodsid - 1001
+      out.push({
+        goodsid,
+        name,
+        category1: shelf.category1,
+        category2: shelf.category2,
+        specification: `${size}#${shelf.packing}#${shelf.shelfLife}`,
+        tags: TAG_CYCLE[n % TAG_CYCLE.length]!,
+        brand,
+        located,
+        price: Number(price),
+        // A few sold out and a few nearly so, as in a real shop.
+        stock: shelf.category1 === ERRAND_CATEGORY ? 99 : n % 41 === 17 ? 0 : n % 29 === 5 ? 2 : undefined,
+        pictures: shelf.category1 === ERRAND_CATEGORY ? 1 : 2,
+      })
+      goodsid++
+    }
+  }
+  return out
+}
+
+export const SEED_GOODS: readonly SeedGoods[] = [...FIRST_GOODS, ...assortmentGoods()]
+
+function distinct(values: string[]): string[] {
+  return [...new Set(values)]
+}
+
+/** Category rows in display order; each filters text lists the brands and areas its goods really have. */
+export const SEED_CATEGORIES: readonly SeedCategory[] = PRICE_BANDS.map(([category1, category2, bands]) => {
+  if (bands === '') return { category1, category2, filters: '' }
+  const goods = SEED_GOODS.filter((x) => x.category1 === category1 && x.category2 === category2)
+  const brands = distinct(goods.map((x) => x.brand)).join(',')
+  const areas = distinct(goods.map((x) => x.located)).join(',')
+  return { category1, category2, filters: `${brands}#${areas}#${bands}` }
+})
+
+/** Demo counts of units sold and of ratings, the same on every start. */
+export function seedSales(goods: Pick<SeedGoods, 'goodsid'>): { sales: number; comments: number } {
+  const sales = 20 + ((goods.goodsid * 7919) % 3000)
+  return { sales, comments: Math.floor((sales * ((goods.goodsid % 7) + 3)) / 50) }
+}
 
 /** Per shop: a stock that differs from shop to shop but is the same on every start. */
 export function seedStock(shopid: number, goods: SeedGoods): number {
@@ -141,6 +212,28 @@ export function seedPromotions(): SeedPromotion[] {
     PROMOTION_TEMPLATES.map((p, i) => ({ ...p, promotionid: shop.shopid * 100 + i + 1, shopid: shop.shopid, sort: i })),
   )
 }
+
+const notErrand = (x: SeedGoods) => x.category1 !== ERRAND_CATEGORY
+
+/** The goods of each promotion of goods, by promotion name; the lottery and mall entries have none. */
+const PROMOTION_GOODS: Readonly<Record<string, (goods: readonly SeedGoods[]) => SeedGoods[]>> = {
+  新春年货节: (all) => all.filter((x) => /礼盒|礼包/.test(x.name)),
+  鲜果季: (all) => all.filter((x) => x.category1 === '新鲜水果').slice(0, 24),
+  粮油满减: (all) => all.filter((x) => x.category1 === '粮油调味'),
+  限时特惠: (all) => all.filter((x) => notErrand(x) && (x.tags.split('#')[1] ?? '') !== ''),
+  新品上市: (all) => all.filter((x) => notErrand(x) && x.tags.startsWith('新品')),
+  早餐专区: (all) => all.filter((x) => x.category1 === '乳品烘焙早餐'),
+  酒水狂欢: (all) => all.filter((x) => x.category1 === '酒水饮料'),
+}
+
+export function seedPromotionGoods(): { promotionid: number; goodsid: number; sort: number }[] {
+  return seedPromotions().flatMap((p) =>
+    (PROMOTION_GOODS[p.name]?.(SEED_GOODS) ?? []).map((x, sort) => ({ promotionid: p.promotionid, goodsid: x.goodsid, sort })),
+  )
+}
+
+/** Popular words before anyone has searched. */
+export const SEED_POPULAR_WORDS: readonly string[] = ['苹果', '草莓', '牛奶', '鸡蛋', '大米', '坚果', '啤酒', '抽纸']
 
 export interface SeedRecommendation {
   recommendname: string
@@ -185,4 +278,42 @@ export function seedCatalogue(db: Runner): void {
   for (const shop of SEED_SHOPS) {
     SEED_RECOMMENDATIONS.forEach((r, sort) => recommendation.run({ shopid: shop.shopid, sort, ...r }))
   }
+}
+
+interface FullRunner extends Runner {
+  exec(sql: string): unknown
+}
+
+/**
+ * Brings a catalogue seeded by an earlier version up to the whole assortment
+ * (new goods in every shop, the category rows with their filters texts), and
+ * fills sales and rating counts, promotion goods and the first popular words.
+ * Goods already there keep their prices and stock.
+ */
+export function seedDiscovery(db: FullRunner): void {
+  db.exec('DELETE FROM categories')
+  const category = db.prepare('INSERT INTO categories (sn, category1, category2, filters) VALUES (@sn, @category1, @category2, @filters)')
+  SEED_CATEGORIES.forEach((c, sn) => category.run({ sn, ...c }))
+  const goods = db.prepare(
+    `INSERT OR IGNORE INTO goods (goodsid, name, category1, category2, specification, tags, brand, located, pictures)
+     VALUES (@goodsid, @name, @category1, @category2, @specification, @tags, @brand, @located, @pictures)`,
+  )
+  const shopGoods = db.prepare(
+    'INSERT OR IGNORE INTO shop_goods (shopid, goodsid, saleprice, stock) VALUES (@shopid, @goodsid, @saleprice, @stock)',
+  )
+  const counts = db.prepare('UPDATE goods SET sales = @sales, comments = @comments WHERE goodsid = @goodsid')
+  for (const item of SEED_GOODS) {
+    const { stock: _stock, price: _price, ...row } = item
+    goods.run(row)
+    counts.run({ goodsid: item.goodsid, ...seedSales(item) })
+    for (const shop of SEED_SHOPS) {
+      shopGoods.run({ shopid: shop.shopid, goodsid: item.goodsid, saleprice: seedPrice(shop.shopid, item), stock: seedStock(shop.shopid, item) })
+    }
+  }
+  const promotionGoods = db.prepare(
+    'INSERT OR IGNORE INTO promotion_goods (promotionid, goodsid, sort) SELECT @promotionid, @goodsid, @sort WHERE EXISTS (SELECT 1 FROM promotions WHERE promotionid = @promotionid)',
+  )
+  for (const row of seedPromotionGoods()) promotionGoods.run(row)
+  const word = db.prepare('INSERT OR IGNORE INTO popular_seed (sort, word) VALUES (@sort, @word)')
+  SEED_POPULAR_WORDS.forEach((w, sort) => word.run({ sort, word: w }))
 }

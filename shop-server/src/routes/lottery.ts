@@ -1,0 +1,201 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { errorRecord } from '../protocol'
+
+/**
+ * The demo lottery page that the app frames: a wheel that draws one prize a
+ * day for the signed-in user. Part of the `/dev/...` tools.
+ */
+
+export interface Prize {
+  name: string
+  colour: string
+  /** Relative chance. */
+  weight: number
+  /** A coupon of this kind (the server's coupon table) for the user's coupon list. */
+  couponid?: number
+  /** Points added to the account. */
+  points?: number
+}
+
+export const PRIZES: readonly Prize[] = [
+  { name: '5元优惠券', colour: '#B05600', weight: 25, couponid: 101 },
+  { name: '积分+20', colour: '#1E7A4C', weight: 25, points: 20 },
+  { name: '10元优惠券', colour: '#B3261E', weight: 10, couponid: 102 },
+  { name: '谢谢参与', colour: '#5F6368', weight: 25 },
+  { name: '20元优惠券', colour: '#1A5FA8', weight: 5, couponid: 103 },
+  { name: '积分+50', colour: '#7A5A00', weight: 10, points: 50 },
+]
+
+/** The day of a time in China, where the shops are: one draw per user and such day. */
+export function chinaDay(ms: number): string {
+  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
+}
+
+export function pickPrize(random: number): number {
+  const total = PRIZES.reduce((sum, p) => sum + p.weight, 0)
+  let at = random * total
+  for (let i = 0; i < PRIZES.length; i++) {
+    at -= PRIZES[i]!.weight
+    if (at < 0) return i
+  }
+  return PRIZES.length - 1
+}
+
+export interface DrawAnswer {
+  rscode: number
+  /** Index into the wheel's prizes. */
+  prize: number
+  name: string
+  /** The user had drawn today already; `prize` is that draw. */
+  already: boolean
+  /** The coupon a coupon prize put into the user's coupon list. */
+  usercouponid?: number | null
+}
+
+export interface LotteryOptions {
+  now?: () => number
+  random?: () => number
+}
+
+function wheelSvg(): string {
+  const n = PRIZES.length
+  const r = 150
+  const sectors = PRIZES.map((p, i) => {
+    const a0 = ((i - 0.5) / n) * 2 * Math.PI - Math.PI / 2
+    const a1 = ((i + 0.5) / n) * 2 * Math.PI - Math.PI / 2
+    const x0 = r + r * Math.cos(a0)
+    const y0 = r + r * Math.sin(a0)
+    const x1 = r + r * Math.cos(a1)
+    const y1 = r + r * Math.sin(a1)
+    const mid = (i / n) * 360
+    return (
+      `<path d="M${r},${r} L${x0.toFixed(1)},${y0.toFixed(1)} A${r},${r} 0 0 1 ${x1.toFixed(1)},${y1.toFixed(1)} Z" fill="${p.colour}"/>` +
+      `<text x="${r}" y="42" transform="rotate(${mid} ${r} ${r})" text-anchor="middle" font-size="17" font-weight="bold" fill="#fff">${p.name}</text>`
+    )
+  }).join('')
+  return `<svg id="wheel" viewBox="0 0 300 300" width="280" height="280" role="img" aria-label="抽奖转盘">${sectors}<circle cx="150" cy="150" r="34" fill="#fff"/></svg>`
+}
+
+const PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>幸运抽奖</title>
+<link rel="stylesheet" href="/dev/lottery.css">
+</head>
+<body>
+<main>
+<h1>幸运大转盘</h1>
+<p class="rule">每天可抽奖一次，优惠券放入"我的优惠券"</p>
+<div class="board">
+<div class="pointer" aria-hidden="true"></div>
+${wheelSvg()}
+<button id="draw" type="button">抽奖</button>
+</div>
+<p id="result" role="status" aria-live="polite"></p>
+</main>
+<script src="/dev/lottery.js"></script>
+</body>
+</html>
+`
+
+const STYLE = `body{margin:0;font-family:sans-serif;background:linear-gradient(#b05600,#d96a00);min-height:100vh;color:#fff;text-align:center}
+main{padding:16px}
+h1{margin:8px 0 4px;font-size:24px}
+.rule{margin:0 0 16px;font-size:13px;opacity:.9}
+.board{position:relative;width:280px;height:280px;margin:0 auto}
+#wheel{transition:transform 3s cubic-bezier(.2,.8,.2,1);border-radius:50%;box-shadow:0 4px 16px rgba(0,0,0,.2);background:#fff}
+.pointer{position:absolute;left:50%;top:-6px;margin-left:-12px;width:0;height:0;border-left:12px solid transparent;border-right:12px solid transparent;border-top:28px solid #c0392b;z-index:2}
+#draw{position:absolute;left:50%;top:50%;width:64px;height:64px;margin:-32px 0 0 -32px;border:0;border-radius:50%;background:#c0392b;color:#fff;font-size:16px;font-weight:bold;cursor:pointer}
+#draw:disabled{opacity:.6}
+#result{min-height:24px;color:#fff;text-shadow:0 1px 2px rgba(0,0,0,.35);margin-top:20px;font-size:18px;font-weight:bold;overflow-wrap:anywhere}
+`
+
+// The page is framed by the app on its own origin, so it finds the signed-in user where the app keeps it.
+const SCRIPT = `(function () {
+  var wheel = document.getElementById('wheel')
+  var button = document.getElementById('draw')
+  var result = document.getElementById('result')
+  var turned = 0
+  function say(text) { result.textContent = text }
+  function userid() {
+    try { return localStorage.getItem('app:userid') || '' } catch (e) { return '' }
+  }
+  if (!userid()) { say('请先登录'); button.disabled = true; return }
+  button.addEventListener('click', function () {
+    button.disabled = true
+    say('')
+    fetch('/dev/lottery/draw', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userid: userid() }) })
+      .then(function (r) { return r.json() })
+      .then(function (a) {
+        if (!a || a.rscode !== 0) { say(a && a.errstr === 'unknown user' ? '请先登录' : '抽奖失败，请稍后再试'); button.disabled = false; return }
+        var n = ${PRIZES.length}
+        turned += 360 * 5 + (360 - (turned % 360)) - (a.prize * 360) / n
+        wheel.style.transform = 'rotate(' + turned + 'deg)'
+        setTimeout(function () {
+          say(a.already ? '今天已经抽过了：' + a.name : a.name === '谢谢参与' ? '谢谢参与，明天再来' : '恭喜获得：' + a.name)
+        }, 3000)
+      })
+      .catch(function () { say('网络异常，请稍后再试'); button.disabled = false })
+  })
+})()
+`
+
+export function registerLotteryRoutes(app: FastifyInstance, db: Db, options: LotteryOptions = {}): void {
+  const now = options.now ?? Date.now
+  const random = options.random ?? Math.random
+  const userExists = db.prepare<[number], { present: number }>('SELECT 1 AS present FROM users WHERE userid = ?')
+  const drawn = db.prepare<[number, string], { prize: string; usercouponid: number | null }>(
+    'SELECT prize, usercouponid FROM lottery_draws WHERE userid = ? AND day = ?',
+  )
+  const record = db.prepare<[number, string, string, number | null, number]>(
+    'INSERT INTO lottery_draws (userid, day, prize, usercouponid, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const giveCoupon = db.prepare<[number, number, number, number]>(
+    `INSERT INTO user_coupons (userid, couponid, amount_cents, starts_at, ends_at)
+     SELECT ?, couponid, amount_cents, ?, ? + valid_days * 86400000 FROM coupons WHERE couponid = ?`,
+  )
+  const awardCoupon = (userid: number, couponid: number, at: number): number | null => {
+    const { changes, lastInsertRowid } = giveCoupon.run(userid, at, at, couponid)
+    return changes === 1 ? Number(lastInsertRowid) : null
+  }
+  const addPoints = db.prepare<[number, number]>('UPDATE users SET integral = integral + ? WHERE userid = ?')
+
+  // One transaction: the draw, its record and its prize stand or fall together.
+  const draw = db.transaction((userid: number): DrawAnswer => {
+    const at = now()
+    const day = chinaDay(at)
+    const earlier = drawn.get(userid, day)
+    if (earlier) {
+      const index = Math.max(0, PRIZES.findIndex((p) => p.name === earlier.prize))
+      return { rscode: 0, prize: index, name: PRIZES[index]!.name, already: true, usercouponid: earlier.usercouponid }
+    }
+    const index = pickPrize(random())
+    const prize = PRIZES[index]!
+    const usercouponid = prize.couponid ? awardCoupon(userid, prize.couponid, at) : null
+    if (prize.points) addPoints.run(prize.points, userid)
+    record.run(userid, day, prize.name, usercouponid, at)
+    return { rscode: 0, prize: index, name: prize.name, already: false, usercouponid }
+  })
+
+  const html = 'text/html; charset=utf-8'
+  const policy = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; frame-ancestors 'self'"
+  app.get('/dev/lottery', async (_request, reply) => reply.type(html).header('Content-Security-Policy', policy).send(PAGE))
+  app.get('/dev/lottery.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLE))
+  app.get('/dev/lottery.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT))
+  app.post<{ Body: { userid: string | number } }>(
+    '/dev/lottery/draw',
+    {
+      schema: {
+        body: { type: 'object', required: ['userid'], properties: { userid: { type: ['integer', 'string'], pattern: '^\\d{1,9}$', minimum: 1 } } },
+      },
+    },
+    async (request, reply) => {
+      const userid = Number(request.body.userid)
+      if (!userExists.get(userid)) return reply.code(200).send(errorRecord('unknown user'))
+      return draw(userid)
+    },
+  )
+}
