@@ -48,11 +48,15 @@ describe('demo assortment', () => {
     expect(SEED_GOODS.every((g) => g.brand !== '' && g.located !== '' && g.specification.split('#').length === 3)).toBe(true)
   })
 
-  it('fills every brand, area and price band of every filters text in every shop', async () => {
-    const { s } = start()
+  it('fills every brand, area and price band of every filters text in every shop', () => {
+    const { db: d } = start()
+    const sold = d.prepare<[number], { category1: string; category2: string; brand: string; located: string; saleprice: number }>(
+      'SELECT g.category1, g.category2, g.brand, g.located, s.saleprice FROM shop_goods s JOIN goods g USING (goodsid) WHERE s.shopid = ?',
+    )
     for (const shop of SEED_SHOPS) {
+      const all = sold.all(shop.shopid)
       for (const c of SEED_CATEGORIES.filter((x) => x.filters !== '')) {
-        const goods = await json<Goods[]>(s, 'get-category-goods', { shopid: shop.shopid, category1: c.category1, category2: c.category2 })
+        const goods = all.filter((g) => g.category1 === c.category1 && g.category2 === c.category2)
         const [brands = '', areas = '', bands = ''] = c.filters.split('#')
         const where = `shop ${shop.shopid} ${c.category2}`
         for (const b of brands.split(',')) expect(goods.some((g) => g.brand === b), `${where} brand ${b}`).toBe(true)
