@@ -81,6 +81,7 @@ export async function registerByApi(request: APIRequestContext, phone: string, p
   const answer = await post('signup', { phone, password: md5(password), invitecode: '' })
   expect(answer).toMatchObject({ rscode: 0 })
   return Number(answer.id)
+}
 
 /** A toast showing a text. */
 export function toast(page: Page, text: string) {
