@@ -1,6 +1,17 @@
 import * as v from 'valibot'
 import { anId, id, lenientAmount, lenientText, noRecord, readableList, record, text } from '../fields'
 
+/** A count that may be missing, or sent as text; anything unreadable counts as missing, never as a broken record. */
+const optionalCount = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((x): number | undefined => {
+      const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN
+      return Number.isFinite(n) ? n : undefined
+    }),
+  ),
+)
+
 const goodsEntries = {
   goodsid: anId,
   /** The selling shop; cart changes and count fields use it, not the screen's shop. */
@@ -20,6 +31,9 @@ const goodsEntries = {
   brand: lenientText,
   /** Producing area. */
   located: lenientText,
+  /** Units sold and ratings received: extra fields some servers send, read for sorting; absent when unreadable. */
+  sales: optionalCount,
+  comments: optionalCount,
 }
 
 /**

@@ -15,7 +15,8 @@ export const GetServiceInfoAnswer = record({
   phone: v.string(),
 })
 
-export const CommitAdviceRequest = v.object({ userid, content: text(500) })
+/** Feedback of up to 1000 characters, as the feedback screen lets it be typed. */
+export const CommitAdviceRequest = v.object({ userid, content: text(1000) })
 export const CommitAdviceAnswer = StatusAnswer
 
 export type GetAppVersionRequest = void

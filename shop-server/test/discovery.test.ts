@@ -11,7 +11,7 @@ import { registerLotteryRoutes } from '../src/routes/lottery'
 import Fastify from 'fastify'
 import { testServer, type TestServer } from './helpers'
 import { matchesFilter, priceRange } from '../../src/catalogue/priceBands'
-import type { GoodsRecord as Goods } from '../../src/server/records'
+import type { GoodsRecord as Goods } from '../../protocol'
 
 let server: TestServer | undefined
 let db: Db | undefined
@@ -251,10 +251,14 @@ describe('service', () => {
     expect(stored).toHaveLength(2)
     expect(stored[0]).toMatchObject({ userid, content: '配送很快，希望多些水果' })
     expect(stored[0]!.created_at).toBeGreaterThan(Date.now() - 60_000)
-    for (const body of [{ userid: 9999, content: '你好你好你好' }, { userid, content: '好'.repeat(1001) }, { userid, content: '   ' }]) {
+    for (const body of [{ userid: 9999, content: '你好你好你好' }, { userid, content: '   ' }]) {
       expect(await json(s, 'commit-advice', body)).toMatchObject({ rscode: -1 })
     }
-    expect((await s.post('commit-advice', { userid, content: 5 })).statusCode).toBe(400)
+    for (const body of [{ userid, content: '好'.repeat(1001) }, { userid, content: 5 }]) {
+      const res = await s.post('commit-advice', body)
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toMatchObject({ rscode: -1 })
+    }
     expect(d.prepare('SELECT count(*) AS n FROM advice').get()).toEqual({ n: 2 })
   })
 })

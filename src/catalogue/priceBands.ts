@@ -1,4 +1,4 @@
-import type { GoodsRecord } from '../server/records'
+import type { GoodsRecord } from '../../protocol'
 
 // Price bands and the matching of the filter results; no store or platform, so
 // the reference server's tests check its catalogue with the very same rules.

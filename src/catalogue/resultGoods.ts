@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { AppScreen } from '../shell/screen'
-import type { GoodsRecord } from '../server/records'
+import type { GoodsRecord } from '../../protocol'
 import { countFieldName, createCountFields, deleteSeletedGoods, initCartGoodsNum, initSeletedGoods } from '../cart/counts'
 import { openGoodsDetail, storeGoodsRecords } from './goods'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { GoodsRecord } from '../server/records'
+import * as v from 'valibot'
+import { GoodsRecord } from '../../protocol'
 import { boxOptions, narrowGoods, nextSort, sortGoods, type SortState } from './results'
 
 const goods = (goodsid: number, saleprice: number, extra: Partial<GoodsRecord> = {}): GoodsRecord => ({
@@ -36,11 +37,16 @@ describe('sort bar', () => {
     expect(ids(sortGoods(list, nextSort(nextSort(start, 'price'), 'default')))).toEqual([1, 2, 3, 4])
   })
 
-  it('keeps the order when records do not all carry the counts, and reads counts sent as text', () => {
+  it('keeps the order when records do not all carry the counts', () => {
     const partial = [goods(1, 1, { sales: 1 }), goods(2, 1)]
     expect(ids(sortGoods(partial, nextSort(start, 'sales')))).toEqual([1, 2])
-    const texts = [goods(1, 1, { comments: '2' as unknown as number }), goods(2, 1, { comments: '10' as unknown as number })]
-    expect(ids(sortGoods(texts, nextSort(start, 'comments')))).toEqual([2, 1])
+  })
+
+  it('reads counts sent as text, and an unreadable count as none without losing the record', () => {
+    const read = (extra: Record<string, unknown>) => v.parse(GoodsRecord, { goodsid: 1, shopid: 1, ...extra })
+    expect(read({ sales: '10', comments: 3 })).toMatchObject({ sales: 10, comments: 3 })
+    expect(read({ sales: 'many', comments: null }).sales).toBeUndefined()
+    expect(read({}).comments).toBeUndefined()
   })
 })
 

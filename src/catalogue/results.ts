@@ -1,4 +1,4 @@
-import type { GoodsRecord } from '../server/records'
+import type { GoodsRecord } from '../../protocol'
 
 // The sort bar and the filter box of the result pages.
 
@@ -17,9 +17,7 @@ export function nextSort(current: SortState, tapped: SortKey): SortState {
 }
 
 function count(goods: GoodsRecord, key: 'sales' | 'comments'): number | null {
-  const v = (goods as unknown as Record<string, unknown>)[key]
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : null
+  return goods[key] ?? null
 }
 
 /**

@@ -1,23 +1,7 @@
 import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
-import type { NumberOrText } from '../protocol'
 import { createGoodsSearch } from '../search'
 import { GOODS_COLUMNS, goodsRecord, type CatalogueOptions, type GoodsRow } from './catalogue'
-
-const id = { type: ['integer', 'string'], minimum: 0, pattern: '^\\d{1,9}$' }
-
-/** Longer words are refused: no goods name comes near it. */
-export const MAX_SEARCH_WORD = 100
-const searchSchema = {
-  type: 'object',
-  required: ['shopid', 'searchword'],
-  properties: { shopid: id, searchword: { type: 'string', maxLength: MAX_SEARCH_WORD } },
-}
-const promotionSchema = {
-  type: 'object',
-  required: ['shopid', 'promotionid'],
-  properties: { shopid: id, promotionid: id },
-}
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Popular words are the words searched most within this time. */
@@ -50,9 +34,8 @@ export function registerDiscoveryRoutes(registry: ActionRegistry, db: Db, option
      ORDER BY pg.sort`,
   )
 
-  registry.add<{ shopid: NumberOrText; searchword: string }>({
+  registry.add({
     action: 'get-search-goods',
-    body: searchSchema,
     handle: (body) => {
       const rows = search(Number(body.shopid), body.searchword)
       // Only words that found something count towards the popular words.
@@ -62,7 +45,7 @@ export function registerDiscoveryRoutes(registry: ActionRegistry, db: Db, option
     },
   })
 
-  registry.add<undefined>({
+  registry.add({
     action: 'get-popular-words',
     handle: () => {
       const since = now() - POPULAR_WINDOW_MS
@@ -77,9 +60,8 @@ export function registerDiscoveryRoutes(registry: ActionRegistry, db: Db, option
     },
   })
 
-  registry.add<{ shopid: NumberOrText; promotionid: NumberOrText }>({
+  registry.add({
     action: 'get-promotion-goods',
-    body: promotionSchema,
     handle: (body) => {
       return promotionGoods.all(Number(body.shopid), Number(body.promotionid)).map((row) => goodsRecord(row, root))
     },

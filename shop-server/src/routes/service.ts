@@ -1,17 +1,10 @@
 import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
-import { errorRecord, type NumberOrText, type StatusAnswer } from '../protocol'
+import { errorRecord, type StatusAnswer } from '../protocol'
 
 /** The placeholder the client replaces by its own hotline setting. */
 export const DEFAULT_SERVICE_PHONE = '1234567'
 export const MAX_ADVICE = 1000
-
-const id = { type: ['integer', 'string'], minimum: 0, pattern: '^\\d{1,9}$' }
-const adviceSchema = {
-  type: 'object',
-  required: ['userid', 'content'],
-  properties: { userid: id, content: { type: 'string' } },
-}
 
 export interface ServiceOptions {
   /** Customer-service number answered by `get-service-info`. */
@@ -25,14 +18,13 @@ export function registerServiceRoutes(registry: ActionRegistry, db: Db, options:
   const userExists = db.prepare<[number], { present: number }>('SELECT 1 AS present FROM users WHERE userid = ?')
   const insertAdvice = db.prepare<[number, string, number]>('INSERT INTO advice (userid, content, created_at) VALUES (?, ?, ?)')
 
-  registry.add<undefined>({
+  registry.add({
     action: 'get-service-info',
     handle: () => ({ phone }),
   })
 
-  registry.add<{ userid: NumberOrText; content: string }>({
+  registry.add({
     action: 'commit-advice',
-    body: adviceSchema,
     // Refusals are status answers, so the app says "提交失败" rather than blaming the network.
     handle: (body): StatusAnswer => {
       const userid = Number(body.userid)
