@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { BUSY_TEXT, buildServer, LOG_LINE_MAX } from '../src/app'
 import { openDatabase } from '../src/db'
+import { parseLocation } from '../src/mapstub/geocoder'
 import { loadSettings, SettingsError } from '../src/settings'
 import { FRONT, testServer, type TestServer } from './helpers'
 
@@ -131,6 +132,16 @@ describe('requests', () => {
     expect(sent).toBeLessThan(100)
     expect(answer).toMatch(/^HTTP\/1\.1 408/)
   }, 30_000)
+
+  it('reads a geocoder location of any length at once, and only a short one', () => {
+    const before = process.cpuUsage()
+    for (const text of [`${'1'.repeat(100_000)}x`, `1.${'1'.repeat(100_000)},x`, `${' '.repeat(50_000)}1,1${' '.repeat(50_000)}x`]) {
+      expect(parseLocation(text)).toBeNull()
+    }
+    const used = process.cpuUsage(before)
+    expect((used.user + used.system) / 1000).toBeLessThan(50)
+    expect(parseLocation(' 32.0479, 118.7844 ')).toEqual({ lat: 32.0479, lng: 118.7844 })
+  })
 
   it.each(['GET', 'PUT', 'DELETE'])('answers %s on an action base with 405 and Allow: POST', async (method) => {
     server = testServer()

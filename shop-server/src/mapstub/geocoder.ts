@@ -11,7 +11,9 @@ export const GAZETTEER_PATH = '/geocoder/v2/gazetteer'
 
 // The callback name is echoed as script, so only a plain identifier is allowed.
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/
-const LOCATION = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/
+// Bounded repeats and a length cap: the pattern stays linear on any query.
+const LOCATION = /^\s{0,4}(-?\d{1,3}(?:\.\d{1,20})?)\s{0,4},\s{0,4}(-?\d{1,3}(?:\.\d{1,20})?)\s{0,4}$/
+const LOCATION_MAX = 80
 
 export interface GeoPoint {
   lat: number
@@ -19,7 +21,7 @@ export interface GeoPoint {
 }
 
 export function parseLocation(text: string | undefined): GeoPoint | null {
-  const m = text === undefined ? null : LOCATION.exec(text)
+  const m = text === undefined || text.length > LOCATION_MAX ? null : LOCATION.exec(text)
   if (!m) return null
   const lat = Number(m[1])
   const lng = Number(m[2])
