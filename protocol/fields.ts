@@ -19,8 +19,11 @@ export const text = (max: number) => v.pipe(v.string(), v.maxLength(max))
 /** A record id as the client holds it: a whole number, or its decimal digits as text. */
 export const id = v.union([v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(999_999_999)), v.pipe(v.string(), v.regex(DIGITS))])
 
-/** A coordinate or amount: a number, or decimal text as the stores keep it. */
-export const decimal = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.maxLength(60), v.regex(DECIMAL))])
+/** Decimal text longer than this is no coordinate or amount. */
+export const DECIMAL_MAX = 32
+
+/** A coordinate or amount: a number, or decimal text (at most 32 characters) as the stores keep it. */
+export const decimal = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.maxLength(DECIMAL_MAX), v.regex(DECIMAL))])
 
 /** A number or short text that is echoed, not read (`secseq`, `logintime`). */
 export const token = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.minLength(1), v.maxLength(40))])

@@ -109,7 +109,8 @@ export function registerActionRoutes(app: FastifyInstance, registry: ActionRegis
       if (!entry) return reply.code(404).send(errorRecord('unknown action'))
       if (!entry.checked) return entry.handle(request.body, reply, request)
       // The protocol's own schema decides; its output (unknown keys dropped) is what the handler sees.
-      const read = v.safeParse(REQUEST_SCHEMAS[entry.action], request.body)
+      // A field that fails its length check is not also run through its pattern.
+      const read = v.safeParse(REQUEST_SCHEMAS[entry.action], request.body, { abortPipeEarly: true })
       if (!read.success) return reply.code(400).send(errorRecord(`invalid request: ${problems(read.issues)}`))
       return entry.handle(read.output, reply, request)
     })

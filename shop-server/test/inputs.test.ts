@@ -1,0 +1,170 @@
+// Long and hostile values in every text field of every action: the checks
+// are bounded and never backtrack, so no request can hold the server.
+import * as v from 'valibot'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REQUEST_SCHEMAS, type Action } from '../../protocol'
+import { testServer, type TestServer } from './helpers'
+
+/** CPU time the server may spend on one hostile request and one read served beside it. */
+const BOUND_MS = 50
+const MEGABYTE = 1_000_000
+/** Values that a backtracking number or list pattern chokes on, and plain text. */
+const HOSTILE = [
+  (n: number) => `${'1'.repeat(n - 1)}x`,
+  (n: number) => ` -${'1'.repeat(Math.floor(n / 2) - 2)}.${'1'.repeat(Math.ceil(n / 2) - 2)}x`,
+  (n: number) => `${'1,'.repeat(Math.floor(n / 2) - 1)}x`,
+]
+
+type Schema = v.GenericSchema & {
+  type: string
+  entries?: Record<string, Schema>
+  item?: Schema
+  options?: Schema[] | unknown[]
+  wrapped?: Schema
+  pipe?: Array<{ type: string; kind?: string; requirement?: unknown }>
+  literal?: unknown
+}
+
+type Path = Array<string | number>
+
+const CANDIDATES: unknown[] = ['1', '13800000000', '0'.repeat(32), '118.78', '123456', 'a', '', 1, 0, true, null]
+
+function valid(schema: Schema, value: unknown): boolean {
+  return v.safeParse(schema, value).success
+}
+
+/** A value the field's schema accepts, where one of a few simple ones does. */
+function sample(schema: Schema): unknown {
+  switch (schema.type) {
+    case 'object':
+    case 'strict_object':
+    case 'loose_object':
+      return Object.fromEntries(Object.entries(schema.entries ?? {}).map(([k, s]) => [k, sample(s)]))
+    case 'array':
+      return [sample(schema.item!)]
+    case 'optional':
+    case 'nullable':
+    case 'nullish':
+      return sample(schema.wrapped!)
+    case 'union': {
+      const made = (schema.options as Schema[]).map(sample)
+      return made.find((m) => valid(schema, m)) ?? made[0]
+    }
+    case 'picklist':
+      return (schema.options as unknown[])[0]
+    case 'literal':
+      return schema.literal
+    default:
+      return CANDIDATES.find((c) => valid(schema, c)) ?? '1'
+  }
+}
+
+/** The longest text a string schema allows: its maxLength, or what a pattern without open repeats can match; null when unbounded. */
+function maxLength(schema: Schema): number | null {
+  const max = schema.pipe?.find((a) => a.type === 'max_length')
+  if (typeof max?.requirement === 'number') return max.requirement
+  const patterns = (schema.pipe ?? []).filter((a) => a.type === 'regex').map((a) => (a.requirement as RegExp).source)
+  if (patterns.length === 0 || patterns.some((p) => /[+*]|\{\d+,\}/.test(p))) return null
+  for (let n = 200; n > 0; n--) if (valid(schema, '1'.repeat(n)) || valid(schema, 'a'.repeat(n))) return n
+  return 0
+}
+
+/** Every place of a record that takes text, with the longest text its schema allows there (null: unbounded). */
+function textFields(schema: Schema, path: Path = []): Array<{ path: Path; max: number | null; schema: Schema }> {
+  switch (schema.type) {
+    case 'object':
+    case 'strict_object':
+    case 'loose_object':
+      return Object.entries(schema.entries ?? {}).flatMap(([k, s]) => textFields(s, [...path, k]))
+    case 'array':
+      return textFields(schema.item!, [...path, 0])
+    case 'optional':
+    case 'nullable':
+    case 'nullish':
+      return textFields(schema.wrapped!, path)
+    case 'union':
+      return (schema.options as Schema[]).flatMap((s) => textFields(s, path))
+    case 'string':
+      return [{ path, max: maxLength(schema), schema }]
+    default:
+      return []
+  }
+}
+
+function withValue(body: unknown, path: Path, value: unknown): unknown {
+  if (path.length === 0) return value
+  const [head, ...rest] = path
+  if (Array.isArray(body)) {
+    const copy: unknown[] = [...body]
+    copy[head as number] = withValue(copy[head as number], rest, value)
+    return copy
+  }
+  const copy: Record<string, unknown> = { ...(body as Record<string, unknown>) }
+  copy[head as string] = withValue(copy[head as string], rest, value)
+  return copy
+}
+
+/** The longest text the field accepts, or text of its length when no simple one fits. */
+function longest(schema: Schema, max: number): string {
+  for (const c of ['1', '9', '0', 'a', '中']) {
+    const text = c.repeat(max)
+    if (valid(schema, text)) return text
+  }
+  return '1'.repeat(max)
+}
+
+let server: TestServer
+beforeAll(() => {
+  server = testServer()
+})
+afterAll(async () => {
+  await server.app.close()
+})
+
+/** CPU time of the hostile request and a read beside it, the least of three tries (a busy machine only adds). */
+async function cost(action: Action, body: unknown): Promise<{ ms: number; statuses: number[] }> {
+  let least = Infinity
+  let statuses: number[] = []
+  for (let i = 0; i < 3 && least > BOUND_MS; i++) {
+    const before = process.cpuUsage()
+    const answers = await Promise.all([server.post(action, body), server.post('get-goods-categories', { shopid: 1 })])
+    const used = process.cpuUsage(before)
+    least = Math.min(least, (used.user + used.system) / 1000)
+    statuses = answers.map((a) => a.statusCode)
+  }
+  return { ms: least, statuses }
+}
+
+const ACTIONS = Object.keys(REQUEST_SCHEMAS) as Action[]
+
+describe('every text field of every action', () => {
+  it.each(ACTIONS)('%s: bounded, and answered at once with its longest and a megabyte of hostile text', async (action) => {
+    const schema = REQUEST_SCHEMAS[action] as unknown as Schema
+    const base = sample(schema)
+    const fields = textFields(schema)
+    for (const field of fields) {
+      const where = `${action} /${field.path.join('/')}`
+      expect(field.max, `${where} has no length bound`).not.toBeNull()
+      const cases = [longest(field.schema, field.max!), ...HOSTILE.map((make) => make(MEGABYTE))]
+      for (const value of cases) {
+        const { ms, statuses } = await cost(action, withValue(base, field.path, value))
+        // 501: an action this server does not serve yet, refused alike whatever the body.
+        expect(statuses[0] < 500 || statuses[0] === 501, `${where} answered ${statuses[0]}`).toBe(true)
+        expect(statuses[1], where).toBe(200)
+        expect(ms, `${where}, ${value.length} characters`).toBeLessThanOrEqual(BOUND_MS)
+      }
+    }
+  })
+})
+
+describe('coordinates', () => {
+  const padded = (decimals: number) => `    -00000032.${'1'.repeat(decimals)}    `
+  it.each([
+    ['32 characters', padded(14), 200],
+    ['33 characters', padded(15), 400],
+    ['a number', 32.0479, 200],
+  ])('takes decimal text of at most 32 characters: %s', async (_name, latitude, status) => {
+    const res = await server.post('get-shop-list', { latitude, longitude: '118.78' })
+    expect(res.statusCode).toBe(status)
+  })
+})
