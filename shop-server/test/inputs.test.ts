@@ -154,7 +154,8 @@ describe('every text field of every action', () => {
         expect(ms, `${where}, ${value.length} characters`).toBeLessThanOrEqual(BOUND_MS)
       }
     }
-  })
+    // Many megabytes go through for the larger records: patient on a busy machine.
+  }, 120_000)
 })
 
 describe('coordinates', () => {
