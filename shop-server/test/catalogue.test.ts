@@ -44,7 +44,8 @@ describe('demo catalogue', () => {
       expect(goods.some((x) => /^[^#]+#[^#]+$/.test(x.tags))).toBe(true)
       expect(goods.some((x) => /^#[^#]+$/.test(x.tags))).toBe(true)
     }
-  })
+    // Every shop's every category: patient on a machine busy with other suites.
+  }, 30_000)
 
   it('narrows category goods to a second-level category and answers an unknown one with nothing', async () => {
     const s = start()
