@@ -40,6 +40,11 @@ describe('answer schemas', () => {
     expect(read(ANSWER_SCHEMAS.signup, answer).success).toBe(ok)
   })
 
+  it('read a release and a service number sent as numbers as their text', () => {
+    expect(read(ANSWER_SCHEMAS['get-app-version'], { version: 1.2, downloadpath: 'x' })).toMatchObject({ success: true, output: { version: '1.2' } })
+    expect(read(ANSWER_SCHEMAS['get-service-info'], { phone: 4008006688 })).toMatchObject({ success: true, output: { phone: '4008006688' } })
+  })
+
   it('count a verification answer without rscode, or one that is no record, as accepted', () => {
     for (const answer of [{}, true, 'ok', null]) expect(read(ANSWER_SCHEMAS['verify-verification-code'], answer)).toMatchObject({ success: true })
   })

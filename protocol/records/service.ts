@@ -3,16 +3,16 @@ import { lenientText, noRecord, record, StatusAnswer, text, userid } from '../fi
 
 export const GetAppVersionRequest = noRecord
 export const GetAppVersionAnswer = record({
-  /** Newest release, compared as text with the app's own version; absent counts as different. */
-  version: v.optional(v.string()),
+  /** Newest release, compared as text with the app's own version (a number is read as its text); absent counts as different. */
+  version: v.optional(v.union([v.string(), v.pipe(v.number(), v.transform(String))])),
   /** Full address of the update package. */
   downloadpath: lenientText,
 })
 
 export const GetServiceInfoRequest = noRecord
 export const GetServiceInfoAnswer = record({
-  /** Customer-service number; "1234567" is a placeholder replaced by the hotline setting. */
-  phone: v.string(),
+  /** Customer-service number, digits as text (a number is read as its digits); "1234567" is a placeholder replaced by the hotline setting. */
+  phone: v.union([v.string(), v.pipe(v.number(), v.transform(String))]),
 })
 
 /** Feedback of up to 1000 characters, as the feedback screen lets it be typed. */
