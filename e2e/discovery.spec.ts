@@ -50,7 +50,7 @@ test.describe('filter', () => {
   test('a new user narrows fruit by second-level category, brand and price band, sorts, narrows by area and adds to the cart', async ({ page }) => {
     await pastGuide(page)
     const filter = await openFilterFromMall(page)
-    await expect(filter.locator('.filter-strip__item--active')).toHaveText('新鲜水果')
+    await expect(filter.locator('.category-strip__item--active')).toHaveText('新鲜水果')
     await pick(filter, 'second', '苹果梨')
     await pick(filter, 'brand', '阿克苏')
     await pick(filter, 'price', '30以上')
@@ -109,10 +109,10 @@ test.describe('filter', () => {
     expect(await keys()).toEqual(['新鲜水果', '进口水果', '全部', '全部', '全部'])
     await expect(filter.locator('[data-pane]:visible [data-row="brand"] option')).toHaveText(['全部', '佳沛', '都乐', '佳农', '怡颗莓'])
     await pick(filter, 'brand', '佳沛')
-    await filter.locator('.filter-strip__item', { hasText: '蔬菜豆品' }).click()
+    await filter.locator('.category-strip__item', { hasText: '蔬菜豆品' }).click()
     expect(await keys()).toEqual(['蔬菜豆品', '全部', '全部', '全部', '全部'])
     // The errand category has second-level names but no filters: only "全部" under brand.
-    await filter.locator('.filter-strip__item', { hasText: '代跑腿' }).click()
+    await filter.locator('.category-strip__item', { hasText: '代跑腿' }).click()
     await pick(filter, 'second', '代买')
     await expect(filter.locator('[data-pane]:visible [data-row="brand"] option')).toHaveText(['全部'])
   })
