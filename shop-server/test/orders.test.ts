@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type Db } from '../src/db'
 import { buildServer } from '../src/app'
-import { LOGIN_TRIES_PER_MINUTE } from '../src/merchant/console'
+import { CONSOLE_POLICY, LOGIN_TRIES_PER_MINUTE } from '../src/merchant/console'
 import { addUser, stockOf } from './checkoutFixture'
 import { MERCHANT, testServer, type TestServer } from './helpers'
 import { seedOrder, statusOf } from './ordersFixture'
@@ -190,6 +190,8 @@ describe('merchant console', () => {
     const s = setUp()
     const first = await s.server.app.inject({ method: 'GET', url: '/merchant/' })
     expect(first.body).toContain('name="password"')
+    expect(first.headers['content-security-policy']).toBe(CONSOLE_POLICY)
+    expect(first.headers['cache-control']).toBe('no-store')
     const wrong = await s.server.app.inject({
       method: 'POST',
       url: '/merchant/login',

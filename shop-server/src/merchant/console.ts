@@ -31,9 +31,17 @@ function field(form: unknown, name: string): string {
   return typeof value === 'string' ? value : ''
 }
 
+/** The console's own policy: its style sheet and forms posting to itself, nothing else, never framed. */
+export const CONSOLE_POLICY = "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
+
 function html(reply: FastifyReply, code: number, page: string) {
   // Pages hold the CSRF token and customers' addresses: never kept by a cache.
-  return reply.code(code).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(page)
+  return reply
+    .code(code)
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', CONSOLE_POLICY)
+    .type('text/html; charset=utf-8')
+    .send(page)
 }
 
 /**
