@@ -70,6 +70,8 @@ async function merchantConsole(browser: Browser, server: ShopServer) {
 }
 
 test('two orders paid at checkout, followed from the shop\'s confirmation to the refund, rated and bought again', async ({ page, browser, server, request }) => {
+  // The longest road of the suite, with two browsers: a busy machine needs more than the default.
+  test.slow()
   const user = await shopperByApi(request)
   const answer = await subOrders(request, user, [
     [1, [[107, 2], [201, 1]]],
