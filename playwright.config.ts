@@ -55,6 +55,9 @@ export default defineConfig({
     // WGS84 near 新街口, Nanjing; the client converts it to BD09 itself.
     geolocation: { latitude: 32.0418, longitude: 118.778 },
     permissions: ['geolocation'],
+    // The service worker would answer reloads from its cache, past page.route;
+    // the tests of the installed app allow it where they need it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

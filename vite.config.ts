@@ -1,25 +1,106 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { vantSvgIcons } from './build/vantIcons'
+import { VitePWA } from 'vite-plugin-pwa'
+import { compressBuild } from './build/compress.ts'
+import { securityHeadersFile } from './build/securityHeaders.ts'
+import { startupChunk } from './build/startupChunk.ts'
+import { vantSvgIcons } from './build/vantIcons.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-export default defineConfig({
-  plugins: [vantSvgIcons(root), vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  // Pre-bundling would take the library's own icon component past the swap above.
-  optimizeDeps: { exclude: ['vant'] },
-  build: {
-    target: 'es2020',
-    sourcemap: false,
-  },
-  server: {
-    proxy: {
-      '/brenvaldi': 'http://127.0.0.1:8080',
-      '/geocoder': 'http://127.0.0.1:8080',
-      '/dev': 'http://127.0.0.1:8080',
+// Paths the service worker leaves to the network: the server's actions, its
+// map stand-in, demo tools and the merchant console are never answered from a cache.
+const NETWORK_ONLY = [/^\/brenvaldi\//, /^\/geocoder\//, /^\/dev\//, /^\/merchant\//, /^\/healthz/, /^\/maptiles\//]
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, root, 'VITE_'), ...process.env }
+  return {
+    plugins: [
+      vantSvgIcons(root),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      securityHeadersFile(env),
+      VitePWA({
+        // Registered by the app itself (src/platform/serviceWorker.ts), which
+        // takes a new version only when the app starts.
+        injectRegister: false,
+        registerType: 'prompt',
+        includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+        manifest: {
+          name: 'Tavimor',
+          short_name: 'Tavimor',
+          description: '塔维莫生鲜超市：附近门店送货上门',
+          lang: 'zh-CN',
+          id: '/',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#FF8C00',
+          background_color: '#FF8C00',
+          icons: [
+            { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell and the cart engine (its wasm, worker and helper).
+          globPatterns: ['**/*.{html,js,css,svg,png,wasm,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: NETWORK_ONLY,
+          cleanupOutdatedCaches: true,
+          clientsClaim: false,
+          skipWaiting: false,
+          runtimeCaching: [
+            {
+              // Goods, promotion and description pictures: shown at once from
+              // the cache (also offline), refreshed behind. Their addresses
+              // carry a random query, so it is ignored when looking one up.
+              urlPattern: ({ request, url }) =>
+                request.destination === 'image' && !url.pathname.startsWith('/assets/') && !NETWORK_ONLY.slice(1).some((p) => p.test(url.pathname)),
+              handler: 'StaleWhileRevalidate',
+              options: {
+                cacheName: 'pictures',
+                matchOptions: { ignoreSearch: true },
+                expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+                // Never opaque answers of other hosts: each weighs megabytes of quota.
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+          ],
+        },
+      }),
+      compressBuild(),
+    ],
+    // Screens are written with setup functions only; without the options API
+    // the framework's runtime is smaller.
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-  },
+    // Pre-bundling would take the library's own icon component past the swap above.
+    optimizeDeps: { exclude: ['vant'] },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      rolldownOptions: {
+        output: {
+          codeSplitting: startupChunk(root, ['src/app/LaunchScreen.vue', 'src/app/GuideScreen.vue', 'src/screens/baritemHtml/home.vue']),
+        },
+      },
+    },
+    server: {
+      proxy: {
+        '/brenvaldi': 'http://127.0.0.1:8080',
+        '/geocoder': 'http://127.0.0.1:8080',
+        '/dev': 'http://127.0.0.1:8080',
+      },
+    },
+  }
 })

@@ -1,5 +1,5 @@
-import { Lazyload } from 'vant'
-import { createWebPlatform, installPlatform, ScreenManager, type PushMessage } from './platform'
+import { Lazyload } from 'vant/es/lazyload'
+import { createWebPlatform, installPlatform, ScreenManager, startServiceWorker, type PushMessage } from './platform'
 import type { EventMap } from './shell/events'
 import { resolvePage } from './shell/registry'
 import { settings } from './settings'
@@ -7,6 +7,10 @@ import { webServiceNearby } from './location/placeSearch'
 import './app/app.css'
 
 async function boot() {
+  if (import.meta.env.PROD) {
+    const started = await startServiceWorker(window, `${import.meta.env.BASE_URL}sw.js`, (...parts) => console.info('[tavimor]', ...parts))
+    if (started === 'reloading') return
+  }
   const p = await createWebPlatform(window, settings.osName, {
     payment: { channels: settings.payChannels, ready: settings.payReady, settleUrl: `${settings.shopServerRoot}/sandbox/pay/settle` },
     map: {
@@ -25,7 +29,7 @@ async function boot() {
     win: window,
     // The observer sees a hidden tab's pictures come into view when the tab is
     // shown; scroll events alone never fire for that.
-    setupApp: (app) => app.use(Lazyload, { lazyComponent: true, observer: true }),
+    setupApp: (app) => app.use(Lazyload, { observer: true }),
   })
   manager.launch('index')
   // The page's own scripts (and end-to-end tests) reach the app the way a native

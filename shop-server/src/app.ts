@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import fastifyCookie from '@fastify/cookie'
 import rateLimit from '@fastify/rate-limit'
 import { SqliteError } from 'better-sqlite3'
@@ -25,6 +24,8 @@ import { orderMoves } from './orders/moves'
 import { startAutopilot } from './orders/autopilot'
 import { registerMerchantConsole } from './merchant/console'
 import { MerchantSessions } from './merchant/session'
+import { registerHeaders } from './headers'
+import { hasBuiltClient, registerStaticFiles } from './static'
 import { registerCheckoutRoutes } from './routes/checkout'
 import { registerPaymentProvider, registerPayOrder } from './routes/payment'
 import { DEFAULT_LIMITS, isLoopbackHost, type Limits, type LogLevel } from './settings'
@@ -43,6 +44,8 @@ export interface ServerOptions {
   nearestFallback?: boolean
   /** The `/dev/...` tools; off unless asked for. */
   devTools?: boolean
+  /** Origins whose pages may call the server (CORS); none by default. */
+  corsOrigins?: readonly string[]
   /** The demo payment provider (sandbox cashier settlement); off by default. */
   paySandbox?: boolean
   /** Signs the sandbox order strings; random per run when absent. */
@@ -152,6 +155,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   }
   if (ownDb) app.addHook('onClose', async () => db.close())
   app.register(fastifyCookie)
+  registerHeaders(app, { staticDir: options.staticDir, corsOrigins: options.corsOrigins ?? [] })
 
   account.sweep()
   const sweeper = setInterval(() => {
@@ -327,19 +331,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     })
   }
 
-  const staticDir = options.staticDir
-  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: path.resolve(staticDir),
-      prefix: '/',
-      setHeaders: (reply, file) => {
-        // The page names hashed assets, so only the page itself must be fetched fresh.
-        if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache')
-      },
-    })
-  } else {
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_NOTE))
-  }
+  if (hasBuiltClient(options.staticDir)) registerStaticFiles(app, options.staticDir)
+  else app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_NOTE))
 
   return app
 }

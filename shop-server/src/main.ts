@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     faults: settings.faults,
     nearestFallback: settings.nearestFallback,
     devTools: settings.devTools,
+    corsOrigins: settings.corsOrigins,
     paySandbox: settings.paySandbox,
     paySecret: settings.paySecret || undefined,
     publicOrigin: settings.publicOrigin,

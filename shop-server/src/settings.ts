@@ -41,6 +41,8 @@ export interface Settings {
   nearestFallback: boolean
   /** Enables the `/dev/...` endpoints. */
   devTools: boolean
+  /** Origins allowed by CORS, e.g. `https://shop.example.com`. */
+  corsOrigins: string[]
   /** Runs the demo payment provider that the app's sandbox cashier settles with. */
   paySandbox: boolean
   /** Signs its order strings; empty: a random secret per run. */
@@ -127,6 +129,24 @@ export function isLoopbackHost(host: string): boolean {
   return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare)
 }
 
+function origins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '')
+    .map((v) => {
+      // Compared as the browser sends it: scheme, host and port, nothing more.
+      let origin: string
+      try {
+        origin = new URL(v).origin
+      } catch {
+        origin = 'null'
+      }
+      if (origin === 'null' || origin !== v.replace(/\/$/, '')) throw new SettingsError(`CORS_ORIGINS: "${clip(v)}" is not an origin like https://shop.example.com`)
+      return origin
+    })
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const host = env.HOST || '127.0.0.1'
   const devTools = flag('DEV_TOOLS', env.DEV_TOOLS, false)
@@ -144,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     staticDir: fromRoot(env.STATIC_DIR, 'dist'),
     faults: env.FAULTS ?? '',
     nearestFallback: flag('NEAREST_FALLBACK', env.NEAREST_FALLBACK, true),
+    corsOrigins: origins(env.CORS_ORIGINS),
     paySandbox: flag('PAY_SANDBOX', env.PAY_SANDBOX, false),
     paySecret: env.PAY_SANDBOX_SECRET ?? '',
     merchantPassword: env.MERCHANT_PASSWORD ?? '',

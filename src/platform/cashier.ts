@@ -1,6 +1,8 @@
 // The sandbox cashier: a bottom sheet in the channel's colours, marked 沙箱.
 import { createApp, h, ref } from 'vue'
-import { Button, Popup, Tag } from 'vant'
+import { Button } from 'vant/es/button'
+import { Popup } from 'vant/es/popup'
+import { Tag } from 'vant/es/tag'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
 import 'vant/es/tag/style'

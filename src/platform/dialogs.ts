@@ -1,4 +1,6 @@
-import { allowMultipleToast, showToast, showDialog, showConfirmDialog, showLoadingToast, type ToastWrapperInstance } from 'vant'
+// Each from its own file: the library's index would drag every component into the entry.
+import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast'
+import { showDialog, showConfirmDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Dialogs } from './types'

@@ -16,9 +16,20 @@ import type {
 import type { SandboxPaymentConfig } from './payment'
 import type { WebMapSettings } from './map'
 
+import { createLocalStore } from './kv'
+import { webHttp } from './http'
+import { createWebGeolocation } from './geolocation'
+import { vantDialogs } from './dialogs'
+import { createWebRuntime } from './runtime'
+import * as services from './services'
+import * as database from './database'
+import * as payment from './payment'
+import { createWebMap } from './map'
+
 export * from './types'
 export type { SandboxPaymentConfig } from './payment'
 export { ScreenManager, SCREEN_KEY } from './screens'
+export { startServiceWorker } from './serviceWorker'
 export type { ScreenContext, ScreenInfo, Params, ShowAnimation, OpenOptions, PageLoader } from './screens'
 
 export interface Platform {
@@ -58,19 +69,9 @@ export interface WebPlatformOptions {
   map: WebMapSettings
 }
 
+// Imported with the entry: start-up needs every one of them at once, and
+// loading them one by one would cost a round of requests before the first screen.
 export async function createWebPlatform(win: Window, osName: OsName, options: WebPlatformOptions): Promise<Platform> {
-  const [{ createLocalStore }, { webHttp }, { createWebGeolocation }, { vantDialogs }, { createWebRuntime }, services, database, payment, { createWebMap }] =
-    await Promise.all([
-      import('./kv'),
-      import('./http'),
-      import('./geolocation'),
-      import('./dialogs'),
-      import('./runtime'),
-      import('./services'),
-      import('./database'),
-      import('./payment'),
-      import('./map'),
-    ])
   const runtime = createWebRuntime(win, osName)
   const log = runtime.log
   return {

@@ -1,0 +1,118 @@
+import type { Plugin } from 'vite'
+
+// The security headers of the built app, written by the build from the same
+// settings the client is built with, so the policy names exactly the hosts the
+// app talks to. The reference server sends them on every answer; a web server
+// in front of dist/ sends the same (README: "Serving dist/").
+
+export const HEADERS_FILE = 'security-headers.json'
+
+/** What the client is built to reach, from the `VITE_*` settings. */
+export interface Reach {
+  shopServerRoot: string
+  imageRoot: string
+  promotionPictureServer: string
+  lotteryUrl: string
+  mapWebHost: string
+  mapTileUrl: string
+  /** Hosts of the map provider's JS service; only with a real access key. */
+  mapServiceHosts: string[]
+  pictureHosts: string[]
+}
+
+// The provider's map script and its tiles, when a real key is set.
+const MAP_SERVICE_HOSTS = ['https://api.map.baidu.com', 'https://*.bdimg.com', 'https://*.bdstatic.com']
+const PLACEHOLDER_MAP_KEY = 'TavimorDemoMapKey0000000'
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(/[\s,]+/).filter((v) => v !== '')
+}
+
+/** The origin of an absolute http(s) address; null for the page's own ('' or a path). */
+export function originOf(address: string): string | null {
+  if (!/^https?:\/\//i.test(address)) return null
+  try {
+    return new URL(address.replace(/\{[a-z]\}/g, '0')).origin
+  } catch {
+    throw new Error(`not an address: ${address}`)
+  }
+}
+
+export function reachFromEnv(env: Record<string, string | undefined>): Reach {
+  const mapKey = env.VITE_MAP_JS_AK ?? ''
+  const realMapKey = mapKey !== '' && mapKey !== PLACEHOLDER_MAP_KEY
+  return {
+    shopServerRoot: env.VITE_SHOP_SERVER_ROOT ?? '',
+    imageRoot: env.VITE_IMAGE_ROOT ?? '',
+    promotionPictureServer: env.VITE_PROMOTION_PICTURE_SERVER ?? '',
+    lotteryUrl: env.VITE_LOTTERY_URL || '/dev/lottery',
+    mapWebHost: env.VITE_MAP_WEB_HOST ?? '',
+    mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
+    mapServiceHosts: realMapKey ? (list(env.VITE_MAP_SERVICE_HOSTS).length > 0 ? list(env.VITE_MAP_SERVICE_HOSTS) : MAP_SERVICE_HOSTS) : [],
+    pictureHosts: list(env.VITE_PICTURE_HOSTS).map((h) => originOf(h) ?? h),
+  }
+}
+
+function sources(...items: (string | null)[]): string {
+  return [...new Set(items.filter((i): i is string => i !== null && i !== ''))].join(' ')
+}
+
+export function contentSecurityPolicy(reach: Reach): string {
+  const shop = originOf(reach.shopServerRoot)
+  const mapWeb = originOf(reach.mapWebHost)
+  const tiles = originOf(reach.mapTileUrl)
+  const map = reach.mapServiceHosts
+  const directives: Record<string, string> = {
+    'default-src': "'self'",
+    // The cart engine compiles its WebAssembly; no inline or evaluated script.
+    'script-src': sources("'self'", "'wasm-unsafe-eval'", ...map),
+    'worker-src': "'self'",
+    'connect-src': sources("'self'", shop, mapWeb, ...map),
+    'img-src': sources(
+      "'self'",
+      'data:',
+      'blob:',
+      originOf(reach.imageRoot),
+      originOf(reach.promotionPictureServer),
+      tiles,
+      ...reach.pictureHosts,
+      ...map,
+    ),
+    // The provider's map script styles its elements inline.
+    'style-src': sources("'self'", map.length > 0 ? "'unsafe-inline'" : null),
+    'font-src': "'self'",
+    'frame-src': sources(originOf(reach.lotteryUrl) ?? "'self'"),
+    'manifest-src': "'self'",
+    'form-action': "'self'",
+    'object-src': "'none'",
+    'base-uri': "'none'",
+    'frame-ancestors': "'none'",
+  }
+  return Object.entries(directives)
+    .map(([name, value]) => `${name} ${value}`)
+    .join('; ')
+}
+
+export function securityHeaders(reach: Reach): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(reach),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()',
+  }
+}
+
+/** Writes the headers into dist/ beside the app. */
+export function securityHeadersFile(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'tavimor:security-headers',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: HEADERS_FILE,
+        source: `${JSON.stringify(securityHeaders(reachFromEnv(env)), null, 2)}\n`,
+      })
+    },
+  }
+}

@@ -1,0 +1,125 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import zlib from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
+
+// Headers of every answer: the security headers the build wrote for the app,
+// CORS for the origins named in a setting, and what a cache may keep.
+
+/** Written by the build beside the app. */
+export const HEADERS_FILE = 'security-headers.json'
+
+// Without a built app there is no page to protect: nothing may load at all.
+const NO_APP_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'"
+const BASE_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Permissions-Policy': 'geolocation=(self)',
+}
+// Demo pages that the app shows in a frame of its own.
+const FRAMED_PATHS = new Set(['/dev/lottery'])
+
+export interface HeaderOptions {
+  staticDir: string | null | undefined
+  /** Origins allowed to call the server from a page of their own (exact `scheme://host[:port]`). */
+  corsOrigins: readonly string[]
+}
+
+export class HeadersFileError extends Error {}
+
+/** The headers the build wrote, or the closed defaults when there is no build. */
+export function loadSecurityHeaders(staticDir: string | null | undefined): Record<string, string> {
+  const file = staticDir ? path.join(staticDir, HEADERS_FILE) : null
+  if (!file || !fs.existsSync(file)) return { ...BASE_HEADERS, 'Content-Security-Policy': NO_APP_POLICY }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch {
+    throw new HeadersFileError(`${file} is not JSON: build the client again`)
+  }
+  if (
+    typeof parsed !== 'object' ||
+    parsed === null ||
+    Array.isArray(parsed) ||
+    !Object.values(parsed).every((v) => typeof v === 'string') ||
+    typeof (parsed as Record<string, unknown>)['Content-Security-Policy'] !== 'string'
+  ) {
+    throw new HeadersFileError(`${file} holds no header list: build the client again`)
+  }
+  return { ...BASE_HEADERS, ...(parsed as Record<string, string>) }
+}
+
+/** The policy with its frame-ancestors replaced, for a page the app frames. */
+function framedPolicy(policy: string): string {
+  return policy.replace(/frame-ancestors [^;]*/, "frame-ancestors 'self'")
+}
+
+function etagOf(payload: unknown): string | null {
+  if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+    return `"${crypto.createHash('sha1').update(payload).digest('base64url')}"`
+  }
+  return null
+}
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0]!
+}
+
+export function registerHeaders(app: FastifyInstance, options: HeaderOptions): void {
+  const headers = loadSecurityHeaders(options.staticDir)
+  const policy = headers['Content-Security-Policy']!
+  const corsOrigins = new Set(options.corsOrigins)
+
+  // JSON answers above 1 KB (and pictures drawn on the fly); the built files
+  // come compressed already and keep their encoding.
+  app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Quality 4 costs about as much as gzip and still beats it.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (origin === undefined || !corsOrigins.has(origin)) return
+    reply.header('Access-Control-Allow-Origin', origin)
+    reply.header('Vary', 'Origin')
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send()
+    }
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    for (const [name, value] of Object.entries(headers)) {
+      // A page of its own (the merchant console) may bring its own policy.
+      if (!reply.hasHeader(name)) reply.header(name, value)
+    }
+    if (FRAMED_PATHS.has(pathOf(request))) reply.header('Content-Security-Policy', framedPolicy(policy))
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('image/') && reply.statusCode === 200 && !reply.hasHeader('ETag')) {
+      // Pictures drawn from the database get a validator, so a copy kept by
+      // the browser is confirmed by a 304 instead of drawn and sent again.
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache')
+      const etag = etagOf(payload)
+      if (etag !== null) {
+        reply.header('ETag', etag)
+        if (request.headers['if-none-match'] === etag) {
+          reply.code(304)
+          return ''
+        }
+      }
+      return payload
+    }
+    // Answers of the server's actions, and everything else it computes.
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+}
