@@ -1,9 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import zlib from 'node:zlib'
-import fastifyCompress from '@fastify/compress'
 
 // Headers of every answer: the security headers the build wrote for the app,
 // CORS for the origins named in a setting, and what a cache may keep.
@@ -63,6 +62,43 @@ function etagOf(payload: unknown): string | null {
   return null
 }
 
+const COMPRESS_ABOVE = 1024
+const COMPRESSIBLE = /^(application\/json|text\/|image\/svg\+xml)/
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const weights = new Map<string, number>()
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    weights.set(name, q === undefined ? 1 : Number(q))
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br'
+  if (weight('gzip') > 0) return 'gzip'
+  return null
+}
+
+// The server's own answers (not the built files, which come compressed) are
+// compressed here rather than by a plugin: a plugin sees only the routes
+// registered after it has loaded, and the routes are registered at once.
+function compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  if (Buffer.byteLength(payload) <= COMPRESS_ABOVE || reply.hasHeader('Content-Encoding') || reply.statusCode === 304) return payload
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload
+  const encoding = chooseEncoding(request.headers['accept-encoding'])
+  const vary = String(reply.getHeader('Vary') ?? '')
+  reply.header('Vary', vary === '' ? 'Accept-Encoding' : `${vary}, Accept-Encoding`)
+  if (encoding === null) return payload
+  reply.header('Content-Encoding', encoding)
+  reply.removeHeader('Content-Length')
+  // Quality 4 costs about as much as gzip and still beats it.
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+    : zlib.gzipSync(payload)
+}
+
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0]!
 }
@@ -71,16 +107,6 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
   const headers = loadSecurityHeaders(options.staticDir)
   const policy = headers['Content-Security-Policy']!
   const corsOrigins = new Set(options.corsOrigins)
-
-  // JSON answers above 1 KB (and pictures drawn on the fly); the built files
-  // come compressed already and keep their encoding.
-  app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    // Quality 4 costs about as much as gzip and still beats it.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  })
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
@@ -116,10 +142,10 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
           return ''
         }
       }
-      return payload
+      return compressed(request, reply, payload)
     }
     // Answers of the server's actions, and everything else it computes.
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
-    return payload
+    return compressed(request, reply, payload)
   })
 }

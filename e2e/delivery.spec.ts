@@ -1,0 +1,92 @@
+import { test, expect } from './fixtures'
+import { pastGuide, screen } from './helpers'
+
+const ACTION = 'brenvaldi/frontend/web/index.php?r=shop/get-goods-categories'
+
+test.describe('answers of the reference server', () => {
+  test('the page, an asset, a picture and an endpoint carry their caching, encoding and security headers', async ({ request }) => {
+    const page = await request.get('/', { headers: { 'accept-encoding': 'br, gzip' } })
+    const h = page.headers()
+    expect(h['cache-control']).toBe('no-cache')
+    expect(h['content-encoding']).toBe('br')
+    expect(h.vary).toMatch(/accept-encoding/i)
+    const csp = h['content-security-policy']!
+    for (const directive of [
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+      "connect-src 'self'",
+      "frame-src 'self'",
+    ]) {
+      expect(csp).toContain(directive)
+    }
+    expect(csp).not.toContain('unsafe-inline')
+    expect(h['x-content-type-options']).toBe('nosniff')
+    expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(h['permissions-policy']).toContain('geolocation=(self)')
+
+    const asset = /src="\/(assets\/index-[^"]+\.js)"/.exec(await page.text())?.[1]
+    expect(asset).toBeTruthy()
+    const script = await request.get(asset!, { headers: { 'accept-encoding': 'gzip' } })
+    expect(script.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(script.headers()['content-encoding']).toBe('gzip')
+    expect(script.headers()['content-security-policy']).toBe(csp)
+
+    const picture = await request.get('brenvaldi/frontend/web/images/goods/101.svg')
+    expect(picture.status()).toBe(200)
+    expect(picture.headers().etag).toBeTruthy()
+    const again = await request.get('brenvaldi/frontend/web/images/goods/101.svg', { headers: { 'if-none-match': picture.headers().etag! } })
+    expect(again.status()).toBe(304)
+
+    const answer = await request.post(ACTION, { data: JSON.stringify({ shopid: 1 }), headers: { 'accept-encoding': 'br' } })
+    expect(answer.status()).toBe(200)
+    expect(answer.headers()['cache-control']).toBe('no-store')
+    expect(answer.headers()['content-encoding']).toBe('br')
+    expect(Array.isArray(await answer.json())).toBe(true)
+  })
+})
+
+test.describe('installed app', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('is installable, and starts without a network with the cart it holds', async ({ page, context }) => {
+    await pastGuide(page)
+    await page.goto('/')
+    await expect(screen(page, 'baritemHtml/home')).toBeVisible()
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    // A test's browser context is a private one, where nothing is ever installed.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+    const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] }
+    expect(errors).toEqual([])
+    const manifest = (await (await page.request.get('manifest.webmanifest')).json()) as { name: string; display: string; icons: { sizes: string }[] }
+    expect(manifest).toMatchObject({ name: 'Tavimor', display: 'standalone', start_url: '/' })
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+
+    await page.locator('#flashLink').click()
+    const flash = screen(page, 'baritemHtml/flash')
+    const row = flash.locator('[data-pane="0"] .goods-row').first()
+    const name = (await row.locator('.goods-row__name').textContent())?.trim() ?? ''
+    expect(name).not.toBe('')
+    const plus = row.locator('.count-control__plus')
+    await plus.click()
+    await plus.click()
+    await expect(page.locator('#cartLink .van-badge')).toHaveText('2')
+    // The worker is active once the shell and the cart engine are in its cache.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+
+    await context.setOffline(true)
+    await page.reload()
+    // The screens' own behaviour without a network: the address alert, then the frame.
+    const alert = page.locator('.van-dialog', { hasText: '获取地址信息失败！' })
+    await expect(alert).toBeVisible({ timeout: 20_000 })
+    await alert.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('#cartLink .van-badge')).toHaveText('2')
+    await page.locator('#cartLink').click()
+    const cart = screen(page, 'baritemHtml/cart')
+    await expect(cart).toBeVisible()
+    await expect(cart).toContainText(name, { timeout: 20_000 })
+    await context.setOffline(false)
+  })
+})
