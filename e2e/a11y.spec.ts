@@ -54,3 +54,18 @@ test.describe('accessibility', () => {
     await expectNoSeriousA11yViolations(page)
   })
 })
+
+test('a failure toast over the first-run guide lets taps through to the guide', async ({ page, setFaults }) => {
+  await setFaults('get-promotions:fail:20')
+  await page.goto('/')
+  const guide = screen(page, 'guide')
+  await expect(guide).toBeVisible()
+  const toast = page.locator('.van-toast', { hasText: '网络异常，获取促销活动失败' })
+  await expect(toast).toBeVisible({ timeout: 20_000 })
+  const box = (await toast.boundingBox())!
+  const under = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-screen]')?.getAttribute('data-screen') ?? null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  )
+  expect(under).toBe('guide')
+})

@@ -3,6 +3,7 @@ import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInsta
 import { showDialog, showConfirmDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './dialogs.css'
 import type { Dialogs } from './types'
 
 // Vant's toast and dialog are page-wide singletons: a second call replaces the

@@ -1,7 +1,7 @@
 // Stands in for the library's icon component (the build points its imports
 // here), so every control of the library draws an inline SVG from ICON_PATHS
 // instead of a glyph of the 46 KB icon font. Same props, same classes.
-import { computed, defineComponent, h, type PropType } from 'vue'
+import { computed, defineComponent, h, normalizeClass, type PropType } from 'vue'
 import { Badge } from 'vant/es/badge'
 import { ICON_PATHS, isIconName } from './table'
 
@@ -25,10 +25,31 @@ export const iconProps = {
 
 const warned = new Set<string>()
 
+// The library's own icon-only controls, by the class it gives their icon:
+// each gets the name a screen reader says for it.
+const CONTROL_NAMES: [string, string][] = [
+  ['van-nav-bar__arrow', '返回'],
+  ['van-field__clear', '清除'],
+  ['van-popup__close-icon', '关闭'],
+  ['van-action-sheet__close', '关闭'],
+]
+
+function controlName(classes: unknown): string | undefined {
+  const names = ` ${normalizeClass(classes)} `
+  return CONTROL_NAMES.find(([cls]) => names.includes(` ${cls} `))?.[1]
+}
+
+function named(attrs: Record<string, unknown>): Record<string, string> {
+  if (attrs['aria-label'] !== undefined || attrs['aria-hidden'] !== undefined) return {}
+  const label = controlName(attrs.class)
+  if (label === undefined) return {}
+  return attrs.role === undefined ? { role: 'img', 'aria-label': label } : { 'aria-label': label }
+}
+
 export default defineComponent({
   name: 'VanIcon',
   props: iconProps,
-  setup(props, { slots }) {
+  setup(props, { slots, attrs }) {
     const prefix = computed(() => props.classPrefix || 'van-icon')
     return () => {
       const name = props.name ?? ''
@@ -53,6 +74,7 @@ export default defineComponent({
           class: [prefix.value, isImage || name === '' ? '' : `${prefix.value}-${name}`],
           style: { color: props.color, fontSize: addUnit(props.size) },
           content: props.badge,
+          ...named(attrs),
           ...props.badgeProps,
         },
         { default: () => [slots.default?.(), glyph] },

@@ -45,6 +45,22 @@ describe('icons', () => {
     if (tag === 'img') expect(icon.find('img').attributes('src')).toBe(name)
   })
 
+  it.each([
+    ['van-nav-bar__arrow', {}, 'img', '返回'],
+    [['van-popup__close-icon', 'van-haptics-feedback'], { role: 'button' }, 'button', '关闭'],
+    ['van-field__clear', {}, 'img', '清除'],
+  ])('names the library control %s', (cls, attrs, role, label) => {
+    const icon = mount(VantIcon, { props: { name: 'cross' }, attrs: { class: cls, ...attrs } })
+    expect(icon.attributes('role')).toBe(role)
+    expect(icon.attributes('aria-label')).toBe(label)
+  })
+
+  it('leaves a decorative icon, or one its screen named, as it is', () => {
+    expect(mount(VantIcon, { props: { name: 'arrow' }, attrs: { class: 'van-cell__right-icon' } }).attributes('aria-label')).toBeUndefined()
+    const named = mount(VantIcon, { props: { name: 'search' }, attrs: { class: 'van-nav-bar__arrow', 'aria-label': '搜索' } })
+    expect(named.attributes('aria-label')).toBe('搜索')
+  })
+
   it('carries a badge and the default slot', () => {
     const icon = mount(VantIcon, { props: { name: 'shopping-cart-o', badge: 3 }, slots: { default: '<b>x</b>' } })
     expect(icon.find('.van-badge').text()).toBe('3')
