@@ -1,5 +1,6 @@
 import { Lazyload } from 'vant/es/lazyload'
-import { createWebPlatform, installPlatform, ScreenManager, startServiceWorker, type PushMessage } from './platform'
+import { installPlatform, ScreenManager, type PushMessage } from './platform'
+import { createWebPlatform, startServiceWorker } from './platform/web'
 import type { EventMap } from './shell/events'
 import { resolvePage } from './shell/registry'
 import { settings } from './settings'
