@@ -1,0 +1,170 @@
+// How the app is delivered, as a new user's phone sees it: Lighthouse (mobile,
+// simulated throttling) on a first visit (the guide) and a returning visit
+// (guide seen, warm cache and service worker), medians of 3; the gzip size of
+// the code and styles of the launch screen and home tab; and the rounds of
+// requests, one waiting on the other, before the home banner is asked for.
+
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { root } from '../setup.mjs'
+
+const RUNS = 3
+const TARGETS = { first: 98, returning: 100, accessibility: 100, bestPractices: 100, startKb: 80, rounds: 3 }
+const CATEGORIES = ['performance', 'accessibility', 'best-practices']
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const kb = (n) => (n / 1024).toFixed(1)
+
+/** Bytes (gzip) of what the page names for start-up: the entry, its preloads and styles. */
+function startupBytes() {
+  const dist = path.join(root, 'dist')
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  let js = 0
+  let css = 0
+  for (const file of new Set(files)) {
+    const size = gzipSync(readFileSync(path.join(dist, file)), { level: 9 }).length
+    if (file.endsWith('.css')) css += size
+    else js += size
+  }
+  return { js, css, files: new Set(files).size }
+}
+
+/**
+ * Rounds before the banner: the banner's address comes in a data answer, so
+ * its round is the one after the last data answer that ended before it was
+ * asked for; from there, step back to the request whose answer ended last
+ * before each was sent, down to the page itself. Each step is one round the
+ * banner waited for. Code rounds (page, scripts, styles) are what delivery
+ * decides; data rounds (address, shop, promotions, one after the other) are
+ * the start-up sequence's own.
+ */
+async function roundsBeforeBanner(newPage, url) {
+  const { context, page } = await newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const requests = new Map()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!requests.has(e.requestId)) requests.set(e.requestId, { url: e.request.url, type: e.type, start: e.timestamp, end: Infinity })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId)
+    if (r) r.end = e.timestamp
+  })
+  await page.goto(url)
+  const slide = page.locator('.home-tab__slide').first()
+  await slide.waitFor({ state: 'attached', timeout: 30000 })
+  const src = await slide.getAttribute('src')
+  await page.waitForLoadState('networkidle')
+  await context.close()
+  const all = [...requests.values()]
+  const banner = all.find((r) => r.url.endsWith(src) || r.url === new URL(src, url).href)
+  if (!banner) return null
+  const chain = []
+  let at = banner
+  for (;;) {
+    const kinds = at === banner ? ['Fetch', 'XHR'] : ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR']
+    const before = all.filter((r) => r !== at && r.end <= at.start && kinds.includes(r.type))
+    if (before.length === 0) break
+    at = before.reduce((a, b) => (b.end > a.end ? b : a))
+    chain.unshift(at)
+  }
+  const code = chain.filter((r) => ['Document', 'Script', 'Stylesheet'].includes(r.type)).length
+  const describe = (r) => {
+    const u = new URL(r.url)
+    return u.searchParams.get('r') ?? u.pathname.replace(/^\/assets\//, '')
+  }
+  return { rounds: chain.length, code, data: chain.length - code, chain: chain.map(describe) }
+}
+
+async function lighthouseRuns(url, executablePath) {
+  const [{ default: lighthouse }, chromeLauncher, { chromium }] = await Promise.all([
+    import('lighthouse'),
+    import('chrome-launcher'),
+    import('@playwright/test'),
+  ])
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-quic']
+  // Chromium refuses to run as root with its sandbox.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+
+  async function visit(kind) {
+    const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: flags })
+    try {
+      if (kind === 'returning') {
+        // An earlier visit: the guide closed, the page and its worker cached.
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+        const context = browser.contexts()[0]
+        await context.grantPermissions(['geolocation'], { origin: new URL(url).origin })
+        await context.setGeolocation({ latitude: 32.0418, longitude: 118.778 })
+        const page = await context.newPage()
+        await page.goto(url)
+        await page.evaluate(() => localStorage.setItem('app:lauchFlag', 'true'))
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+        await page.reload()
+        await page.locator('[data-screen="baritemHtml/home"]').waitFor({ state: 'visible', timeout: 30000 })
+        await page.close()
+        await browser.close()
+      }
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+        disableStorageReset: kind === 'returning',
+      })
+      const lhr = result.lhr
+      const audit = (id) => lhr.audits[id]?.numericValue ?? NaN
+      return {
+        performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+        bestPractices: Math.round((lhr.categories['best-practices'].score ?? 0) * 100),
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        bytes: audit('total-byte-weight'),
+        failing: Object.values(lhr.audits)
+          .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+          .map((a) => a.id),
+      }
+    } finally {
+      chrome.kill()
+    }
+  }
+
+  const out = {}
+  for (const kind of ['first', 'returning']) {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await visit(kind))
+    out[kind] = runs
+  }
+  return out
+}
+
+export default async function ({ url, newPage }) {
+  const start = startupBytes()
+  const total = start.js + start.css
+  console.log(
+    `launch+home (entry, preloads, styles; ${start.files} files), gzip: JS ${kb(start.js)} KB, CSS ${kb(start.css)} KB, total ${kb(total)} KB (target ≤ ${TARGETS.startKb} KB)`,
+  )
+
+  const rounds = await roundsBeforeBanner(newPage, url)
+  if (rounds) {
+    console.log(
+      `request rounds before the home banner: ${rounds.rounds} (code ${rounds.code}, data ${rounds.data}: ${rounds.chain.join(' → ')}) (target ≤ ${TARGETS.rounds})`,
+    )
+  } else console.log('request rounds before the home banner: banner not found')
+
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  const runs = await lighthouseRuns(url, executablePath)
+  for (const [kind, list] of Object.entries(runs)) {
+    const m = (key) => median(list.map((r) => r[key]))
+    const target = kind === 'first' ? TARGETS.first : TARGETS.returning
+    console.log(
+      `lighthouse ${kind} visit (median of ${list.length}): performance ${m('performance')} (target ≥ ${target}), accessibility ${m('accessibility')}, best practices ${m('bestPractices')}; ` +
+        `FCP ${Math.round(m('fcp'))} ms, LCP ${Math.round(m('lcp'))} ms, TBT ${Math.round(m('tbt'))} ms, ${kb(m('bytes'))} KiB transferred`,
+    )
+    const failing = [...new Set(list.flatMap((r) => r.failing))]
+    if (failing.length > 0) console.log(`  audits below 0.9 in a ${kind} visit: ${failing.join(', ')}`)
+  }
+}
