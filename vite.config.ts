@@ -13,7 +13,7 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 
 // Paths the service worker leaves to the network: the server's actions, its
 // map stand-in, demo tools and the merchant console are never answered from a cache.
-const NETWORK_ONLY = [/^\/brenvaldi\//, /^\/geocoder\//, /^\/dev\//, /^\/merchant\//, /^\/healthz/, /^\/maptiles\//]
+const NETWORK_ONLY = [/^\/brenvaldi\//, /^\/geocoder\//, /^\/dev\//, /^\/merchant\//, /^\/healthz/]
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, root, 'VITE_'), ...process.env }

@@ -22,7 +22,6 @@ export interface Reach {
 
 // The provider's map script and its tiles, when a real key is set.
 const MAP_SERVICE_HOSTS = ['https://api.map.baidu.com', 'https://*.bdimg.com', 'https://*.bdstatic.com']
-const PLACEHOLDER_MAP_KEY = 'TavimorDemoMapKey0000000'
 
 function list(value: string | undefined): string[] {
   return (value ?? '').split(/[\s,]+/).filter((v) => v !== '')
@@ -39,8 +38,8 @@ export function originOf(address: string): string | null {
 }
 
 export function reachFromEnv(env: Record<string, string | undefined>): Reach {
-  const mapKey = env.VITE_MAP_JS_AK ?? ''
-  const realMapKey = mapKey !== '' && mapKey !== PLACEHOLDER_MAP_KEY
+  // As the client decides: a configured key loads the provider's map.
+  const realMapKey = (env.VITE_MAP_JS_AK ?? '') !== ''
   return {
     shopServerRoot: env.VITE_SHOP_SERVER_ROOT ?? '',
     imageRoot: env.VITE_IMAGE_ROOT ?? '',

@@ -124,11 +124,12 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
   })
 
   app.addHook('onSend', async (request, reply, payload) => {
+    // A page of its own (the merchant console, the lottery page) may bring its own policy.
+    const ownPolicy = reply.hasHeader('Content-Security-Policy')
     for (const [name, value] of Object.entries(headers)) {
-      // A page of its own (the merchant console) may bring its own policy.
       if (!reply.hasHeader(name)) reply.header(name, value)
     }
-    if (FRAMED_PATHS.has(pathOf(request))) reply.header('Content-Security-Policy', framedPolicy(policy))
+    if (!ownPolicy && FRAMED_PATHS.has(pathOf(request))) reply.header('Content-Security-Policy', framedPolicy(policy))
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('image/') && reply.statusCode === 200 && !reply.hasHeader('ETag')) {
       // Pictures drawn from the database get a validator, so a copy kept by

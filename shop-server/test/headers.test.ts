@@ -112,17 +112,14 @@ describe('answers of the server itself', () => {
     expect(again.body).toBe('')
   })
 
-  it('lets the app frame its lottery page only', async () => {
-    server = testServer({ staticDir: builtClient() })
-    // Stands in for the demo page, which lives with the demo tools.
-    if (!server.app.hasRoute({ method: 'GET', url: '/dev/lottery' })) {
-      server.app.get('/dev/lottery', async (_request, reply) => reply.type('text/html').send('<p>lottery</p>'))
-    }
+  it('lets the app frame its lottery page only, and keeps a page\'s own policy', async () => {
+    server = testServer({ staticDir: builtClient(), devTools: true })
     const lottery = await server.app.inject({ method: 'GET', url: '/dev/lottery' })
+    expect(lottery.statusCode).toBe(200)
     expect(lottery.headers['content-security-policy']).toContain("frame-ancestors 'self'")
-    expect(lottery.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'")
+    expect(lottery.headers['content-security-policy']).not.toBe(POLICY)
     const other = await server.app.inject({ method: 'GET', url: '/healthz' })
-    expect(other.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(other.headers['content-security-policy']).toBe(POLICY)
   })
 
   it('closes everything when no client is built', async () => {
