@@ -105,15 +105,20 @@ export default async function serverLoad() {
     const users = await makeAccounts(url, CONNECTIONS)
     const before = rssMb(child.pid)
 
-    figures(
-      'get-category-goods',
-      await run({
-        url: `${url}${FRONT}?r=shop/get-category-goods`,
-        method: 'POST',
-        headers: { 'content-type': 'text/plain;charset=UTF-8' },
-        body: JSON.stringify({ shopid: 1, category1: '新鲜水果', category2: '' }),
-      }),
-    )
+    // The largest category of the demo catalogue, and the smallest (the size the catalogue used to have).
+    for (const category1 of ['新鲜水果', '代跑腿']) {
+      const body = JSON.stringify({ shopid: 1, category1, category2: '' })
+      const goods = (await post(url, 'get-category-goods', { shopid: 1, category1, category2: '' })).length
+      figures(
+        `get-category-goods (${goods} goods)`,
+        await run({
+          url: `${url}${FRONT}?r=shop/get-category-goods`,
+          method: 'POST',
+          headers: { 'content-type': 'text/plain;charset=UTF-8' },
+          body,
+        }),
+      )
+    }
 
     let next = 0
     let refused = 0
