@@ -7,6 +7,8 @@
  * that still has requests left is used.
  */
 
+import { quoted } from './protocol'
+
 export type FaultMode =
   | { kind: 'fail' }
   | { kind: 'timeout' }
@@ -23,9 +25,6 @@ export interface Fault {
 }
 
 export class FaultListError extends Error {}
-
-/** An entry quoted in an error: never more than 100 characters of it. */
-const shown = (text: string) => (text.length > 100 ? `${text.slice(0, 100)}…` : text)
 
 const MAX_DELAY_MS = 120_000
 
@@ -49,7 +48,7 @@ export function parseFaults(text: string, knownActions: ReadonlySet<string>): Fa
   for (const raw of text.split(',')) {
     const entry = raw.trim()
     if (entry === '') continue
-    const quote = shown(entry)
+    const quote = quoted(entry)
     const parts = entry.split(':')
     if (parts.length < 2 || parts.length > 3) {
       throw new FaultListError(`fault "${quote}" is not <action>:<mode>[:<count>]`)

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { quoted } from './protocol'
 
 /** The repository root, so the defaults do not depend on the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -71,23 +72,21 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   if (value === undefined || value === '') return fallback
   if (value === '1' || value === 'true') return true
   if (value === '0' || value === 'false') return false
-  throw new SettingsError(`${name} must be 1 or 0, got "${clip(value)}"`)
+  throw new SettingsError(`${name} must be 1 or 0, got "${quoted(value)}"`)
 }
 
 function whole(name: string, value: string | undefined, fallback: number, max: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!/^\d{1,12}$/.test(value) || n > max) throw new SettingsError(`${name} must be a whole number up to ${max}, got "${clip(value)}"`)
+  if (!/^\d{1,12}$/.test(value) || n > max) throw new SettingsError(`${name} must be a whole number up to ${max}, got "${quoted(value)}"`)
   return n
 }
 
-/** Settings errors quote at most this much of a value. */
-const clip = (value: string) => (value.length > 100 ? `${value.slice(0, 100)}…` : value)
 
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const n = Number(value)
-  if (!/^\d{1,5}$/.test(value) || n > 65535) throw new SettingsError(`PORT must be a port number, got "${clip(value)}"`)
+  if (!/^\d{1,5}$/.test(value) || n > 65535) throw new SettingsError(`PORT must be a port number, got "${quoted(value)}"`)
   return n
 }
 
@@ -112,7 +111,7 @@ function publicOrigin(value: string | undefined): string {
   }
   // An origin only: what the answers put before a path must not carry a path, query or credentials of its own.
   if (!url || !/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/$/, '')) {
-    throw new SettingsError(`PUBLIC_ORIGIN must be an origin such as https://shop.example.com, got "${clip(value)}"`)
+    throw new SettingsError(`PUBLIC_ORIGIN must be an origin such as https://shop.example.com, got "${quoted(value)}"`)
   }
   return url.origin
 }
@@ -120,7 +119,7 @@ function publicOrigin(value: string | undefined): string {
 function logLevel(value: string | undefined): LogLevel {
   if (value === undefined || value === '' || value === 'info') return 'info'
   if (value === 'debug') return 'debug'
-  throw new SettingsError(`LOG_LEVEL must be info or debug, got "${clip(value)}"`)
+  throw new SettingsError(`LOG_LEVEL must be info or debug, got "${quoted(value)}"`)
 }
 
 /** Loopback addresses and names: only these may reach the demo tools. */
@@ -153,7 +152,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   // The tools hand out every SMS code: on an open address they need a second, explicit yes.
   if (devTools && !isLoopbackHost(host) && !flag('DEV_TOOLS_NON_LOOPBACK', env.DEV_TOOLS_NON_LOOPBACK, false)) {
     throw new SettingsError(
-      `DEV_TOOLS=1 with HOST=${clip(host)} would offer the demo tools beyond this machine; bind a loopback address, or set DEV_TOOLS_NON_LOOPBACK=1 as well`,
+      `DEV_TOOLS=1 with HOST=${quoted(host)} would offer the demo tools beyond this machine; bind a loopback address, or set DEV_TOOLS_NON_LOOPBACK=1 as well`,
     )
   }
   const d = DEFAULT_LIMITS
