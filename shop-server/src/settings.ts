@@ -141,7 +141,7 @@ function origins(value: string | undefined): string[] {
       } catch {
         origin = 'null'
       }
-      if (origin === 'null' || origin !== v.replace(/\/$/, '')) throw new SettingsError(`CORS_ORIGINS: "${clip(v)}" is not an origin like https://shop.example.com`)
+      if (origin === 'null' || origin !== v.replace(/\/$/, '')) throw new SettingsError(`CORS_ORIGINS: "${quoted(v)}" is not an origin like https://shop.example.com`)
       return origin
     })
 }
