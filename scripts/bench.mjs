@@ -1,14 +1,13 @@
 // Benchmarks, one figure a line. Runs the built client against a reference shop
 // server on loopback in headless Chromium.
 
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { createInterface } from 'node:readline'
 import { readdirSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { startShopServer } from './benchServer.mjs'
 import { ensureChromium, ensureDeps, root, run } from './setup.mjs'
 
 const LOAD_BUDGET_KB = 150
@@ -17,22 +16,7 @@ const IMPOSED_WAIT_MS = 1000
 const RUNS = 5
 
 function startServer(dbDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'ignore'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB: path.join(dbDir, 'bench.sqlite'), STATIC_DIR: 'dist', FAULTS: '' },
-  })
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('shop server did not start')), 30000)
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^Tavimor shop server: (http:\/\/\S+)/.exec(line)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, url: m[1].endsWith('/') ? m[1] : `${m[1]}/` })
-      }
-    })
-    child.once('exit', () => reject(new Error('shop server exited')))
-  })
+  return startShopServer({ cwd: root, db: path.join(dbDir, 'bench.sqlite') })
 }
 
 async function newPage(browser) {

@@ -52,6 +52,9 @@ export const SubOrderChargeRecord = record({ name: v.string(), price: numberOrTe
 export type SubOrderChargeRecord = v.InferOutput<typeof SubOrderChargeRecord>
 
 /** Consignee, address and shop fields of a sub-order as the client sends them. */
+/** The longest note a sub-order carries; the cart's note field stops there, so no note is refused. */
+export const NOTE_MAX_LENGTH = 500
+
 const subOrderFields = {
   userid,
   userphone: text(20),
@@ -70,7 +73,7 @@ const subOrderFields = {
   /** Delivery time text, "及时达" by default. */
   sendtime: text(50),
   /** The note; "" when empty. */
-  comment: text(500),
+  comment: text(NOTE_MAX_LENGTH),
 }
 
 /** The same fields as a server hands them back. */

@@ -4,14 +4,13 @@
 // before and after. Runs on its own server and database, so the other
 // benchmarks are not disturbed; `node scripts/bench/server-load.mjs` runs it alone.
 
-import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { startShopServer } from '../benchServer.mjs'
 
 const root = process.env.BENCH_SERVER_ROOT || path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const CONNECTIONS = 200
@@ -23,16 +22,10 @@ const BATCH = 40
 const md5 = (t) => createHash('md5').update(t, 'utf8').digest('hex')
 
 function startServer(dbDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
+  return startShopServer({
     cwd: root,
-    stdio: ['ignore', 'pipe', 'ignore'],
+    db: path.join(dbDir, 'load.sqlite'),
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB: path.join(dbDir, 'load.sqlite'),
-      STATIC_DIR: 'dist',
-      FAULTS: '',
       // The outbox gives the codes for the accounts of the login flow.
       DEV_TOOLS: '1',
       // Every client of a load test comes from 127.0.0.1: the per-address rate
@@ -40,17 +33,6 @@ function startServer(dbDir) {
       // per-phone limits keep their defaults.
       LIMIT_ACCOUNT_REQUESTS_PER_MINUTE: '1000000000',
     },
-  })
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('shop server did not start')), 30_000)
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^Tavimor shop server: (http:\/\/\S+)/.exec(line)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, url: m[1].endsWith('/') ? m[1] : `${m[1]}/` })
-      }
-    })
-    child.once('exit', () => reject(new Error('shop server exited')))
   })
 }
 

@@ -7,6 +7,8 @@ import { fakeScreen } from '../../../test/fakeScreen'
 import { memoryChannel } from '../../../test/cartDbNode'
 import { STOCK_TOAST } from '../../cart/counts'
 import { prepareCartDb } from '../../store/cartDb/operations'
+import * as v from 'valibot'
+import { GetSubOrderRequest, NOTE_MAX_LENGTH } from '../../../protocol'
 import Cart from './cart.vue'
 
 type Answer = Result<string, HttpError>
@@ -242,12 +244,18 @@ describe('cart tab: addresses and checkout', () => {
     await t.settle()
     expect(t.appStore.get('shippingAddressId')).toBe('address-0')
     expect(t.wrapper.find('.cart-delivery').text()).toBe('收货人：王小明电\u00a0话:13800000001收货地址：南京市新街口中山路1号修改')
-    t.wrapper.find<HTMLTextAreaElement>('#cart-note').setValue('放门口')
+    // The note stops where a sub-order may carry it, so a long note is never refused unseen.
+    const note = t.wrapper.find<HTMLTextAreaElement>('#cart-note')
+    await note.setValue('记'.repeat(NOTE_MAX_LENGTH + 20))
+    expect(note.element.value).toHaveLength(NOTE_MAX_LENGTH)
+    note.setValue('放门口')
     await t.wrapper.find('.cart-shop__pickup').trigger('click')
     await t.wrapper.find('.cart-checkout').trigger('click')
     await t.settle()
     expect(t.wrapper.find('.cart-checkout').isVisible()).toBe(false)
     const sub = (t.asked('get-sub-order')[0] as unknown[]) ?? []
+    const longest = sub.map((s) => ({ ...(s as object), comment: '记'.repeat(NOTE_MAX_LENGTH) }))
+    expect(v.safeParse(GetSubOrderRequest, longest).success).toBe(true)
     const common = { userid: '7', userphone: '13911112222', sendtime: '及时达', comment: '放门口' }
     expect(sub).toEqual([
       {
