@@ -1,11 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { pastGuide, registerByApi, screen, store } from './helpers'
+import { pastGuide, registerByApi, screen, store, toast } from './helpers'
 import { expectNoSeriousA11yViolations } from './a11y'
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast', { hasText: text })
-}
 
 let phoneSeq = 0
 /** A new account, logged in on the device the way a login leaves it. */

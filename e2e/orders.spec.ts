@@ -2,14 +2,12 @@ import type { Browser, Page } from '@playwright/test'
 import { openDatabase, type Db } from '../shop-server/src/db'
 import { seedOrder, seedUser, setStatus } from '../shop-server/test/ordersFixture'
 import { test, expect, type ShopServer } from './fixtures'
-import { backKey, pastGuide, screen, send, store } from './helpers'
+import { backKey, pastGuide, screen, send, store, toast } from './helpers'
 import { shopperByApi, subOrders } from './shopper'
 import { expectNoSeriousA11yViolations } from './a11y'
 
 const LIST = 'Mine/orderList'
 const START_UP = { timeout: 15_000 }
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 /** Requests to one action, counted as they leave the page. */
 function countOf(page: Page, action: string) {

@@ -1,10 +1,8 @@
 // A shopper made through the shop server's own endpoints, for tests that start
 // further down the road than registration.
-import { createHash } from 'node:crypto'
 import type { APIRequestContext } from '@playwright/test'
 import { expect } from './fixtures'
-
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+import { md5, registerByApi } from './helpers'
 
 export async function post<T = unknown>(request: APIRequestContext, action: string, body: unknown): Promise<T> {
   const res = await request.post(`brenvaldi/frontend/web/index.php?r=shop/${action}`, { data: JSON.stringify(body) })
@@ -20,18 +18,10 @@ export function newPhone(): string {
   return `139${String((process.pid * 7919 + Date.now() + made * 104_729) % 100_000_000).padStart(8, '0')}`
 }
 
-/** The newest code the demo SMS gateway sent to a phone. */
-export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  const outbox = (await (await request.get('dev/sms.json')).json()) as { phone: string; text: string }[]
-  return /验证码是(\d{6})/.exec(outbox.find((m) => m.phone === phone)?.text ?? '')?.[1] ?? ''
-}
-
 /** Registers and logs in; the user id and phone the app would store. */
 export async function shopperByApi(request: APIRequestContext, password = 'secret1'): Promise<{ userid: string; phone: string }> {
   const phone = newPhone()
-  const { secseq } = await post<{ secseq: string }>(request, 'get-verification-code', { phonenumber: phone })
-  await post(request, 'verify-verification-code', { phonenumber: phone, secseq, vcode: await smsCode(request, phone) })
-  expect(await post(request, 'signup', { phone, password: md5(password), invitecode: '' })).toMatchObject({ rscode: 0 })
+  await registerByApi(request, phone, password)
   const { logintime } = await post<{ logintime: string }>(request, 'get-login-time', undefined)
   const answer = await post<{ rscode: number; id: number | string }>(request, 'login', {
     phone,

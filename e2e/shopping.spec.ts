@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { pastGuide, screen, store } from './helpers'
-import { newPhone, post, smsCode } from './shopper'
+import { pastGuide, screen, smsCode, store, toast } from './helpers'
+import { newPhone, post } from './shopper'
 
 // The whole road of a new shopper: registration, goods of the mall shop and of
 // the flash shop, the cart tab with the server's prices, an address from the
@@ -10,7 +10,6 @@ import { newPhone, post, smsCode } from './shopper'
 // orders the server holds as paid with the amounts the screen showed.
 
 const START_UP = { timeout: 15_000 }
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 async function register(page: Page, request: APIRequestContext, phone: string) {
   await page.locator('#mineLink').click()
