@@ -88,7 +88,10 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['vant'] },
     build: {
       target: 'es2020',
-      sourcemap: false,
+      sourcemap: process.env.BUILD_SOURCEMAP === '1',
+      // The guide's slides are pictures of their own: inlined they would weigh
+      // on every start, though only a first run shows them.
+      assetsInlineLimit: (file: string) => (/[\\/]src[\\/]app[\\/]guide[\\/]/.test(file) ? false : undefined),
       rolldownOptions: {
         output: {
           codeSplitting: startupChunk(root, ['src/app/LaunchScreen.vue', 'src/app/GuideScreen.vue', 'src/screens/baritemHtml/home.vue']),

@@ -4,7 +4,7 @@ import { createWebPlatform, startServiceWorker } from './platform/web'
 import type { EventMap } from './shell/events'
 import { resolvePage } from './shell/registry'
 import { settings } from './settings'
-import { webServiceNearby } from './location/placeSearch'
+import { loadLaterIcons } from './platform/icons/table'
 import './app/app.css'
 
 async function boot() {
@@ -17,7 +17,8 @@ async function boot() {
     map: {
       providerKey: settings.mapJsAkConfigured ? settings.mapJsAk : null,
       tiles: { url: settings.mapTileUrl, crs: settings.mapTileCrs, attribution: settings.mapTileAttribution },
-      nearby: webServiceNearby,
+      // Places are looked up only on the screens that pick an address.
+      nearby: async (point, radiusM, count) => (await import('./location/placeSearch')).webServiceNearby(point, radiusM, count),
     },
   })
   installPlatform(p)
@@ -33,6 +34,8 @@ async function boot() {
     setupApp: (app) => app.use(Lazyload, { observer: true }),
   })
   manager.launch('index')
+  // The icons of later screens, fetched once start-up has drawn.
+  p.runtime.whenIdle(() => void loadLaterIcons())
   // The page's own scripts (and end-to-end tests) reach the app the way a native
   // shell would: by screen identifier and event.
   Object.assign(window, {

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import zlib from 'node:zlib'
+import { Negotiator } from '@fastify/accept-negotiator'
 
 // Headers of every answer: the security headers the build wrote for the app,
 // CORS for the origins named in a setting, and what a cache may keep.
@@ -65,24 +66,17 @@ function etagOf(payload: unknown): string | null {
 const COMPRESS_ABOVE = 1024
 const COMPRESSIBLE = /^(application\/json|text\/|image\/svg\+xml)/
 
-/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+const encodings = new Negotiator<'br' | 'gzip'>({ supportedValues: ['br', 'gzip'] })
+
+/** The encoding to send for an Accept-Encoding header: the one it weighs highest, brotli on a tie, else none. */
 export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
-  const weights = new Map<string, number>()
-  for (const part of (accept ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (!name) continue
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
-    weights.set(name, q === undefined ? 1 : Number(q))
-  }
-  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0
-  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br'
-  if (weight('gzip') > 0) return 'gzip'
-  return null
+  return accept === undefined ? null : encodings.negotiate(accept)
 }
 
 // The server's own answers (not the built files, which come compressed) are
-// compressed here rather than by a plugin: a plugin sees only the routes
-// registered after it has loaded, and the routes are registered at once.
+// compressed here rather than by a plugin: a plugin's hooks reach only the
+// routes registered after it has loaded, and this server registers its routes
+// at once, before any plugin has loaded.
 function compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
   if (Buffer.byteLength(payload) <= COMPRESS_ABOVE || reply.hasHeader('Content-Encoding') || reply.statusCode === 304) return payload

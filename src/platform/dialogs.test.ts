@@ -16,8 +16,8 @@ describe('dialogs', () => {
     const closed: string[] = []
     void vantDialogs.alert('第一条').then(() => closed.push('first'))
     void vantDialogs.alert('第二条').then(() => closed.push('second'))
-    await wait()
-    expect(visibleDialogs().map((d) => d.textContent)).toEqual([expect.stringContaining('第一条')])
+    // The dialog component loads with the first alert.
+    await vi.waitFor(() => expect(visibleDialogs().map((d) => d.textContent)).toEqual([expect.stringContaining('第一条')]))
     visibleDialogs()[0]!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await wait(400)
     expect(closed).toEqual(['first'])

@@ -1,8 +1,6 @@
 // Each from its own file: the library's index would drag every component into the entry.
 import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast'
-import { showDialog, showConfirmDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './dialogs.css'
 import type { Dialogs } from './types'
 
@@ -36,14 +34,18 @@ export const vantDialogs: Dialogs = {
     })
   },
   alert(text, title) {
-    return inTurn(() => showDialog({ message: text, title, confirmButtonText: '确定' }).then(
-      () => undefined,
-      () => undefined,
-    ))
+    return inTurn(async () => {
+      const { showDialog } = await import('./dialogBox')
+      return showDialog({ message: text, title, confirmButtonText: '确定' }).then(
+        () => undefined,
+        () => undefined,
+      )
+    })
   },
   confirm(text, title, buttons) {
-    return inTurn(() =>
-      showConfirmDialog({
+    return inTurn(async () => {
+      const { showConfirmDialog } = await import('./dialogBox')
+      return showConfirmDialog({
         message: text,
         title,
         confirmButtonText: buttons?.[0] ?? '确定',
@@ -51,8 +53,8 @@ export const vantDialogs: Dialogs = {
       }).then(
         () => true,
         () => false,
-      ),
-    )
+      )
+    })
   },
   waiting(text) {
     const indicator = showLoadingToast({ message: text, duration: 0, forbidClick: true })

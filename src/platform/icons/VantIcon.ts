@@ -1,9 +1,9 @@
 // Stands in for the library's icon component (the build points its imports
-// here), so every control of the library draws an inline SVG from ICON_PATHS
+// here), so every control of the library draws an inline SVG from the icon table
 // instead of a glyph of the 46 KB icon font. Same props, same classes.
 import { computed, defineComponent, h, normalizeClass, type PropType } from 'vue'
 import { Badge } from 'vant/es/badge'
-import { ICON_PATHS, isIconName } from './table'
+import { iconPath } from './table'
 
 type Numeric = number | string
 
@@ -58,13 +58,18 @@ export default defineComponent({
       let glyph = null
       if (isImage) {
         glyph = h('img', { class: 'van-icon__image', src: name, alt: '' })
-      } else if (isIconName(name)) {
-        glyph = h('svg', { class: 'van-icon__svg', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' }, [
-          h('path', { d: ICON_PATHS[name], fill: 'currentColor' }),
-        ])
-      } else if (name !== '' && !warned.has(name)) {
-        warned.add(name)
-        console.warn(`[tavimor] no icon named "${name}": add it to src/platform/icons/table.ts`)
+      } else if (name !== '') {
+        const d = iconPath(name)
+        if (d === 'pending') {
+          glyph = h('svg', { class: 'van-icon__svg', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' })
+        } else if (d !== null) {
+          glyph = h('svg', { class: 'van-icon__svg', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' }, [
+            h('path', { d, fill: 'currentColor' }),
+          ])
+        } else if (!warned.has(name)) {
+          warned.add(name)
+          console.warn(`[tavimor] no icon named "${name}": add it to src/platform/icons/laterIcons.ts`)
+        }
       }
       return h(
         Badge,

@@ -1,102 +1,39 @@
-// The icons the app draws, by the names of the library's icon font, each an
-// SVG path of one well-kept set imported one by one, so only these ship.
-import {
-  mdiAccountOutline,
-  mdiAlertCircleOutline,
-  mdiArrowUpCircleOutline,
-  mdiCartOutline,
-  mdiChatProcessingOutline,
-  mdiCheck,
-  mdiCheckCircle,
-  mdiCheckCircleOutline,
-  mdiChevronDown,
-  mdiChevronLeft,
-  mdiChevronRight,
-  mdiChevronUp,
-  mdiClipboardTextOutline,
-  mdiClockOutline,
-  mdiClose,
-  mdiCloseCircle,
-  mdiCloseCircleOutline,
-  mdiCommentTextOutline,
-  mdiCrosshairsGps,
-  mdiDeleteOutline,
-  mdiFaceAgent,
-  mdiHelpCircleOutline,
-  mdiHomeOutline,
-  mdiImage,
-  mdiImageBrokenVariant,
-  mdiInformationOutline,
-  mdiMapMarker,
-  mdiMapMarkerOutline,
-  mdiMagnify,
-  mdiMinus,
-  mdiPencilOutline,
-  mdiPhoneOutline,
-  mdiPlus,
-  mdiPlusCircleOutline,
-  mdiShareVariantOutline,
-  mdiStar,
-  mdiStarOutline,
-  mdiStorefrontOutline,
-  mdiTicketPercentOutline,
-  mdiVolumeHigh,
-} from '@mdi/js'
+// One lookup for every icon: start-up's few come with the entry, the others in
+// a chunk of their own that is fetched once start-up is over (or by the first
+// icon that needs it). Until it arrives such an icon keeps its place, empty.
+import { shallowRef } from 'vue'
+import { START_ICONS } from './startIcons'
+import type { LATER_ICONS } from './laterIcons'
+
+export type IconName = keyof typeof START_ICONS | keyof typeof LATER_ICONS
+
+const later = shallowRef<Readonly<Record<string, string>> | null>(null)
+let loading: Promise<void> | null = null
+
+/** Fetches the icons start-up does not draw; a failed fetch is tried again on the next ask. */
+export function loadLaterIcons(): Promise<void> {
+  loading ??= import('./laterIcons').then(
+    (m) => {
+      later.value = m.LATER_ICONS
+    },
+    () => {
+      loading = null
+    },
+  )
+  return loading
+}
 
 /**
- * Icon name (as the icon font named it) → path on a 24 × 24 grid. A screen that
- * needs another icon adds its line here (the test beside this file finds names
- * used in the sources but missing here).
+ * The path of an icon: a text, null for a name no table has, or 'pending'
+ * while the later icons are still on their way (a render that reads this
+ * is redrawn when they arrive).
  */
-export const ICON_PATHS = {
-  // Drawn by the library's own components.
-  arrow: mdiChevronRight,
-  'arrow-left': mdiChevronLeft,
-  'arrow-down': mdiChevronDown,
-  'arrow-up': mdiChevronUp,
-  success: mdiCheck,
-  fail: mdiAlertCircleOutline,
-  cross: mdiClose,
-  clear: mdiCloseCircle,
-  star: mdiStar,
-  'star-o': mdiStarOutline,
-  photo: mdiImage,
-  'photo-fail': mdiImageBrokenVariant,
-  search: mdiMagnify,
-  'volume-o': mdiVolumeHigh,
-  // Named by the screens.
-  'add-o': mdiPlusCircleOutline,
-  aim: mdiCrosshairsGps,
-  'cart-o': mdiCartOutline,
-  'chat-o': mdiChatProcessingOutline,
-  checked: mdiCheckCircle,
-  'clock-o': mdiClockOutline,
-  close: mdiCloseCircleOutline,
-  'comment-o': mdiCommentTextOutline,
-  'coupon-o': mdiTicketPercentOutline,
-  'delete-o': mdiDeleteOutline,
-  edit: mdiPencilOutline,
-  'home-o': mdiHomeOutline,
-  'info-o': mdiInformationOutline,
-  location: mdiMapMarker,
-  'location-o': mdiMapMarkerOutline,
-  minus: mdiMinus,
-  'orders-o': mdiClipboardTextOutline,
-  passed: mdiCheckCircleOutline,
-  'phone-o': mdiPhoneOutline,
-  plus: mdiPlus,
-  'question-o': mdiHelpCircleOutline,
-  'service-o': mdiFaceAgent,
-  'share-o': mdiShareVariantOutline,
-  'shop-o': mdiStorefrontOutline,
-  'shopping-cart-o': mdiCartOutline,
-  upgrade: mdiArrowUpCircleOutline,
-  'user-o': mdiAccountOutline,
-  'warning-o': mdiAlertCircleOutline,
-} as const satisfies Record<string, string>
-
-export type IconName = keyof typeof ICON_PATHS
-
-export function isIconName(name: string): name is IconName {
-  return Object.hasOwn(ICON_PATHS, name)
+export function iconPath(name: string): string | null | 'pending' {
+  if (Object.hasOwn(START_ICONS, name)) return START_ICONS[name as keyof typeof START_ICONS]
+  const table = later.value
+  if (table === null) {
+    void loadLaterIcons()
+    return 'pending'
+  }
+  return Object.hasOwn(table, name) ? table[name]! : null
 }
