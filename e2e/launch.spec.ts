@@ -122,6 +122,40 @@ test.describe('start-up', () => {
     expect(JSON.parse(shops[0])).toEqual({ longitude: '118.8', latitude: '32.1' })
   })
 
+  test("a returning run asks for the last shop's promotions while the shop is found; another shop gets its own", async ({ page }) => {
+    await pastGuide(page)
+    await page.goto('/')
+    const home = screen(page, 'baritemHtml/home')
+    await expect(home.locator('.home-tab__slide').first()).toBeAttached()
+    const shop = JSON.parse((await store(page))['page:currentShop']) as { shopid: number }
+    const other = shop.shopid === 1 ? 2 : 1
+
+    const events: string[] = []
+    const promotions: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('r=shop/get-promotions')) {
+        events.push('promotions sent')
+        promotions.push(r.postData() ?? '')
+      }
+    })
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('r=shop/get-delivery-shop')) events.push('shop answered')
+    })
+    await page.reload()
+    await expect(home.locator('.home-tab__slide').first()).toBeAttached()
+    await expect.poll(() => events.includes('shop answered')).toBe(true)
+    expect(events.indexOf('promotions sent')).toBeLessThan(events.indexOf('shop answered'))
+    expect(promotions).toEqual([JSON.stringify({ shopid: shop.shopid })])
+
+    // A last shop that is not the one found: the home tab asks for the one found.
+    promotions.length = 0
+    await page.evaluate((record) => localStorage.setItem('page:currentShop', JSON.stringify(record)), { ...shop, shopid: other })
+    await page.reload()
+    await expect(home.locator('.home-tab__slide').first()).toBeAttached()
+    await expect.poll(() => promotions.length).toBe(2)
+    expect(promotions).toEqual([JSON.stringify({ shopid: other }), JSON.stringify({ shopid: shop.shopid })])
+  })
+
   test('a resume locates again but keeps the shop', async ({ page, context }) => {
     await pastGuide(page)
     await page.goto('/')

@@ -92,7 +92,11 @@ async function main() {
     const dir = path.join(root, 'scripts', 'bench')
     let extra = []
     try {
-      extra = readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()
+      // BENCH_ONLY=delivery,cart runs only those modules.
+      const only = process.env.BENCH_ONLY?.split(',').map((name) => `${name.trim()}.mjs`)
+      extra = readdirSync(dir)
+        .filter((f) => f.endsWith('.mjs') && (!only || only.includes(f)))
+        .sort()
     } catch {
       /* no further benchmarks */
     }

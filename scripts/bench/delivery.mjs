@@ -31,19 +31,30 @@ function startupBytes() {
   return { js, css, files: new Set(files).size }
 }
 
+// Every request is held this long by the emulated network, so that what the
+// banner waited for shows as whole round trips and the server's own time on
+// loopback hardly counts.
+const ROUND_TRIP_MS = 400
+
 /**
- * Rounds before the banner: the banner's address comes in a data answer, so
- * its round is the one after the last data answer that ended before it was
- * asked for; from there, step back to the request whose answer ended last
- * before each was sent, down to the page itself. Each step is one round the
- * banner waited for. Code rounds (page, scripts, styles) are what delivery
- * decides; data rounds (address, shop, promotions, one after the other) are
- * the start-up sequence's own.
+ * Rounds before the banner: with each request taking one long round trip, the
+ * time from the start of the page's load to the banner's request, in round
+ * trips, is the number of requests it waited for one after the other.
+ * Requests made side by side cost one round; code served by the app's cache
+ * costs none. Also lists the requests that ended before the banner was asked
+ * for, by the round in which they ended.
  */
-async function roundsBeforeBanner(newPage, url) {
+async function roundsBeforeBanner(newPage, url, returning) {
   const { context, page } = await newPage()
+  if (returning) {
+    // An earlier run in this browser: its shop is stored, its code cached.
+    await page.goto(url)
+    await page.locator('.home-tab__slide').first().waitFor({ state: 'attached', timeout: 30000 })
+    await page.waitForLoadState('networkidle')
+  }
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: ROUND_TRIP_MS, downloadThroughput: -1, uploadThroughput: -1 })
   const requests = new Map()
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!requests.has(e.requestId)) requests.set(e.requestId, { url: e.request.url, type: e.type, start: e.timestamp, end: Infinity })
@@ -52,30 +63,27 @@ async function roundsBeforeBanner(newPage, url) {
     const r = requests.get(e.requestId)
     if (r) r.end = e.timestamp
   })
-  await page.goto(url)
+  if (returning) await page.reload()
+  else await page.goto(url)
   const slide = page.locator('.home-tab__slide').first()
-  await slide.waitFor({ state: 'attached', timeout: 30000 })
+  await slide.waitFor({ state: 'attached', timeout: 60000 })
   const src = await slide.getAttribute('src')
   await page.waitForLoadState('networkidle')
   await context.close()
   const all = [...requests.values()]
+  const document = all.find((r) => r.type === 'Document')
   const banner = all.find((r) => r.url.endsWith(src) || r.url === new URL(src, url).href)
-  if (!banner) return null
-  const chain = []
-  let at = banner
-  for (;;) {
-    const kinds = at === banner ? ['Fetch', 'XHR'] : ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR']
-    const before = all.filter((r) => r !== at && r.end <= at.start && kinds.includes(r.type))
-    if (before.length === 0) break
-    at = before.reduce((a, b) => (b.end > a.end ? b : a))
-    chain.unshift(at)
-  }
-  const code = chain.filter((r) => ['Document', 'Script', 'Stylesheet'].includes(r.type)).length
+  if (!banner || !document) return null
+  const round = (t) => (t - document.start) / (ROUND_TRIP_MS / 1000)
   const describe = (r) => {
     const u = new URL(r.url)
     return u.searchParams.get('r') ?? u.pathname.replace(/^\/assets\//, '')
   }
-  return { rounds: chain.length, code, data: chain.length - code, chain: chain.map(describe) }
+  const before = all
+    .filter((r) => r !== banner && r.end <= banner.start)
+    .sort((a, b) => a.end - b.end)
+    .map((r) => `${describe(r)}@${round(r.end).toFixed(1)}`)
+  return { rounds: Math.round(round(banner.start)), exact: round(banner.start), before }
 }
 
 async function lighthouseRuns(url, executablePath) {
@@ -148,12 +156,14 @@ export default async function ({ url, newPage }) {
     `launch+home (entry, preloads, styles; ${start.files} files), gzip: JS ${kb(start.js)} KB, CSS ${kb(start.css)} KB, total ${kb(total)} KB (target ≤ ${TARGETS.startKb} KB)`,
   )
 
-  const rounds = await roundsBeforeBanner(newPage, url)
-  if (rounds) {
-    console.log(
-      `request rounds before the home banner: ${rounds.rounds} (code ${rounds.code}, data ${rounds.data}: ${rounds.chain.join(' → ')}) (target ≤ ${TARGETS.rounds})`,
-    )
-  } else console.log('request rounds before the home banner: banner not found')
+  for (const [kind, returning] of [['first run', false], ['returning run', true]]) {
+    const rounds = await roundsBeforeBanner(newPage, url, returning)
+    if (rounds) {
+      console.log(
+        `request rounds before the home banner, ${kind}: ${rounds.rounds} (${rounds.exact.toFixed(2)} round trips of ${ROUND_TRIP_MS} ms; ended before it, by round: ${rounds.before.join(', ')}) (target ≤ ${TARGETS.rounds})`,
+      )
+    } else console.log(`request rounds before the home banner, ${kind}: banner not found`)
+  }
 
   const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
   const runs = await lighthouseRuns(url, executablePath)

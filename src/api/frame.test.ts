@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ENDPOINTS, endpointUrl, type OperationName } from '../../protocol'
-import { createRequests, type Handlers } from './frame'
+import { createRequests, sendEarly, type Handlers } from './frame'
 import { fakePlatform, flush, immediateHost } from '../../test/fakePlatform'
 
 type Row = [OperationName, string, 'front' | 'merchant', number, boolean, string, boolean, string | undefined]
@@ -177,5 +177,43 @@ describe('answer check', () => {
     createRequests(immediateHost(), { getSearchGoodsSuccess: (a) => void answers.push(a) }).getSearchGoods({ shopid: 1, searchword: '果' })
     await flush()
     expect(answers).toEqual([[expect.objectContaining({ goodsid: '7', saleprice: 2.5, tags: '', name: '', sales: 40 })]])
+  })
+})
+
+describe('early reads', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  const promotionsOf = (shopid: number) => [{ promotionid: shopid, name: `店${shopid}`, picture: '/p.png', position: 1, sn: 0 }]
+  const answerByShop = (sent: { body?: string }) => ({ ok: true as const, value: JSON.stringify(promotionsOf(JSON.parse(sent.body!).shopid)) })
+
+  it("hands the screen's identical request the early answer, once; a different request is sent as usual", async () => {
+    const f = fakePlatform(answerByShop)
+    const seen: unknown[] = []
+    sendEarly('getPromotions', { shopid: 3 })
+    const calls = createRequests(immediateHost(), { getPromotionsSuccess: (a) => void seen.push(a[0]?.promotionid) })
+    calls.getPromotions({ shopid: 3 })
+    await flush()
+    expect(f.sent).toHaveLength(1)
+    calls.getPromotions({ shopid: 3 })
+    calls.getPromotions({ shopid: 4 })
+    await flush()
+    expect(f.sent.map((r) => r.body)).toEqual(['{"shopid":3}', '{"shopid":3}', '{"shopid":4}'])
+    expect(seen).toEqual([3, 3, 4])
+  })
+
+  it('routes an early failure to the screen as its own, and drops an answer nobody took in time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const f = fakePlatform(() => ({ ok: false, error: { kind: 'network', message: 'n' } }))
+    const failures: string[] = []
+    const calls = createRequests(immediateHost(), { getRecommendGoodsFailed: (e) => void failures.push(e.kind) })
+    sendEarly('getRecommendGoods', { shopid: 5 })
+    calls.getRecommendGoods({ shopid: 5 })
+    await flush()
+    expect([f.sent.length, failures]).toEqual([1, ['network']])
+    sendEarly('getRecommendGoods', { shopid: 6 })
+    vi.setSystemTime(Date.now() + 11_000)
+    calls.getRecommendGoods({ shopid: 6 })
+    await flush()
+    expect(f.sent).toHaveLength(3)
   })
 })

@@ -74,9 +74,49 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 type AnyHandler = (...args: unknown[]) => unknown
 
+/** Reads that start-up may send before the screen that makes them has asked. */
+export type EarlyOperation = 'getPromotions' | 'getRecommendGoods'
+
+// An early answer waits this long for its screen's identical request, then is dropped.
+const EARLY_KEPT_MS = 10_000
+const early = new Map<string, { until: number; outcome: Promise<Result<string, HttpError>> }>()
+
+function dropStale(now: number) {
+  for (const [key, e] of early) if (e.until < now) early.delete(key)
+}
+
+/**
+ * Sends a read now that a screen is expected to make in a moment, so its answer
+ * is already on the way. The screen's own request, when identical (same action,
+ * same record) and made within a few seconds, takes this answer in place of a
+ * new one, once; it then goes through the screen's handlers as always. A request
+ * that differs is sent as usual.
+ */
+export function sendEarly<O extends EarlyOperation>(op: O, request: RequestOfOp<O>): void {
+  const d = ENDPOINTS[op]
+  const url = endpointUrl(settings.shopServerRoot, d.base, d.action)
+  const body = JSON.stringify(request)
+  const now = Date.now()
+  dropStale(now)
+  const key = `${url}\n${body}`
+  if (early.has(key)) return
+  early.set(key, { until: now + EARLY_KEPT_MS, outcome: platform().http.postText(url, body, d.timeout) })
+}
+
+function takeEarly(url: string, body: string): Promise<Result<string, HttpError>> | null {
+  if (early.size === 0) return null
+  dropStale(Date.now())
+  const key = `${url}\n${body}`
+  const e = early.get(key)
+  if (!e) return null
+  early.delete(key)
+  return e.outcome
+}
+
 /**
  * One function per operation. Answers and failures reach the screen only through
- * its handlers, on its own queue; the frame keeps no state between calls.
+ * its handlers, on its own queue; the frame keeps no state between calls but the
+ * few early answers of start-up.
  */
 export function createRequests(host: RequestHost, handlers: Handlers): Requests {
   const table = handlers as Record<string, AnyHandler | undefined>
@@ -89,7 +129,8 @@ export function createRequests(host: RequestHost, handlers: Handlers): Requests 
       const body = request === undefined ? '' : JSON.stringify(request)
       const started = Date.now()
       const schema: v.GenericSchema = ANSWER_SCHEMAS[d.action]
-      const work = p.http.postText(url, body, d.timeout).then((outcome) => checkAnswer(schema, parseAnswer(outcome)))
+      const sent = takeEarly(url, body) ?? p.http.postText(url, body, d.timeout)
+      const work = sent.then((outcome) => checkAnswer(schema, parseAnswer(outcome)))
       const route = (outcome: Result<unknown, RequestError>) => {
         p.runtime.log('request', d.action, outcome.ok ? 'ok' : outcome.error.kind, `${Date.now() - started}ms`)
         if (!outcome.ok) {
