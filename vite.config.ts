@@ -94,7 +94,10 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: (file: string) => (/[\\/]src[\\/]app[\\/]guide[\\/]/.test(file) ? false : undefined),
       rolldownOptions: {
         output: {
-          codeSplitting: startupChunk(root, ['src/app/LaunchScreen.vue', 'src/app/GuideScreen.vue', 'src/screens/baritemHtml/home.vue']),
+          codeSplitting: startupChunk(root, [
+            { name: 'startup', withEntry: true, modules: ['src/app/LaunchScreen.vue', 'src/app/GuideScreen.vue', 'src/screens/baritemHtml/home.vue'] },
+            { name: 'tabs', modules: ['src/screens/baritemHtml/flash.vue', 'src/screens/baritemHtml/cart.vue', 'src/screens/baritemHtml/mine.vue'] },
+          ]),
         },
       },
     },

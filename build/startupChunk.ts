@@ -8,29 +8,44 @@ type ModuleInfo = NonNullable<ReturnType<Rollup.GetModuleInfo>>
 // of their own: eight rounds of requests before the home tab could draw.
 // Everything these reach by static imports goes into one chunk with the entry
 // instead, which the page names, so the code of start-up arrives at once.
-// Every other screen stays a lazily loaded chunk.
+// The other tab screens, which the frame preloads all at once, likewise share
+// one chunk (and one style sheet) instead of some thirty small files whose
+// style sheets each made the browser restyle the page. Every other screen
+// stays a lazily loaded chunk.
 const LIBRARY_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 
-export function startupChunk(root: string, startModules: readonly string[]) {
-  const starts = new Set(startModules.map((m) => path.resolve(root, m)))
-  const memo = new Map<string, boolean>()
+/** A chunk made of some start modules and what they reach; earlier chunks take a module first. */
+export interface StartChunk {
+  name: string
+  modules: readonly string[]
+  /** Whether the page's entry belongs to it (only the first chunk). */
+  withEntry?: boolean
+}
 
-  function inStartup(id: string, getInfo: (id: string) => ModuleInfo | null, visiting: Set<string>): boolean {
-    const known = memo.get(id)
+export function startupChunk(root: string, chunks: readonly StartChunk[]) {
+  const groups = chunks.map((chunk) => ({
+    name: chunk.name,
+    withEntry: !!chunk.withEntry,
+    starts: new Set(chunk.modules.map((m) => path.resolve(root, m))),
+    memo: new Map<string, boolean>(),
+  }))
+
+  function reaches(group: (typeof groups)[number], id: string, getInfo: (id: string) => ModuleInfo | null, visiting: Set<string>): boolean {
+    const known = group.memo.get(id)
     if (known !== undefined) return known
     const info = getInfo(id)
     if (!info) return false
-    if (info.isEntry || starts.has(id.split('?')[0]!)) {
-      memo.set(id, true)
+    if ((group.withEntry && info.isEntry) || group.starts.has(id.split('?')[0]!)) {
+      group.memo.set(id, true)
       return true
     }
     if (visiting.has(id)) return false
     visiting.add(id)
     // The library's index re-exports every component; what start-up uses of it
     // is reached through the components' own files, so the index leads nowhere.
-    const reached = info.importers.some((importer) => !LIBRARY_INDEX.test(importer) && inStartup(importer, getInfo, visiting))
+    const reached = info.importers.some((importer) => !LIBRARY_INDEX.test(importer) && reaches(group, importer, getInfo, visiting))
     visiting.delete(id)
-    memo.set(id, reached)
+    group.memo.set(id, reached)
     return reached
   }
 
@@ -39,7 +54,7 @@ export function startupChunk(root: string, startModules: readonly string[]) {
       {
         debugName: 'startup',
         name: (id: string, ctx: { getModuleInfo: Rollup.GetModuleInfo }) =>
-          inStartup(id, (m) => ctx.getModuleInfo(m), new Set()) ? 'startup' : null,
+          groups.find((group) => reaches(group, id, (m) => ctx.getModuleInfo(m), new Set()))?.name ?? null,
       },
     ],
   }

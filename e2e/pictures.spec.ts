@@ -8,15 +8,18 @@ test('lazily loaded pictures of a tab drawn while hidden load when it is shown',
   await page.goto('/')
   const home = screen(page, 'baritemHtml/home')
   await expect(home).toBeVisible()
-  const waiting = home.locator('img[lazy="loading"]')
-  const loaded = home.locator('img[lazy="loaded"]')
-  await expect(loaded.first()).toBeVisible()
+  const lazy = home.locator('img[loading="lazy"]')
+  await expect(lazy.first()).toBeVisible()
   // Pictures in the first screenful are all loaded; only ones further down may wait.
-  const stillWaitingInView = await waiting.evaluateAll((imgs) =>
-    imgs.filter((img) => {
-      const r = img.getBoundingClientRect()
-      return r.bottom > 0 && r.top < window.innerHeight - 51 && r.width > 0
-    }).length,
-  )
-  expect(stillWaitingInView).toBe(0)
+  const inView = () =>
+    lazy.evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((img) => {
+          const r = img.getBoundingClientRect()
+          return r.bottom > 0 && r.top < window.innerHeight - 51 && r.width > 0
+        })
+        .map((img) => img.complete && img.naturalWidth > 0),
+    )
+  await expect.poll(async () => (await inView()).length).toBeGreaterThan(0)
+  await expect.poll(async () => (await inView()).every(Boolean)).toBe(true)
 })

@@ -1,4 +1,3 @@
-import { Lazyload } from 'vant/es/lazyload'
 import { installPlatform, ScreenManager, type PushMessage } from './platform'
 import { createWebPlatform, startServiceWorker } from './platform/web'
 import type { EventMap } from './shell/events'
@@ -29,9 +28,6 @@ async function boot() {
     resolvePage,
     log: p.runtime.log,
     win: window,
-    // The observer sees a hidden tab's pictures come into view when the tab is
-    // shown; scroll events alone never fire for that.
-    setupApp: (app) => app.use(Lazyload, { observer: true }),
   })
   manager.launch('index')
   // The icons of later screens, fetched once start-up has drawn.

@@ -135,7 +135,7 @@ describe('category panes', () => {
     const list = Array.from({ length: 150 }, (_, i) => goods(i + 1))
     const wrapper = mount(CategoryPanes, {
       props: { firstLevel: [{ name: '乳品烘焙早餐', requested: true }], panes: new Map([[0, list]]), active: 0, fields: createCountFields() },
-      global: { provide: { [SCREEN_KEY as symbol]: screen.screen }, directives: { lazy: {} } },
+      global: { provide: { [SCREEN_KEY as symbol]: screen.screen } },
     })
     expect(wrapper.findAll('.goods-row')).toHaveLength(20)
     await vi.runAllTimersAsync()

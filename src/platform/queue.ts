@@ -1,5 +1,21 @@
 // One queue per screen: events, timers, request results and notices run one at a
 // time in arrival order, and an async task finishes before the next one starts.
+
+// After this long of work the queue lets the page draw and take taps before its
+// next task: answers that arrive together (early answers, a burst of events)
+// would otherwise be handled, and drawn, in one long stretch.
+const SLICE_MS = 40
+
+interface TaskScheduler {
+  yield?: () => Promise<void>
+}
+
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 export class SerialQueue {
   private tasks: (() => unknown)[] = []
   private running = false
@@ -42,6 +58,7 @@ export class SerialQueue {
   private async drain(): Promise<void> {
     if (this.running) return
     this.running = true
+    let sliceStart = performance.now()
     try {
       while (this.tasks.length > 0 && this.pauses === 0 && !this.closed) {
         const task = this.tasks.shift()!
@@ -50,6 +67,10 @@ export class SerialQueue {
         } catch (e) {
           // A failing handler must not stall the screen's other work.
           this.onError(e)
+        }
+        if (this.tasks.length > 0 && performance.now() - sliceStart > SLICE_MS) {
+          await yieldToPage()
+          sliceStart = performance.now()
         }
       }
     } finally {

@@ -68,7 +68,6 @@ export const SCREEN_KEY: InjectionKey<ScreenContext<object>> = Symbol('screen')
 export interface ScreenManagerOptions {
   root: HTMLElement
   resolvePage: (id: string) => PageLoader | null
-  setupApp?: (app: App) => void
   log: (...parts: unknown[]) => void
   /** Becomes the back key (history) and the resume notice (visibility). */
   win?: Window
@@ -318,7 +317,6 @@ export class ScreenManager<E extends object> {
     const app = createApp(component)
     app.provide(SCREEN_KEY, this.context(record) as ScreenContext<object>)
     app.config.errorHandler = (e) => this.options.log('screen error', record.id, e)
-    this.options.setupApp?.(app)
     record.app = app
     app.mount(record.body)
     record.loaded = true
