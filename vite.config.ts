@@ -88,7 +88,7 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['vant'] },
     build: {
       target: 'es2020',
-      sourcemap: process.env.BUILD_SOURCEMAP === '1',
+      sourcemap: false,
       // The guide's slides are pictures of their own: inlined they would weigh
       // on every start, though only a first run shows them.
       assetsInlineLimit: (file: string) => (/[\\/]src[\\/]app[\\/]guide[\\/]/.test(file) ? false : undefined),

@@ -1,18 +1,15 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './helpers'
+import { builtClientDir, testServer, type TestServer } from './helpers'
 import { HEADERS_FILE, chooseEncoding } from '../src/headers'
 import { staticCacheControl } from '../src/static'
 
 let server: TestServer | undefined
-let dir: string | undefined
 afterEach(async () => {
   await server?.app.close()
-  if (dir) fs.rmSync(dir, { recursive: true, force: true })
-  server = dir = undefined
+  server = undefined
 })
 
 const POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; frame-ancestors 'none'"
@@ -20,19 +17,18 @@ const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))})`
 
 /** A build as the client's writes it: compressed copies beside the files, and the header list. */
 function builtClient(): string {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-dist-'))
-  fs.mkdirSync(path.join(dir, 'assets'))
+  const files: Record<string, string | Buffer> = {}
   const write = (file: string, body: string) => {
-    fs.writeFileSync(path.join(dir!, file), body)
-    fs.writeFileSync(path.join(dir!, `${file}.br`), zlib.brotliCompressSync(body))
-    fs.writeFileSync(path.join(dir!, `${file}.gz`), zlib.gzipSync(body))
+    files[file] = body
+    files[`${file}.br`] = zlib.brotliCompressSync(body)
+    files[`${file}.gz`] = zlib.gzipSync(body)
   }
   write('index.html', `<!doctype html><title>Tavimor</title>${'<p>'.repeat(300)}`)
   write('sw.js', SCRIPT)
   write('assets/index-abc123.js', SCRIPT)
-  fs.writeFileSync(path.join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
-  fs.writeFileSync(path.join(dir, HEADERS_FILE), JSON.stringify({ 'Content-Security-Policy': POLICY, 'X-Content-Type-Options': 'nosniff' }))
-  return dir
+  files['favicon.svg'] = '<svg xmlns="http://www.w3.org/2000/svg"/>'
+  files[HEADERS_FILE] = JSON.stringify({ 'Content-Security-Policy': POLICY, 'X-Content-Type-Options': 'nosniff' })
+  return builtClientDir(files)
 }
 
 describe('answers of the built client', () => {

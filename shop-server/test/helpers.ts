@@ -1,5 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import * as v from 'valibot'
+import { onTestFinished } from 'vitest'
 import { ANSWER_SCHEMAS, type Action } from '../../protocol'
 import { buildServer, type ServerOptions } from '../src/app'
 
@@ -11,6 +15,17 @@ export interface TestServer {
   lines: string[]
   /** POSTs a request record as the client does (bare JSON text sent as text/plain); checks a served answer against its schema. */
   post: (action: string, body?: unknown, base?: string) => Promise<LightMyRequestResponse>
+}
+
+/** A folder laid out as a build of the client (path below it → content), removed when the test ends. */
+export function builtClientDir(files: Record<string, string | Buffer>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-dist-'))
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+  for (const [file, body] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
+    fs.writeFileSync(path.join(dir, file), body)
+  }
+  return dir
 }
 
 export function testServer(options: ServerOptions = {}): TestServer {

@@ -1,25 +1,20 @@
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './helpers'
+import { builtClientDir, testServer, type TestServer } from './helpers'
 
 let server: TestServer | undefined
-let dir: string | undefined
 afterEach(async () => {
   await server?.app.close()
-  if (dir) fs.rmSync(dir, { recursive: true, force: true })
-  server = dir = undefined
+  server = undefined
 })
 
-function builtClient(): string {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-dist-'))
-  fs.mkdirSync(path.join(dir, 'assets'))
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tavimor</title>')
-  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
-  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.css'), 'body{}')
-  return dir
-}
+const builtClient = () =>
+  builtClientDir({
+    'index.html': '<!doctype html><title>Tavimor</title>',
+    'assets/index-abc123.js': 'console.log(1)',
+    'assets/index-abc123.css': 'body{}',
+  })
 
 describe('built client', () => {
   it('serves index.html at / without caching, and assets with their content types', async () => {

@@ -1,8 +1,6 @@
 import type { MapPoint, MapService, NearbyPlace, Result } from './types'
 import type { TileSettings } from './leafletMap'
-import type { BMapNamespace } from './providerMap'
-
-type ProviderMap = typeof import('./providerMap') & { load: () => Promise<Result<BMapNamespace, string>> }
+import { drawProviderMap, loadProviderMap, providerNearby } from './providerMap'
 
 export interface WebMapSettings {
   /** The provider's map key when a real one is configured; otherwise the embedded map is used. */
@@ -13,27 +11,18 @@ export interface WebMapSettings {
 }
 
 export function createWebMap(win: Window, settings: WebMapSettings): MapService {
-  const key = settings.providerKey
-  if (key) {
-    // The provider's loader comes with the first map or lookup, not with the app.
-    let provider: Promise<Result<ProviderMap, string>> | null = null
-    const withProvider = async <T>(use: (p: ProviderMap, bmap: BMapNamespace) => Result<T, string> | Promise<Result<T, string>>): Promise<Result<T, string>> => {
-      provider ??= import('./providerMap').then(
-        (m) => ({ ok: true as const, value: { ...m, load: m.loadProviderMap(win, key) } }),
-        (e: unknown) => {
-          provider = null
-          return { ok: false as const, error: e instanceof Error ? e.message : String(e) }
-        },
-      )
-      const p = await provider
-      if (!p.ok) return p
-      const bmap = await p.value.load()
-      return bmap.ok ? use(p.value, bmap.value) : bmap
-    }
+  if (settings.providerKey) {
+    const load = loadProviderMap(win, settings.providerKey)
     return {
       available: () => true,
-      draw: (into, centre, zoom) => withProvider((p, bmap) => ({ ok: true, value: p.drawProviderMap(bmap, into, centre, zoom) })),
-      nearby: (point, radiusM, count) => withProvider((p, bmap) => p.providerNearby(bmap, point, radiusM, count)),
+      async draw(into, centre, zoom) {
+        const bmap = await load()
+        return bmap.ok ? { ok: true, value: drawProviderMap(bmap.value, into, centre, zoom) } : bmap
+      },
+      async nearby(point, radiusM, count) {
+        const bmap = await load()
+        return bmap.ok ? providerNearby(bmap.value, point, radiusM, count) : bmap
+      },
     }
   }
   return {

@@ -1,8 +1,9 @@
 // The web runtime's services, for the page's entry only: screens and modules
-// reach them through platform(). Those start-up uses come with the entry, since
-// loading them one by one would cost a round of requests before the first
-// screen; payment is loaded when it is first asked.
-import type { OsName, Payment } from './types'
+// reach them through platform(). Imported with the entry, since start-up needs
+// most of them at once and loading them one by one would cost a round of
+// requests before the first screen; the heavy parts (the cashier, the map
+// library, the dialog component) load with their first use.
+import type { OsName } from './types'
 import type { Platform } from './index'
 import type { SandboxPaymentConfig } from './payment'
 import type { WebMapSettings } from './map'
@@ -13,6 +14,7 @@ import { vantDialogs } from './dialogs'
 import { createWebRuntime } from './runtime'
 import * as services from './services'
 import * as database from './database'
+import * as payment from './payment'
 import { createWebMap } from './map'
 
 export { startServiceWorker } from './serviceWorker'
@@ -34,40 +36,12 @@ export async function createWebPlatform(win: Window, osName: OsName, options: We
     geolocation: createWebGeolocation(win.navigator),
     dialogs: vantDialogs,
     runtime,
-    payment: lazyPayment(() => import('./payment').then((m) => m.createSandboxPayment(webHttp, options.payment))),
+    payment: payment.createSandboxPayment(webHttp, options.payment),
     push: services.createWebPush(),
     share: services.createWebShare(win.navigator),
     dialler: services.createWebDialler(win),
     webFrame: services.webFrame,
     map: createWebMap(win, options.map),
     localDatabase: database.createWebLocalDatabase(win),
-  }
-}
-
-/** Payment, loaded on first use; a module that fails to load answers as a refusal and is asked for again next time. */
-function lazyPayment(load: () => Promise<Payment>): Payment {
-  let loading: Promise<Payment> | null = null
-  const service = async (): Promise<Payment | string> => {
-    loading ??= load()
-    try {
-      return await loading
-    } catch (e) {
-      loading = null
-      return e instanceof Error ? e.message : String(e)
-    }
-  }
-  return {
-    async channels() {
-      const s = await service()
-      return typeof s === 'string' ? [] : s.channels()
-    },
-    async request(channel, orderString) {
-      const s = await service()
-      return typeof s === 'string' ? { ok: false, error: { code: -1, message: s } } : s.request(channel, orderString)
-    },
-    async installService(channel) {
-      const s = await service()
-      return typeof s === 'string' ? { ok: false, error: s } : s.installService(channel)
-    },
   }
 }

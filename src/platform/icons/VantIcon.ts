@@ -60,12 +60,10 @@ export default defineComponent({
         glyph = h('img', { class: 'van-icon__image', src: name, alt: '' })
       } else if (name !== '') {
         const d = iconPath(name)
-        if (d === 'pending') {
-          glyph = h('svg', { class: 'van-icon__svg', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' })
-        } else if (d !== null) {
-          glyph = h('svg', { class: 'van-icon__svg', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' }, [
-            h('path', { d, fill: 'currentColor' }),
-          ])
+        if (d !== null) {
+          // A pending icon draws its empty box, filled once the later icons arrive.
+          const path = d === 'pending' ? [] : [h('path', { d, fill: 'currentColor' })]
+          glyph = h('svg', { class: 'van-icon__svg', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' }, path)
         } else if (!warned.has(name)) {
           warned.add(name)
           console.warn(`[tavimor] no icon named "${name}": add it to src/platform/icons/laterIcons.ts`)

@@ -28,9 +28,9 @@ function startupFiles(): string[] {
   const visit = (file: string) => {
     if (seen.has(file) || sources[file] === undefined) return
     seen.add(file)
-    for (const [, spec] of sources[file]!.matchAll(/^import\s+(?!type\b)[^'"]*?['"](\.[^'"]+)['"]/gm)) {
+    for (const [, specifier] of sources[file]!.matchAll(/^import\s+(?!type\b)[^'"]*?['"](\.[^'"]+)['"]/gm)) {
       // Keys of the glob are relative to this folder.
-      const absolute = new URL(spec!, new URL(file, 'file:///x/src/platform/icons/')).pathname
+      const absolute = new URL(specifier!, new URL(file, 'file:///x/src/platform/icons/')).pathname
       const target = absolute.startsWith('/x/src/platform/icons/')
         ? `./${absolute.slice('/x/src/platform/icons/'.length)}`
         : `../../${absolute.slice('/x/src/'.length)}`
