@@ -4,7 +4,7 @@
 // its own payer, so the pending flag belongs to that screen.
 import { platform, type PaymentChannel } from '../platform'
 import { alipayOrderUrl, wxPayOrderUrl } from '../api/paymentOrder'
-import { formatMoney } from './money'
+import { formatMoney } from '../../pricing/money'
 
 export type ChannelId = PaymentChannel['id']
 
