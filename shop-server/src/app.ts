@@ -4,10 +4,10 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import rateLimit from '@fastify/rate-limit'
-import { SqliteError } from 'better-sqlite3'
 import sjson from 'secure-json-parse'
 import { ActionRegistry, actionOf, BASES, registerActionRoutes, requestAction } from './actions'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
+import { isBusyError, openData, type DataLayer } from './data'
 import { FaultListError, FaultSet, type FaultMode } from './faults'
 import { DemoSmsGateway, registerSmsOutbox } from './sms'
 import { GEOCODER_PATH, parseLocation } from './mapstub/geocoder'
@@ -34,9 +34,13 @@ import { registerLotteryRoutes } from './routes/lottery'
 import { registerServiceRoutes } from './routes/service'
 
 export interface ServerOptions {
-  /** A database to use; the caller keeps it and closes it. */
+  /** A data layer to use; the caller keeps it and closes it. */
+  data?: DataLayer
+  /** A SQLite database to use; the caller keeps it and closes it. */
   db?: Db
-  /** Otherwise this file (or `:memory:`, the default) is opened and closed with the server. */
+  /** Otherwise PostgreSQL at this `postgres://…` URL… */
+  databaseUrl?: string
+  /** …or this SQLite file (or `:memory:`, the default), opened and closed with the server. */
   dbPath?: string
   /** Folder of the built client; absent, null or not built: `/` answers a note instead. */
   staticDir?: string | null
@@ -75,6 +79,19 @@ export interface ServerOptions {
   log?: (line: string) => void
 }
 
+/**
+ * What still reads and writes the SQLite connection itself and so is not
+ * served on PostgreSQL yet; `npm run server` refuses DATABASE_URL until none is left.
+ */
+export const POSTGRES_PENDING: readonly string[] = [
+  'accounts and SMS codes',
+  'checkout',
+  'orders',
+  'payment',
+  'the merchant console',
+  'the map stand-in',
+]
+
 const FAULT_HOLD_MS = 15_000
 const GARBAGE = '<html><body>502 Bad Gateway</body></html>'
 const NOT_BUILT_NOTE = 'Tavimor shop server is running, but the client is not built yet: run `npm run build`.\n'
@@ -89,9 +106,7 @@ export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
 
 const BASE_PATHS: ReadonlySet<string> = new Set(Object.values(BASES))
 
-function isBusy(error: unknown): boolean {
-  return error instanceof SqliteError && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
-}
+const isBusy = isBusyError
 
 function isLoopbackAddress(address: string | undefined): boolean {
   return address !== undefined && isLoopbackHost(address)
@@ -105,34 +120,44 @@ function hostName(host: string | undefined): string {
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const write = options.log ?? ((line: string) => process.stderr.write(`${line}\n`))
   const log = (line: string) => write(line.length > LOG_LINE_MAX ? `${line.slice(0, LOG_LINE_MAX)}…` : line)
-  const ownDb = options.db === undefined
-  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:', { busyTimeoutMs: options.busyTimeoutMs })
+  const ownData = options.data === undefined
+  const data =
+    options.data ??
+    openData({ sqlite: options.db, databaseUrl: options.databaseUrl, dbPath: options.dbPath, busyTimeoutMs: options.busyTimeoutMs })
+  const db = data.sqlite
   const devTools = options.devTools ?? false
   const publicOrigin = options.publicOrigin ?? ''
 
   const registry = new ActionRegistry()
-  registerShopRoutes(registry, db, { nearestFallback: options.nearestFallback ?? true })
-  registerCatalogueRoutes(registry, db, { publicOrigin })
+  const kx = data.db
+  registerShopRoutes(registry, kx, { nearestFallback: options.nearestFallback ?? true })
+  registerCatalogueRoutes(registry, kx, { publicOrigin })
+  registerAddressRoutes(registry, kx)
+  registerUserShopRoutes(registry, kx)
+  registerDiscoveryRoutes(registry, kx, data.engine, { publicOrigin })
+  registerServiceRoutes(registry, kx, { servicePhone: options.servicePhone })
   // With the outbox on, the codes are read there and kept out of the log.
   const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
   const limits = options.limits ?? DEFAULT_LIMITS
-  const account = registerAccountRoutes(registry, db, { sms, limits, publicOrigin })
-  registerAddressRoutes(registry, db)
-  registerUserShopRoutes(registry, db)
-  registerCheckoutRoutes(registry, db)
-  registerPayOrder(registry, db)
-  const moves = orderMoves(db)
   const sessions = new MerchantSessions(options.merchantPassword ?? '')
-  registerOrderRoutes(registry, db, { moves, isMerchant: sessions.isMerchant })
-  registerDiscoveryRoutes(registry, db, { publicOrigin })
-  registerServiceRoutes(registry, db, { servicePhone: options.servicePhone })
+  // Still on the SQLite connection itself, so served on SQLite only until they move to the data layer.
+  const legacy = db && {
+    db,
+    account: registerAccountRoutes(registry, db, { sms, limits, publicOrigin }),
+    moves: orderMoves(db),
+  }
+  if (legacy) {
+    registerCheckoutRoutes(registry, db)
+    registerPayOrder(registry, db)
+    registerOrderRoutes(registry, db, { moves: legacy.moves, isMerchant: sessions.isMerchant })
+  }
   registerUnbuiltRoutes(registry)
 
   const faults = new FaultSet(new Set([...registry.names(), ...MAP_ACTIONS]))
   try {
     faults.replace(options.faults ?? '')
   } catch (err) {
-    if (ownDb) db.close()
+    if (ownData) void data.close()
     throw err
   }
 
@@ -149,18 +174,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Wrong types are refused, not coerced: `true` is no latitude.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
-  if (options.orderAutopilotMs) {
-    const stop = startAutopilot(db, moves, options.orderAutopilotMs)
+  if (options.orderAutopilotMs && legacy) {
+    const stop = startAutopilot(legacy.db, legacy.moves, options.orderAutopilotMs)
     app.addHook('onClose', async () => stop())
   }
-  if (ownDb) app.addHook('onClose', async () => db.close())
+  // Migrations and the seed, where the engine needs them after opening, before the first request.
+  app.addHook('onReady', async () => data.prepare())
+  if (ownData) app.addHook('onClose', async () => data.close())
   app.register(fastifyCookie)
   registerHeaders(app, { staticDir: options.staticDir, corsOrigins: options.corsOrigins ?? [] })
 
-  account.sweep()
+  legacy?.account.sweep()
   const sweeper = setInterval(() => {
     try {
-      account.sweep()
+      legacy?.account.sweep()
     } catch (err) {
       // A busy database is swept next time.
       if (!isBusy(err)) log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`)
@@ -285,10 +312,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Registered after the rate limit, which sees only routes added once it is loaded.
   app.register(async (scope) => {
     registerActionRoutes(scope, registry)
-    registerMapStandIns(scope, db)
-    registerPaymentProvider(scope, db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
-    registerPictureRoutes(scope, db)
-    registerMerchantConsole(scope, db, moves, sessions)
+    registerPictureRoutes(scope, kx)
+    if (legacy) {
+      registerMapStandIns(scope, legacy.db)
+      registerPaymentProvider(scope, legacy.db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
+      registerMerchantConsole(scope, legacy.db, legacy.moves, sessions)
+    }
     scope.get('/healthz', async () => ({ ok: true }))
   })
 
@@ -313,7 +342,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         }
       })
       registerSmsOutbox(dev, sms)
-      registerLotteryRoutes(dev, db)
+      registerLotteryRoutes(dev, kx)
       dev.get('/dev/faults', async () => faults.report())
       dev.post<{ Body: { faults: string } }>(
         '/dev/faults',
