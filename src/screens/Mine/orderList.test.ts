@@ -95,7 +95,7 @@ describe('order list', () => {
     await t.button(t.item(2, 5), '退货')!.trigger('click')
     const sent = t.sent.find((r) => r.url.includes('modi-order-status'))!
     expect(sent.url).toContain('/brenvaldi/appshop/web/index.php?r=shop/modi-order-status')
-    expect(JSON.parse(sent.body!)).toEqual({ shopid: 3, orderid: 5, status: 6, courier: '', courierphone: '' })
+    expect(JSON.parse(sent.body!)).toEqual({ shopid: 3, orderid: 5, status: 6, courier: '', courierphone: '', userid: '7' })
     await vi.advanceTimersByTimeAsync(200)
     expect(t.button(t.item(2, 5), '退货')).toBeUndefined()
     expect(t.toasts).toEqual(['申请退货失败'])
