@@ -128,7 +128,8 @@ export function createCartModule(screen: AppScreen, db: CartDb, hooks: CartModul
     appKeys.deletenumspanids.remove()
     appKeys.deletenumspanids.set(formatCountRecords(goods.map((g) => ({ id: countFieldName(g.shopid, g.goodsid), num: '1' }))))
     sendClearing()
-    settle(await run({ op: 'deleteCartList', goods }))
+    // Plain copies: the list crosses to the worker, which cannot take a reactive proxy.
+    settle(await run({ op: 'deleteCartList', goods: goods.map((g) => ({ goodsid: g.goodsid, shopid: g.shopid })) }))
   }
 
   /** The entry for every `updateCartGoods`. */
