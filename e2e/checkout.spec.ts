@@ -60,6 +60,8 @@ test('two shops, a coupon and an invoice: one payment in the sandbox cashier pay
   await expect(coupons.locator('.coupon-row', { hasText: '￥10.00' })).toHaveCount(0)
   await coupons.getByText('使用规则').click()
   await expect(page.getByText('2. 一个店铺一个订单只能使用一张优惠券；')).toBeVisible()
+  // What the server does on a cancel: the coupon stays used.
+  await expect(page.getByText('3. 使用优惠券提交的订单，订单取消后优惠券不返还；')).toBeVisible()
   await page.evaluate(() => history.back())
   await expect(coupons).toHaveCount(0)
 
