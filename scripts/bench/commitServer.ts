@@ -6,8 +6,8 @@ import path from 'node:path'
 import { buildServer } from '../../shop-server/src/app'
 import { openDatabase } from '../../shop-server/src/db'
 import { blockFees, purchaseRecord } from '../../src/cart/purchase'
-import { FREE_SHIPPING_FROM_CENTS } from '../../src/cart/fees'
-import { formatCents } from '../../src/cart/money'
+import { FREE_SHIPPING_FROM_CENTS } from '../../pricing/fees'
+import { formatCents } from '../../pricing/money'
 import type { SubOrderRecord } from '../../protocol'
 
 const COMMITS = 1000

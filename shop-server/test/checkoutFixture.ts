@@ -1,7 +1,7 @@
 import { openDatabase, type Db } from '../src/db'
 import { blockFees, purchaseRecord } from '../../src/cart/purchase'
-import { FREE_SHIPPING_FROM_CENTS } from '../../src/cart/fees'
-import { formatCents } from '../../src/cart/money'
+import { FREE_SHIPPING_FROM_CENTS } from '../../pricing/fees'
+import { formatCents } from '../../pricing/money'
 import type { CheckoutGoodsRecord, PurchaseRecord, SubOrderRecord, SubOrderRequestRecord } from '../../protocol'
 import { testServer, type TestServer } from './helpers'
 

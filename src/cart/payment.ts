@@ -5,7 +5,7 @@
 import { platform, type PaymentChannel } from '../platform'
 import { alipayOrderUrl, wxPayOrderUrl } from '../api/paymentOrder'
 import type { PayOrderRequest } from '../../protocol'
-import { formatMoney, toCents } from './money'
+import { formatMoney, toCents } from '../../pricing/money'
 
 export type ChannelId = PaymentChannel['id']
 

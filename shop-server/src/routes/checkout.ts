@@ -4,8 +4,8 @@ import { couponStore } from '../orders/coupons'
 import { promotionEngine, type PricedGoods } from '../orders/promotions'
 import { orderStore, type NewOrderGoods } from '../orders/store'
 import { errorRecord } from '../protocol'
-import { goodsCents, orderAmounts, shippingCents, SHIPPING_CHARGE, type Charge } from '../../../src/cart/fees'
-import { toCents } from '../../../src/cart/money'
+import { goodsCents, orderAmounts, shippingCents, SHIPPING_CHARGE, type Charge } from '../../../pricing/fees'
+import { toCents } from '../../../pricing/money'
 import type {
   CommitPurchasingOrderAnswer,
   CommitPurchasingOrderRequest,

@@ -5,7 +5,7 @@ import { OrderStringSigner } from '../payment/orderStrings'
 import { orderStore, UNPAID } from '../orders/store'
 import { transition } from '../orders/stateMachine'
 import { errorRecord } from '../protocol'
-import { toCents } from '../../../src/cart/money'
+import { toCents } from '../../../pricing/money'
 import type { PayOrderAnswer, PayOrderRequest } from '../../../protocol'
 
 export const ALIPAY_ORDER_PATH = '/brenvaldi/frontend/pay/PHP-UTF-8/test_pay.php'
