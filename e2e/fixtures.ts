@@ -196,6 +196,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           // limits keep their defaults.
           LIMIT_SMS_INTERVAL_S: '0',
           LIMIT_ACCOUNT_REQUESTS_PER_MINUTE: '100000',
+          // The browser's requests come from 127.0.0.1 itself; a test may speak
+          // for another client address through X-Forwarded-For, as a proxy would.
+          TRUST_PROXY: '127.0.0.1',
           ...serverEnv,
         },
       })
