@@ -212,3 +212,35 @@ test('two orders in one payment while one report fails: it is sent again, and bo
   await expect(screen(page, 'Cart/detailOfOrder').locator('.detail-status')).toHaveText('已支付，待商家确认')
   await expect(screen(page, 'Cart/detailOfOrder').getByRole('button', { name: '去支付' })).toHaveCount(0)
 })
+test('a commit refused for stock toasts the server\'s reason and "确认提交" comes back', async ({ page, request }) => {
+  // 砀山酥梨: two in stock in every shop. The sub-order names it "商品102"; the reason names it as the shop does.
+  const { submit } = await openSubmission(page, request, [[1, [[102, 3]]]])
+  const button = submit.getByRole('button', { name: '确认提交' })
+  await button.click()
+  await expect(page.locator('.van-toast')).toHaveText('商品库存不足：砀山酥梨')
+  await expect(button).toBeVisible()
+  await expect(cashier(page)).toHaveCount(0)
+})
+
+test('the detail of an order with a promotion and a coupon adds up to the amount paid', async ({ page, request }) => {
+  // 烟台红富士苹果 carries "满30减5".
+  const { submit } = await openSubmission(page, request, [[1, [[101, 6]]]])
+  const ids = committedIds(page)
+  await expect(block(submit, '1').locator('[data-fee="discount"]')).toHaveText('促销立减-￥5.00')
+  await block(submit, '1').getByText('有优惠券可使用').click()
+  await screen(page, 'Mine/couponList').locator('.coupon-row', { hasText: '￥10.00' }).click()
+  const paid = (await block(submit, '1').locator('[data-fee="actual"]').textContent())!.replace('支付金额￥', '')
+  await submit.getByRole('button', { name: '确认提交' }).click()
+  await cashier(page).getByRole('button', { name: '确认付款' }).click()
+  await expect(submit).toHaveCount(0)
+
+  const item = await orderTab(page, '全部')
+  await item(ids[0]!).locator('.order-summary').click()
+  const detail = screen(page, 'Cart/detailOfOrder')
+  const fees = detail.locator('.detail-fees .detail-row')
+  await expect(fees.filter({ hasText: '促销立减：' })).toHaveText('促销立减：￥5.00')
+  await expect(fees.locator('span:first-child')).toHaveText(['运费：', '商品金额：', '订单金额：', '促销立减：', '优惠券支付', '支付宝支付：'])
+  const amount = async (label: string) => Math.round(Number((await fees.filter({ hasText: label }).locator('span').last().textContent())!.replace('￥', '')) * 100)
+  expect(await amount('支付宝支付：')).toBe(Math.round(Number(paid) * 100))
+  expect((await amount('订单金额：')) - (await amount('促销立减：')) - (await amount('优惠券支付'))).toBe(await amount('支付宝支付：'))
+})
