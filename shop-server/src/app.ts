@@ -6,7 +6,8 @@ import fastifyCookie from '@fastify/cookie'
 import rateLimit from '@fastify/rate-limit'
 import sjson from 'secure-json-parse'
 import { ActionRegistry, actionOf, BASES, registerActionRoutes, requestAction } from './actions'
-import type { Db } from './db'
+import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './db'
+import { whileBusy } from './busy'
 import { isBusyError, openData, type DataLayer } from './data'
 import { FaultListError, FaultSet, type FaultMode } from './faults'
 import { DemoSmsGateway, registerSmsOutbox } from './sms'
@@ -181,6 +182,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Migrations and the seed, where the engine needs them after opening, before the first request.
   app.addHook('onReady', async () => data.prepare())
   if (ownData) app.addHook('onClose', async () => data.close())
+  // Every write's work is retried on a timer while another process holds the database's lock
+  // (GETs only read, and a reader never waits for a writer in WAL mode).
+  const busyBudgetMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (methods.every((m) => m === 'GET' || m === 'HEAD')) return
+    const handler = route.handler
+    route.handler = function (this: FastifyInstance, request, reply) {
+      return whileBusy(() => handler.call(this, request, reply), busyBudgetMs)
+    }
+  })
   app.register(fastifyCookie)
   registerHeaders(app, { staticDir: options.staticDir, corsOrigins: options.corsOrigins ?? [] })
 

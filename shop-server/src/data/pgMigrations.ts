@@ -319,4 +319,36 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       );
     `,
   },
+  {
+    name: 'settled orders are paid',
+    sql: `
+      UPDATE orders SET status = '2',
+        paid_at = (SELECT MIN(p.settled_at) FROM payment_orders o JOIN sandbox_payments p USING (paymentid) WHERE o.orderid = orders.orderid),
+        paid_method = (SELECT CASE p.channel WHEN 'alipay' THEN 0 ELSE 1 END FROM payment_orders o JOIN sandbox_payments p USING (paymentid)
+                       WHERE o.orderid = orders.orderid ORDER BY p.paymentid LIMIT 1)
+      WHERE status = '1' AND orderid IN (SELECT orderid FROM payment_orders);
+      UPDATE orders SET shopname = (SELECT name FROM shops WHERE shops.shopid = orders.shopid)
+      WHERE shopid IN (SELECT shopid FROM shops);
+      UPDATE order_goods SET name = (SELECT name FROM goods WHERE goods.goodsid = order_goods.goodsid)
+      WHERE goodsid IN (SELECT goodsid FROM goods);
+    `,
+  },
+  {
+    name: 'limits per phone and address',
+    sql: `
+      CREATE TABLE phone_address_limits (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        day TEXT NOT NULL,
+        code_failures INTEGER NOT NULL DEFAULT 0,
+        login_failures INTEGER NOT NULL DEFAULT 0,
+        login_blocked_until BIGINT NOT NULL DEFAULT 0,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (phone, address)
+      );
+      CREATE INDEX phone_address_limits_updated ON phone_address_limits (updated_at);
+      ALTER TABLE phone_limits ADD COLUMN day_failures INTEGER NOT NULL DEFAULT 0;
+      UPDATE phone_limits SET login_blocked_until = 0, login_failures = 0, code_failures = 0;
+    `,
+  },
 ]

@@ -213,6 +213,18 @@ export interface PhoneLimitsTable {
   code_failures: Generated<number>
   login_failures: Generated<number>
   login_blocked_until: Generated<number>
+  /** Failures of every address together today: the daily ceiling. */
+  day_failures: Generated<number>
+  updated_at: number
+}
+
+export interface PhoneAddressLimitsTable {
+  phone: string
+  address: string
+  day: string
+  code_failures: Generated<number>
+  login_failures: Generated<number>
+  login_blocked_until: Generated<number>
   updated_at: number
 }
 
@@ -268,6 +280,7 @@ export interface Database {
   sandbox_payments: SandboxPaymentsTable
   payment_orders: PaymentOrdersTable
   phone_limits: PhoneLimitsTable
+  phone_address_limits: PhoneAddressLimitsTable
   promotion_goods: PromotionGoodsTable
   search_log: SearchLogTable
   popular_seed: PopularSeedTable
