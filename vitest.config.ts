@@ -11,6 +11,8 @@ const POSTGRES_TESTS = [
   'shop-server/test/catalogue.test.ts',
   'shop-server/test/data.test.ts',
   'shop-server/test/discovery.test.ts',
+  'shop-server/test/operations.test.ts',
+  'shop-server/test/races.test.ts',
   'shop-server/test/shops.test.ts',
 ]
 

@@ -101,6 +101,8 @@ export async function startPostgres() {
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
+      // Its workers would sit in the template database that every test copies.
+      '-c autovacuum=off',
       '-c max_connections=400',
       '-c shared_buffers=128MB',
     ].join(' ')

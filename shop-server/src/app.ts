@@ -33,6 +33,7 @@ import { DEFAULT_LIMITS, isLoopbackHost, type Limits, type LogLevel } from './se
 import { registerDiscoveryRoutes } from './routes/discovery'
 import { registerLotteryRoutes } from './routes/lottery'
 import { registerServiceRoutes } from './routes/service'
+import { DEFAULT_METRICS_ALLOW, registerMetrics } from './metrics'
 
 export interface ServerOptions {
   /** A data layer to use; the caller keeps it and closes it. */
@@ -76,6 +77,10 @@ export interface ServerOptions {
   orderAutopilotMs?: number
   /** Customer-service number answered by `get-service-info`; default the placeholder "1234567". */
   servicePhone?: string
+  /** Addresses and CIDR ranges that may read /metrics; default this machine. */
+  metricsAllow?: readonly string[]
+  /** Adds the process's own figures to /metrics (once per process: the real server). */
+  processMetrics?: boolean
   /** Receives one line per request; defaults to stderr so stdout keeps only the start line. */
   log?: (line: string) => void
 }
@@ -262,8 +267,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     })
   app.addHook('preClose', async () => closing.abort())
   // An answer given while closing ends its connection, so the drain does not wait out keep-alive.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     if (closing.signal.aborted) reply.header('Connection', 'close')
+    const kind =
+      reply.statusCode === 503
+        ? 'busy'
+        : reply.statusCode === 400
+          ? 'invalid'
+          : reply.statusCode === 200 && typeof payload === 'string' && payload.startsWith('{"rscode":1,')
+            ? payload.includes(TOO_MANY_TEXT)
+              ? 'rate'
+              : 'refused'
+            : null
+    if (kind) metrics.refused(metricsAction(request), kind)
   })
 
   const faultHoldMs = options.faultHoldMs ?? FAULT_HOLD_MS
@@ -305,7 +321,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return action ?? request.url.split('?')[0]!.slice(0, 200)
   }
 
+  // Actions by name, other routes by their pattern: never a path of the client's choosing.
+  const metricsAction = (request: FastifyRequest) => requestAction(registry, request) ?? request.routeOptions.url ?? 'unmatched'
+  const metrics = registerMetrics(app, data, { allow: options.metricsAllow ?? DEFAULT_METRICS_ALLOW, processMetrics: options.processMetrics })
+
   app.addHook('onResponse', async (request, reply) => {
+    metrics.observe(request, reply, metricsAction(request))
     log(`${new Date().toISOString()} ${request.method} ${describe(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
 
@@ -330,7 +351,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       registerPaymentProvider(scope, legacy.db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
       registerMerchantConsole(scope, legacy.db, legacy.moves, sessions)
     }
+    // Up: the process answers. Ready: its database answers and has this server's schema.
     scope.get('/healthz', async () => ({ ok: true }))
+    scope.get('/readyz', async (_request, reply) => ((await data.ready()) ? { ok: true } : reply.code(503).send({ ok: false })))
   })
 
   if (devTools) {

@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     busyTimeoutMs: settings.busyTimeoutMs,
     logLevel: settings.logLevel,
     servicePhone: settings.servicePhone,
+    metricsAllow: settings.metricsAllow,
+    processMetrics: true,
   })
   // Before listening: a signal that comes as soon as the address is printed still drains.
   let stopping = false

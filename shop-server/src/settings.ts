@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { quoted } from './protocol'
+import { allowList, DEFAULT_METRICS_ALLOW, MetricsAllowError } from './metrics'
 
 /** The repository root, so the defaults do not depend on the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -70,6 +71,8 @@ export interface Settings {
   logLevel: LogLevel
   /** Customer-service number; '' answers the placeholder. */
   servicePhone: string
+  /** Addresses and CIDR ranges that may read /metrics. */
+  metricsAllow: string[]
 }
 
 export class SettingsError extends Error {}
@@ -135,6 +138,21 @@ function databaseUrl(value: string | undefined): string {
     throw new SettingsError('DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host:5432/tavimor')
   }
   return value
+}
+
+function metricsAllow(value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+  if (entries.length === 0) return [...DEFAULT_METRICS_ALLOW]
+  try {
+    allowList(entries)
+  } catch (err) {
+    if (err instanceof MetricsAllowError) throw new SettingsError(err.message)
+    throw err
+  }
+  return entries
 }
 
 function logLevel(value: string | undefined): LogLevel {
@@ -218,5 +236,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     busyTimeoutMs: whole('DB_BUSY_TIMEOUT_MS', env.DB_BUSY_TIMEOUT_MS, 100, 10_000),
     logLevel: logLevel(env.LOG_LEVEL),
     servicePhone: env.SERVICE_PHONE ?? '',
+    metricsAllow: metricsAllow(env.METRICS_ALLOW),
   }
 }

@@ -107,6 +107,39 @@ export async function engineServer(options: ServerOptions = {}): Promise<EngineS
   return { ...server, data }
 }
 
+/**
+ * Two servers on one database, as two instances would run: on PostgreSQL each
+ * with its own pool, on SQLite each with its own connection to one file.
+ */
+export async function twoInstances(options: ServerOptions = {}): Promise<[EngineServer, EngineServer]> {
+  const first = await testData({ poolSize: 10 })
+  let second: DataLayer
+  if (first.url) {
+    second = openData({ databaseUrl: first.url, poolSize: 10 })
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-two-'))
+    await first.close()
+    const file = path.join(dir, 'shop.db')
+    const one = openData({ dbPath: file })
+    second = openData({ dbPath: file })
+    onTestFinished(async () => {
+      await one.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    })
+    return pair(one, second, options)
+  }
+  return pair(first, second, options)
+}
+
+function pair(a: DataLayer, b: DataLayer, options: ServerOptions): [EngineServer, EngineServer] {
+  onTestFinished(() => b.close())
+  return [a, b].map((data) => {
+    const server = testServer({ ...options, data })
+    onTestFinished(() => server.app.close())
+    return { ...server, data }
+  }) as [EngineServer, EngineServer]
+}
+
 /** Adds a user as signing up would (welcome coupons included) and answers its id. */
 export async function addUser(data: DataLayer, phone = '13800000001'): Promise<number> {
   const row = await data.db

@@ -15,7 +15,9 @@ export default async function setup(): Promise<void> {
     } finally {
       await data.close()
     }
-    // A copy needs the template to itself; a closed connection's server process may still be leaving.
+    // A copy needs the template to itself: nobody connects to it from now on, and
+    await admin.query(`ALTER DATABASE ${PG_TEMPLATE} WITH ALLOW_CONNECTIONS false`)
+    // a closed connection's server process may still be leaving.
     for (let i = 0; i < 100; i++) {
       const { rows } = await admin.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [PG_TEMPLATE])
       if (rows[0]?.n === 0) break

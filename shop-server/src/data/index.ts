@@ -189,6 +189,7 @@ function openPostgres(url: string, options: DataOptions): DataLayer {
     sqlite: null,
     prepare: () => (prepared ??= migratePostgres(pool)),
     ready: async () => {
+      if (closed) return false
       try {
         const row = await sql<{ version: number | null }>`SELECT max(version) AS version FROM schema_migrations`.execute(db)
         return row.rows[0]?.version === SCHEMA_VERSION
