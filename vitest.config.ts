@@ -9,9 +9,12 @@ import vue from '@vitejs/plugin-vue'
 const POSTGRES_TESTS = [
   'shop-server/test/addresses.test.ts',
   'shop-server/test/catalogue.test.ts',
+  'shop-server/test/checkout.test.ts',
   'shop-server/test/data.test.ts',
   'shop-server/test/discovery.test.ts',
   'shop-server/test/operations.test.ts',
+  'shop-server/test/orders.test.ts',
+  'shop-server/test/payment.test.ts',
   'shop-server/test/races.test.ts',
   'shop-server/test/shops.test.ts',
 ]

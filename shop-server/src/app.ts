@@ -89,14 +89,7 @@ export interface ServerOptions {
  * What still reads and writes the SQLite connection itself and so is not
  * served on PostgreSQL yet; `npm run server` refuses DATABASE_URL until none is left.
  */
-export const POSTGRES_PENDING: readonly string[] = [
-  'accounts and SMS codes',
-  'checkout',
-  'orders',
-  'payment',
-  'the merchant console',
-  'the map stand-in',
-]
+export const POSTGRES_PENDING: readonly string[] = ['accounts and SMS codes', 'the map stand-in']
 
 const FAULT_HOLD_MS = 15_000
 const GARBAGE = '<html><body>502 Bad Gateway</body></html>'
@@ -145,17 +138,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // With the outbox on, the codes are read there and kept out of the log.
   const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
   const limits = options.limits ?? DEFAULT_LIMITS
-  const sessions = new MerchantSessions(options.merchantPassword ?? '')
+  const sessions = new MerchantSessions(kx, options.merchantPassword ?? '')
+  const moves = orderMoves(kx)
+  registerCheckoutRoutes(registry, kx)
+  registerPayOrder(registry, kx)
+  registerOrderRoutes(registry, kx, { moves, isMerchant: sessions.isMerchant })
   // Still on the SQLite connection itself, so served on SQLite only until they move to the data layer.
   const legacy = db && {
     db,
     account: registerAccountRoutes(registry, db, { sms, limits, publicOrigin }),
-    moves: orderMoves(db),
-  }
-  if (legacy) {
-    registerCheckoutRoutes(registry, db)
-    registerPayOrder(registry, db)
-    registerOrderRoutes(registry, db, { moves: legacy.moves, isMerchant: sessions.isMerchant })
   }
   registerUnbuiltRoutes(registry)
 
@@ -180,8 +171,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Wrong types are refused, not coerced: `true` is no latitude.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
-  if (options.orderAutopilotMs && legacy) {
-    const stop = startAutopilot(legacy.db, legacy.moves, options.orderAutopilotMs)
+  if (options.orderAutopilotMs) {
+    const stop = startAutopilot(kx, moves, options.orderAutopilotMs)
     app.addHook('onClose', async () => stop())
   }
   // Migrations and the seed, where the engine needs them after opening, before the first request.
@@ -346,11 +337,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(async (scope) => {
     registerActionRoutes(scope, registry)
     registerPictureRoutes(scope, kx)
-    if (legacy) {
-      registerMapStandIns(scope, legacy.db)
-      registerPaymentProvider(scope, legacy.db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
-      registerMerchantConsole(scope, legacy.db, legacy.moves, sessions)
-    }
+    registerPaymentProvider(scope, kx, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
+    registerMerchantConsole(scope, kx, moves, sessions)
+    if (legacy) registerMapStandIns(scope, legacy.db)
     // Up: the process answers. Ready: its database answers and has this server's schema.
     scope.get('/healthz', async () => ({ ok: true }))
     scope.get('/readyz', async (_request, reply) => ((await data.ready()) ? { ok: true } : reply.code(503).send({ ok: false })))

@@ -8,7 +8,8 @@ import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { ANSWER_SCHEMAS, type Action } from '../../protocol'
 import { buildServer, type ServerOptions } from '../src/app'
-import { openData, type DataLayer, type Engine } from '../src/data'
+import { sql } from 'kysely'
+import { openData, type Data, type DataLayer, type Engine } from '../src/data'
 
 export const FRONT = '/brenvaldi/frontend/web/index.php'
 export const MERCHANT = '/brenvaldi/appshop/web/index.php'
@@ -138,6 +139,13 @@ function pair(a: DataLayer, b: DataLayer, options: ServerOptions): [EngineServer
     onTestFinished(() => server.app.close())
     return { ...server, data }
   }) as [EngineServer, EngineServer]
+}
+
+/** A statement of the test's own with `?` placeholders, on either engine; its rows. */
+export async function runSql<Row = Record<string, unknown>>(db: Data, text: string, ...params: unknown[]): Promise<Row[]> {
+  const parts = text.split('?')
+  const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray
+  return (await sql<Row>(strings, ...params).execute(db)).rows
 }
 
 /** Adds a user as signing up would (welcome coupons included) and answers its id. */

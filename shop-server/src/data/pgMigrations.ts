@@ -351,4 +351,21 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       UPDATE phone_limits SET login_blocked_until = 0, login_failures = 0, code_failures = 0;
     `,
   },
+  {
+    name: 'shared sessions and address limits',
+    sql: `
+      CREATE TABLE merchant_sessions (
+        id_digest TEXT PRIMARY KEY,
+        csrf TEXT NOT NULL,
+        last_used BIGINT NOT NULL
+      );
+      CREATE INDEX merchant_sessions_used ON merchant_sessions (last_used);
+      CREATE TABLE address_limits (
+        key TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        window_ends BIGINT NOT NULL
+      );
+      CREATE INDEX address_limits_window ON address_limits (window_ends);
+    `,
+  },
 ]
