@@ -85,12 +85,6 @@ export interface ServerOptions {
   log?: (line: string) => void
 }
 
-/**
- * What still reads and writes the SQLite connection itself and so is not
- * served on PostgreSQL yet; `npm run server` refuses DATABASE_URL until none is left.
- */
-export const POSTGRES_PENDING: readonly string[] = ['accounts and SMS codes', 'the map stand-in']
-
 const FAULT_HOLD_MS = 15_000
 const GARBAGE = '<html><body>502 Bad Gateway</body></html>'
 const NOT_BUILT_NOTE = 'Tavimor shop server is running, but the client is not built yet: run `npm run build`.\n'
@@ -123,7 +117,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const data =
     options.data ??
     openData({ sqlite: options.db, databaseUrl: options.databaseUrl, dbPath: options.dbPath, busyTimeoutMs: options.busyTimeoutMs })
-  const db = data.sqlite
   const devTools = options.devTools ?? false
   const publicOrigin = options.publicOrigin ?? ''
 
@@ -143,11 +136,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerCheckoutRoutes(registry, kx)
   registerPayOrder(registry, kx)
   registerOrderRoutes(registry, kx, { moves, isMerchant: sessions.isMerchant })
-  // Still on the SQLite connection itself, so served on SQLite only until they move to the data layer.
-  const legacy = db && {
-    db,
-    account: registerAccountRoutes(registry, db, { sms, limits, publicOrigin }),
-  }
+  const account = registerAccountRoutes(registry, kx, data.engine, { sms, limits, publicOrigin })
   registerUnbuiltRoutes(registry)
 
   const faults = new FaultSet(new Set([...registry.names(), ...MAP_ACTIONS]))
@@ -192,15 +181,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(fastifyCookie)
   registerHeaders(app, { staticDir: options.staticDir, corsOrigins: options.corsOrigins ?? [] })
 
-  legacy?.account.sweep()
-  const sweeper = setInterval(() => {
-    try {
-      legacy?.account.sweep()
-    } catch (err) {
+  const sweep = () =>
+    account.sweep().catch((err: unknown) => {
       // A busy database is swept next time.
       if (!isBusy(err)) log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`)
-    }
-  }, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS)
+    })
+  // Once the schema is there; then on a timer.
+  app.addHook('onReady', async () => void (await sweep()))
+  const sweeper = setInterval(() => void sweep(), options.sweepIntervalMs ?? SWEEP_INTERVAL_MS)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 
@@ -339,7 +327,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     registerPictureRoutes(scope, kx)
     registerPaymentProvider(scope, kx, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
     registerMerchantConsole(scope, kx, moves, sessions)
-    if (legacy) registerMapStandIns(scope, legacy.db)
+    registerMapStandIns(scope, kx)
     // Up: the process answers. Ready: its database answers and has this server's schema.
     scope.get('/healthz', async () => ({ ok: true }))
     scope.get('/readyz', async (_request, reply) => ((await data.ready()) ? { ok: true } : reply.code(503).send({ ok: false })))
