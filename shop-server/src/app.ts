@@ -34,6 +34,7 @@ import { registerDiscoveryRoutes } from './routes/discovery'
 import { registerLotteryRoutes } from './routes/lottery'
 import { registerServiceRoutes } from './routes/service'
 import { DEFAULT_METRICS_ALLOW, registerMetrics } from './metrics'
+import { databaseRateStore, sweepAddressLimits } from './addressLimits'
 
 export interface ServerOptions {
   /** A data layer to use; the caller keeps it and closes it. */
@@ -182,7 +183,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerHeaders(app, { staticDir: options.staticDir, corsOrigins: options.corsOrigins ?? [] })
 
   const sweep = () =>
-    account.sweep().catch((err: unknown) => {
+    Promise.all([account.sweep(), sweepAddressLimits(kx)]).catch((err: unknown) => {
       // A busy database is swept next time.
       if (!isBusy(err)) log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`)
     })
@@ -312,6 +313,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Per client address, on the actions a guesser needs; the per-phone limits are the account routes' own.
   app.register(rateLimit, {
     global: true,
+    store: databaseRateStore(kx, busyBudgetMs),
     max: limits.accountRequestsPerMinute,
     timeWindow: 60_000,
     allowList: (request) => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { SubOrderRecord } from '../../protocol'
 import type { Data } from '../src/data'
 import { PRIZES } from '../src/routes/lottery'
+import { DEFAULT_LIMITS } from '../src/settings'
 import { addUser as addUserOf, purchaseOf, stockOf, subOrder } from './checkoutFixture'
 import { addUser, twoInstances, type TestServer } from './helpers'
 
@@ -25,6 +26,17 @@ describe('two instances on one database', () => {
     expect(coupons).toHaveLength(prize.couponid ? 1 : 0)
     const user = await a.data.db.selectFrom('users').select('integral').where('userid', '=', userid).executeTakeFirstOrThrow()
     expect(user.integral).toBe(prize.points ?? 0)
+  })
+})
+
+describe('two instances counting one client', () => {
+  it('share the per-address limit: the whole rate across both, not each', async () => {
+    const [a, b] = await twoInstances({ limits: { ...DEFAULT_LIMITS, accountRequestsPerMinute: 4 } })
+    const answers = []
+    for (const s of [a, b, a, b, a, b]) answers.push(await s.post('get-login-time'))
+    expect(answers.map((r) => (r.headers['retry-after'] === undefined ? 'ok' : 'limited'))).toEqual(['ok', 'ok', 'ok', 'ok', 'limited', 'limited'])
+    // Other actions are not counted.
+    expect((await b.post('get-goods-categories', { shopid: 1 })).statusCode).toBe(200)
   })
 })
 
