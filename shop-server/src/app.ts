@@ -45,6 +45,8 @@ export interface ServerOptions {
   databaseUrl?: string
   /** …or this SQLite file (or `:memory:`, the default), opened and closed with the server. */
   dbPath?: string
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize?: number
   /** Folder of the built client; absent, null or not built: `/` answers a note instead. */
   staticDir?: string | null
   faults?: string
@@ -117,7 +119,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const ownData = options.data === undefined
   const data =
     options.data ??
-    openData({ sqlite: options.db, databaseUrl: options.databaseUrl, dbPath: options.dbPath, busyTimeoutMs: options.busyTimeoutMs })
+    openData({
+      sqlite: options.db,
+      databaseUrl: options.databaseUrl,
+      dbPath: options.dbPath,
+      busyTimeoutMs: options.busyTimeoutMs,
+      poolSize: options.databasePoolSize,
+    })
   const devTools = options.devTools ?? false
   const publicOrigin = options.publicOrigin ?? ''
 

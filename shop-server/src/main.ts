@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     orderAutopilotMs: settings.orderAutopilotSeconds * 1000,
     dbPath: settings.db,
     databaseUrl: settings.databaseUrl || undefined,
+    databasePoolSize: settings.databasePoolSize,
     staticDir: settings.staticDir,
     faults: settings.faults,
     nearestFallback: settings.nearestFallback,

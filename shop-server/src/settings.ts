@@ -2,6 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { quoted } from './protocol'
 import { allowList, DEFAULT_METRICS_ALLOW, MetricsAllowError } from './metrics'
+import { DEFAULT_POOL_SIZE } from './data'
 
 /** The repository root, so the defaults do not depend on the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -41,6 +42,8 @@ export interface Settings {
   db: string
   /** `postgres://…`: PostgreSQL instead of the SQLite file; empty: SQLite. */
   databaseUrl: string
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize: number
   /** Folder of the built client. */
   staticDir: string
   /** Fault list, e.g. `get-delivery-shop:fail:2`. */
@@ -205,6 +208,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     host,
     db: fromRoot(env.DB, 'var/shop.db'),
     databaseUrl: database,
+    databasePoolSize: whole('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE, 1000) || DEFAULT_POOL_SIZE,
     staticDir: fromRoot(env.STATIC_DIR, 'dist'),
     faults: env.FAULTS ?? '',
     nearestFallback: flag('NEAREST_FALLBACK', env.NEAREST_FALLBACK, true),

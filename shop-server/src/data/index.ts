@@ -110,6 +110,9 @@ function openSqlite(options: DataOptions): DataLayer {
   }
 }
 
+/** Connections of one instance's pool; several instances share the server's max_connections (100 by default). */
+export const DEFAULT_POOL_SIZE = 20
+
 const INT8 = 20
 const NUMERIC = 1700
 /** Counts and times come as BIGINT and sums as NUMERIC: numbers here, as SQLite gives them. */
@@ -168,7 +171,7 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
 function openPostgres(url: string, options: DataOptions): DataLayer {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? 10,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types,
     // A request waits this long for a free connection, then is answered busy.
     connectionTimeoutMillis: 5_000,

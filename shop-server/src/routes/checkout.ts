@@ -42,14 +42,21 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
   const now = options.now ?? (() => Date.now())
 
   const shopOf = (db: Data, shopid: number) => db.selectFrom('shops').select(['kind', 'name']).where('shopid', '=', shopid).executeTakeFirst()
-  const priceOf = (db: Data, shopid: number, goodsid: number) =>
-    db
-      .selectFrom('shop_goods as s')
-      .innerJoin('goods as g', 'g.goodsid', 's.goodsid')
-      .select(['s.saleprice', 's.stock', 'g.name'])
-      .where('s.shopid', '=', shopid)
-      .where('s.goodsid', '=', goodsid)
-      .executeTakeFirst()
+  /** The shop's prices of these goods, in one query, by goods id. */
+  const pricesOf = async (db: Data, shopid: number, goodsids: number[]) => {
+    const ids = [...new Set(goodsids.filter(Number.isSafeInteger))]
+    const rows =
+      ids.length === 0
+        ? []
+        : await db
+            .selectFrom('shop_goods as s')
+            .innerJoin('goods as g', 'g.goodsid', 's.goodsid')
+            .select(['s.goodsid', 's.saleprice', 's.stock', 'g.name'])
+            .where('s.shopid', '=', shopid)
+            .where('s.goodsid', 'in', ids)
+            .execute()
+    return new Map(rows.map((row) => [row.goodsid, row]))
+  }
   /** Takes stock only while there is enough: of commits racing for the last units, the database lets as many through as fit. */
   const takeStock = async (db: Data, shopid: number, goodsid: number, quantity: number): Promise<boolean> =>
     (
@@ -67,9 +74,9 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     shop?.kind === 'flash' ? [{ name: SHIPPING_CHARGE, price: FLASH_SHIPPING_CENTS / 100 }] : undefined
 
   const priced = async (shopid: number, goods: readonly { goodsid: number | string; quantity: number }[]): Promise<PricedGoods[]> => {
-    const rows = await Promise.all(goods.map((g) => priceOf(data, shopid, Number(g.goodsid))))
-    return goods.flatMap((g, i) => {
-      const row = rows[i]
+    const rows = await pricesOf(data, shopid, goods.map((g) => Number(g.goodsid)))
+    return goods.flatMap((g) => {
+      const row = rows.get(Number(g.goodsid))
       return row ? [{ goodsid: Number(g.goodsid), quantity: Number(g.quantity), priceCents: toCents(row.saleprice) }] : []
     })
   }
@@ -116,12 +123,13 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
 
     const lines: NewOrderGoods[] = []
     const pricedLines: PricedGoods[] = []
+    const prices = await pricesOf(trx, shopid, p.goods.map((g) => Number(g.goodsid)))
     for (const g of p.goods) {
       const goodsid = Number(g.goodsid)
       const quantity = Number(g.quantity)
       if (Number(g.shopid) !== shopid) throw new Refusal('商品不属于该店铺')
       if (!Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal('商品数量有误')
-      const row = await priceOf(trx, shopid, goodsid)
+      const row = prices.get(goodsid)
       if (!row) throw new Refusal(`商品已下架：${quoted(g.name, 40)}`)
       const priceCents = toCents(row.saleprice)
       if (toCents(g.saleprice) !== priceCents) throw new Refusal(`商品价格已变动：${row.name}`)

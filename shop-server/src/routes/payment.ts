@@ -38,11 +38,12 @@ export function registerPaymentProvider(app: FastifyInstance, data: Data, option
     if (!REFERENCE.test(reference) || !(amountCents > 0)) return null
     const ids = reference.split('A').map(Number)
     if (new Set(ids).size !== ids.length) return null
-    const orders = orderStore(db)
-    const rows = await Promise.all(ids.map((id) => orders.byId(id)))
+    const found = await db.selectFrom('orders').select(['orderid', 'status', 'userid', 'actual_cents']).where('orderid', 'in', ids).execute()
+    const byId = new Map(found.map((o) => [o.orderid, o]))
+    const rows = ids.map((id) => byId.get(id))
     if (rows.some((o) => !o || o.status !== UNPAID || o.userid !== rows[0]!.userid)) return null
     // An order that has a settled payment is never offered for another one.
-    if ((await Promise.all(ids.map((id) => orders.hasPayment(id)))).some(Boolean)) return null
+    if (await db.selectFrom('payment_orders').select('orderid').where('orderid', 'in', ids).limit(1).executeTakeFirst()) return null
     const sum = rows.reduce((cents, o) => cents + o!.actual_cents, 0)
     return sum === amountCents ? ids : null
   }
