@@ -128,9 +128,9 @@ export function registerPaymentProvider(app: FastifyInstance, data: Data, option
 export function registerPayOrder(registry: ActionRegistry, data: Data, options: { now?: () => number } = {}): void {
   const now = options.now ?? (() => Date.now())
   const refused: PayOrderAnswer = { rscode: 1, error: NO_PAYMENT }
-  const report = (body: PayOrderRequest, at: number): Promise<PayOrderAnswer> =>
-    data.transaction().execute(async (trx): Promise<PayOrderAnswer> => {
-    const orders = orderStore(trx)
+  const orders = orderStore(data)
+  // No transaction: it only reads, and its one write (a 0.00 order) is a compare-and-set of its own.
+  const report = async (body: PayOrderRequest, at: number): Promise<PayOrderAnswer> => {
     const orderid = Number(body.orderid)
     const order = Number.isInteger(orderid) ? await orders.byId(orderid) : undefined
     if (!order) return refused
@@ -138,14 +138,14 @@ export function registerPayOrder(registry: ActionRegistry, data: Data, options: 
       // A paid order's report is a confirmation and changes nothing; a cancelled one was never paid.
       return /^[2-8]$/.test(order.status) ? { rscode: 0 } : refused
     }
-    // Settled but still unpaid cannot happen (one transaction); an order with a payment is never paid twice anyway.
-    if (await orders.hasPayment(orderid)) return refused
     const method = Number(body.paymethod)
     if (method !== 2 || order.actual_cents !== 0 || toCents(body.amount) !== 0) return refused
+    // Settled but still unpaid cannot happen (one transaction); an order with a payment is never paid twice anyway.
+    if (await orders.hasPayment(orderid)) return refused
     // Nothing to settle: the server stands in for the provider.
     if (!transition(order.status, 'pay', 'provider').ok || !(await orders.markPaid(orderid, 2, at))) return refused
     return { rscode: 0 }
-    })
+  }
 
   registry.add({ action: 'pay-order', handle: (body) => report(body, now()) })
 }
