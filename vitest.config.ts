@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'protocol/**/*.test.ts', 'pricing/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
         },
       },
