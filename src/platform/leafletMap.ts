@@ -2,6 +2,7 @@ import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import gcoord from 'gcoord'
 import type { MapPoint, MapView } from './types'
+import { addLabelLayer, type FetchJson } from './mapLabels'
 
 /** The coordinate system a tile source draws in; the app's own positions are BD09. */
 export type TileCrs = 'BD09' | 'GCJ02' | 'WGS84'
@@ -11,6 +12,11 @@ export interface TileSettings {
   url: string
   crs: TileCrs
   attribution: string
+  /**
+   * URL template of the tile source's place names by tile ({z}/{x}/{y}), in the
+   * tiles' own system; empty: the tiles carry their names themselves.
+   */
+  labels?: string
 }
 
 const SYSTEMS = { BD09: gcoord.BD09, GCJ02: gcoord.GCJ02, WGS84: gcoord.WGS84 } as const
@@ -26,13 +32,22 @@ export function converter(crs: TileCrs) {
   return { toMap: (p: MapPoint) => move(p, gcoord.BD09, system), fromMap: (p: MapPoint) => move(p, system, gcoord.BD09) }
 }
 
-export function drawLeaflet(into: HTMLElement, centre: MapPoint | null, zoom: number, tiles: TileSettings): MapView {
+const LABEL_TIMEOUT_MS = 8000
+
+const fetchJson: FetchJson = async (url) => {
+  const res = await fetch(url, { signal: AbortSignal.timeout(LABEL_TIMEOUT_MS) })
+  if (!res.ok) throw new Error(`labels: HTTP ${res.status}`)
+  return res.json() as Promise<unknown>
+}
+
+export function drawLeaflet(into: HTMLElement, centre: MapPoint | null, zoom: number, tiles: TileSettings, getJson: FetchJson = fetchJson): MapView {
   const { toMap, fromMap } = converter(tiles.crs)
   const map = L.map(into, { zoomControl: false, attributionControl: tiles.attribution !== '' })
   L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19, minZoom: 3 }).addTo(map)
   // No known position: the map still needs a view; the middle of nowhere is the library's own choice.
   const start = centre && Number.isFinite(centre.lat) && Number.isFinite(centre.lng) ? toMap(centre) : { lat: 0, lng: 0 }
   map.setView([start.lat, start.lng], zoom)
+  if (tiles.labels) addLabelLayer(map, tiles.labels, getJson)
   return {
     onMove(handler) {
       map.on('drag', handler)

@@ -172,23 +172,57 @@ function nearestDistrict(lat: number, lng: number): string {
   return best.district
 }
 
-/** Places every NUMBER_STEP_M along a street near the area and off the water, numbered 2, 4, 6… from its start. */
-function numbersAlong(street: Street, out: NumberedPlace[]): void {
-  let number = 0
-  for (let i = 1; i < street.line.length; i++) {
-    const [aLat, aLng] = street.line[i - 1]!
-    const [bLat, bLng] = street.line[i]!
+/** Points about every `stepM` along a line, from its start, near the area and off the water, with their count from the start. */
+function pointsAlong(line: Line, stepM: number, visit: (lat: number, lng: number, n: number) => void): void {
+  let n = 0
+  for (let i = 1; i < line.length; i++) {
+    const [aLat, aLng] = line[i - 1]!
+    const [bLat, bLng] = line[i]!
     const length = Math.hypot((bLat - aLat) * M_PER_DEG_LAT, (bLng - aLng) * mPerDegLng(aLat))
-    const steps = Math.max(1, Math.floor(length / NUMBER_STEP_M))
+    const steps = Math.max(1, Math.floor(length / stepM))
     for (let s = i === 1 ? 0 : 1; s <= steps; s++) {
-      number += 2
+      n++
       const lat = aLat + ((bLat - aLat) * s) / steps
       const lng = aLng + ((bLng - aLng) * s) / steps
-      if (!nearArea(lat, lng) || inWater(lat, lng)) continue
-      const district = nearestDistrict(lat, lng)
-      out.push({ name: `${street.name} ${number} 号`, address: `${CITY}${district}${street.name}${number}号`, district, lat, lng })
+      if (nearArea(lat, lng) && !inWater(lat, lng)) visit(lat, lng, n)
     }
   }
+}
+
+/** Places every NUMBER_STEP_M along a street, numbered 2, 4, 6… from its start. */
+function numbersAlong(street: Street, out: NumberedPlace[]): void {
+  pointsAlong(street.line, NUMBER_STEP_M, (lat, lng, n) => {
+    const district = nearestDistrict(lat, lng)
+    out.push({ name: `${street.name} ${n * 2} 号`, address: `${CITY}${district}${street.name}${n * 2}号`, district, lat, lng })
+  })
+}
+
+/** Where a street's name is written on the map: along it, half a block from each corner. */
+export interface StreetName {
+  name: string
+  lat: number
+  lng: number
+}
+
+const STREET_NAME_STEP_M = 480
+const between = (values: readonly number[]) => values.slice(1).map((v, i) => (v + values[i]!) / 2)
+
+let streetNames: StreetName[] | null = null
+/** Side streets are named between each two corners; the other streets about every 480 m. */
+export function streetNamePoints(): StreetName[] {
+  if (streetNames) return streetNames
+  const out: StreetName[] = []
+  const keep = (name: string, lat: number, lng: number) => {
+    if (nearArea(lat, lng) && !inWater(lat, lng)) out.push({ name, lat, lng })
+  }
+  const streets = gridStreets()
+  GRID.lats.forEach((lat, i) => between(GRID.lngs).forEach((lng) => keep(streets[i]!.name, lat, lng)))
+  GRID.lngs.forEach((lng, i) => between(GRID.lats).forEach((lat) => keep(streets[GRID.lats.length + i]!.name, lat, lng)))
+  for (const street of [...ROADS, ...streets.slice(GRID.lats.length + GRID.lngs.length)]) {
+    pointsAlong(street.line, STREET_NAME_STEP_M, (lat, lng) => out.push({ name: street.name, lat, lng }))
+  }
+  streetNames = out
+  return out
 }
 
 let numbered: NumberedPlace[] | null = null
