@@ -24,7 +24,7 @@ function cutTexts(root: Locator): Promise<Cut[]> {
     const cuts: Cut[] = []
     const view = { right: innerWidth, bottom: innerHeight }
     for (const el of [top, ...Array.from(top.querySelectorAll<HTMLElement>('*'))]) {
-      const own = Array.from(el.childNodes).filter((n): n is Text => n.nodeType === Node.TEXT_NODE && n.data.trim() !== '')
+      const own = Array.from(el.childNodes).filter((n): n is Text => n instanceof Text && n.data.trim() !== '')
       if (own.length === 0) continue
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.bottom <= 0 || box.top >= view.bottom || box.left >= view.right) continue
