@@ -6,7 +6,7 @@ import type { Plugin } from 'vite'
 // SVG icons, so every control of the library (nav bar arrows, toast marks,
 // field clear buttons, ...) draws SVG and no font file is ever fetched.
 export function vantSvgIcons(root: string): Plugin {
-  // Real path: importers arrive resolved, also where node_modules is a symlink.
+  // Importers come with symlinks resolved (a linked node_modules folder), so the swaps are keyed by the real path.
   const iconDir = realpathSync(path.join(root, 'node_modules', 'vant', 'es', 'icon'))
   const swaps = new Map([
     [path.join(iconDir, 'Icon.mjs'), path.join(root, 'src', 'platform', 'icons', 'VantIcon.ts')],

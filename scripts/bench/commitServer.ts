@@ -73,7 +73,8 @@ async function main() {
       const started = process.hrtime.bigint()
       const res = await post('commit-purchasing-order', body)
       times.push(Number(process.hrtime.bigint() - started) / 1e6)
-      if (res.statusCode !== 200) throw new Error(`commit refused: ${res.body}`)
+      // A refusal is a status record answered with 200: only order ids count as a commit.
+      if (res.statusCode !== 200 || !('orderids' in res.json())) throw new Error(`commit refused: ${res.body}`)
     }
     times.sort((a, b) => a - b)
     const at = (q: number) => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)]!.toFixed(2)

@@ -4,10 +4,10 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import rateLimit from '@fastify/rate-limit'
-import { SqliteError } from 'better-sqlite3'
 import sjson from 'secure-json-parse'
 import { ActionRegistry, actionOf, BASES, registerActionRoutes, requestAction } from './actions'
-import { openDatabase, type Db } from './db'
+import { DEFAULT_BUSY_TIMEOUT_MS, openDatabase, type Db } from './db'
+import { isBusy, whileBusy } from './busy'
 import { FaultListError, FaultSet, type FaultMode } from './faults'
 import { DemoSmsGateway, registerSmsOutbox } from './sms'
 import { GEOCODER_PATH, parseLocation } from './mapstub/geocoder'
@@ -89,10 +89,6 @@ export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
 
 const BASE_PATHS: ReadonlySet<string> = new Set(Object.values(BASES))
 
-function isBusy(error: unknown): boolean {
-  return error instanceof SqliteError && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
-}
-
 function isLoopbackAddress(address: string | undefined): boolean {
   return address !== undefined && isLoopbackHost(address)
 }
@@ -154,6 +150,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     app.addHook('onClose', async () => stop())
   }
   if (ownDb) app.addHook('onClose', async () => db.close())
+  // Every write's work is retried on a timer while another process holds the database's lock
+  // (GETs only read, and a reader never waits for a writer in WAL mode).
+  const busyBudgetMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (methods.every((m) => m === 'GET' || m === 'HEAD')) return
+    const handler = route.handler
+    route.handler = function (this: FastifyInstance, request, reply) {
+      return whileBusy(() => handler.call(this, request, reply), busyBudgetMs)
+    }
+  })
   app.register(fastifyCookie)
   registerHeaders(app, { staticDir: options.staticDir, corsOrigins: options.corsOrigins ?? [] })
 

@@ -11,19 +11,23 @@ export interface Limits {
   smsIntervalS: number
   /** SMS codes for one phone per day. */
   smsPerDay: number
-  /** Wrong codes for one phone per day, across all its codes, before its codes are refused until the next day. */
+  /** Wrong codes for one phone from one address per day, across all its codes, before that address's codes are refused until the next day. */
   codeFailuresPerDay: number
-  /** Login failures for one phone that cost nothing; each further one doubles the wait. */
+  /** Login failures for one phone from one address that cost nothing; each further one doubles that address's wait. */
   loginFreeFailures: number
+  /** Wrong codes and failed logins for one phone per day from all addresses together, before every try waits. */
+  phoneFailuresPerDay: number
   /** Requests to the account actions per minute from one client address. */
   accountRequestsPerMinute: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  smsIntervalS: 60,
+  // The app's resend countdown: a code asked again when it allows is sent.
+  smsIntervalS: 30,
   smsPerDay: 10,
   codeFailuresPerDay: 10,
   loginFreeFailures: 5,
+  phoneFailuresPerDay: 50,
   accountRequestsPerMinute: 100,
 }
 
@@ -179,6 +183,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       smsPerDay: whole('LIMIT_SMS_PER_DAY', env.LIMIT_SMS_PER_DAY, d.smsPerDay, 1_000_000),
       codeFailuresPerDay: whole('LIMIT_CODE_FAILURES_PER_DAY', env.LIMIT_CODE_FAILURES_PER_DAY, d.codeFailuresPerDay, 1_000_000),
       loginFreeFailures: whole('LIMIT_LOGIN_FREE_FAILURES', env.LIMIT_LOGIN_FREE_FAILURES, d.loginFreeFailures, 1_000_000),
+      phoneFailuresPerDay: whole('LIMIT_PHONE_FAILURES_PER_DAY', env.LIMIT_PHONE_FAILURES_PER_DAY, d.phoneFailuresPerDay, 1_000_000),
       accountRequestsPerMinute: whole(
         'LIMIT_ACCOUNT_REQUESTS_PER_MINUTE',
         env.LIMIT_ACCOUNT_REQUESTS_PER_MINUTE,

@@ -43,7 +43,7 @@ export const count = (db: Db, table: string): number =>
 
 /** A sub-order as the cart tab sends it, at the shop's current prices. */
 export function subOrder(
-  s: Shopper,
+  s: Pick<Shopper, 'db' | 'userid' | 'phone'>,
   shopid: number,
   goods: ReadonlyArray<[goodsid: number, quantity: number]>,
   extra: Partial<SubOrderRequestRecord> = {},

@@ -6,7 +6,8 @@ import { openDatabase, type Db } from '../src/db'
 import { SEED_SHOPS } from '../src/seed/shops'
 import { SEED_CATEGORIES, SEED_GOODS } from '../src/seed/catalogue'
 import { POPULAR_COUNT, POPULAR_WINDOW_MS } from '../src/routes/discovery'
-import { goodsIcon, hasIcon, PROMOTION_ICONS } from '../src/artwork'
+import { hasIcon, PROMOTION_ICONS } from '../src/artwork'
+import { KINDS } from '../src/goodsArt'
 import { registerLotteryRoutes } from '../src/routes/lottery'
 import Fastify from 'fastify'
 import { testServer, type TestServer } from './helpers'
@@ -99,14 +100,8 @@ describe('demo assortment', () => {
     }
   })
 
-  it('draws each goods as an illustration of what it is, and every named illustration exists', () => {
-    for (const g of SEED_GOODS) expect(hasIcon(goodsIcon(g.name, g.category1)), g.name).toBe(true)
-    for (const art of Object.values(PROMOTION_ICONS)) for (const n of art) expect(hasIcon(n), n).toBe(true)
-    expect(goodsIcon('烟台红富士苹果', '新鲜水果')).toBe('red-apple')
-    expect(goodsIcon('鲁花花生油', '粮油调味')).toBe('lotion-bottle')
-    expect(goodsIcon('德青源鲜鸡蛋', '肉禽蛋品')).toBe('egg')
-    expect(goodsIcon('本地上海青', '蔬菜豆品')).toBe('leafy-green')
-    expect(goodsIcon('福临门菜籽油', '粮油调味')).toBe('lotion-bottle')
+  it('names only illustrations the set has or goods kinds for its promotions', () => {
+    for (const art of Object.values(PROMOTION_ICONS)) for (const n of art) expect(hasIcon(n) || n in KINDS, n).toBe(true)
   })
 })
 

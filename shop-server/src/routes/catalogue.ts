@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
 import { colourOf, SVG_TYPE } from '../pictures'
-import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS } from '../artwork'
+import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS, type PictureGoods } from '../artwork'
 
 export const IMAGES = '/brenvaldi/frontend/web/images'
 
@@ -40,6 +40,8 @@ export interface CatalogueOptions {
 export const goodsPicturePath = (goodsid: number) => `${IMAGES}/goods/${goodsid}.svg`
 export const descriptionPicturePath = (goodsid: number, n: number) => `${IMAGES}/desc/${goodsid}-${n}.svg`
 export const promotionPicturePath = (promotionid: number) => `${IMAGES}/promotion/promotion-id-${promotionid}.jpg`
+/** An icon-row promotion's square tile; its goods screen asks the banner-shaped picture above. */
+export const promotionTilePath = (promotionid: number) => `${IMAGES}/promotion/icon-id-${promotionid}.svg`
 
 /** The columns of a goods record, from `goods g` and `shop_goods s`. */
 export const GOODS_COLUMNS = `g.goodsid, s.shopid, g.name, g.specification, g.tags, s.saleprice, s.stock,
@@ -102,7 +104,9 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, option
   registry.add({
     action: 'get-promotions',
     handle: (body) => {
-      return promotionsOf.all(Number(body.shopid)).map((p) => ({ ...p, picture: root + promotionPicturePath(p.promotionid) }))
+      return promotionsOf
+        .all(Number(body.shopid))
+        .map((p) => ({ ...p, picture: root + (p.position === 2 ? promotionTilePath : promotionPicturePath)(p.promotionid) }))
     },
   })
 
@@ -135,7 +139,7 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
 
 /** The pictures that the answers and the client's settings point at. */
 export function registerPictureRoutes(app: FastifyInstance, db: Db): void {
-  const goods = db.prepare<[number], { name: string; category1: string }>('SELECT name, category1 FROM goods WHERE goodsid = ?')
+  const goods = db.prepare<[number], PictureGoods>('SELECT name, category1, category2, brand FROM goods WHERE goodsid = ?')
   const promotion = db.prepare<[number], { name: string; position: number }>('SELECT name, position FROM promotions WHERE promotionid = ?')
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('no such picture')
 
@@ -143,27 +147,27 @@ export function registerPictureRoutes(app: FastifyInstance, db: Db): void {
     const m = /^(\d{1,9})\.svg$/.exec(request.params.file)
     const row = m ? goods.get(Number(m[1])) : undefined
     if (!row) return notFound(reply)
-    return sendSvg(reply, goodsPicture(row.name, row.category1))
+    return sendSvg(reply, goodsPicture(row))
   })
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/desc/:file`, async (request, reply) => {
     const m = /^(\d{1,9})-(\d{1,2})\.svg$/.exec(request.params.file)
     const row = m ? goods.get(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
-    const captions = ['产品展示', '细节实拍', '品质保证']
-    const caption = captions[(Number(m[2]) - 1) % captions.length]!
-    return sendSvg(reply, descriptionPicture(row.name, row.category1, caption))
+    return sendSvg(reply, descriptionPicture(row, Number(m[2])))
   })
 
-  // The address ends in .jpg because the client builds it so; the content is SVG and says so.
-  // Icon-row promotions get a square tile, the others a banner.
+  // Every promotion's picture is banner-shaped: its goods screen shows it at the top. The
+  // address ends in .jpg because the client builds it so; the content is SVG and says so.
+  // Icon-row promotions also have a square tile, the address their record names.
   app.get<{ Params: { file: string } }>(`${IMAGES}/promotion/:file`, async (request, reply) => {
-    const m = /^promotion-id-(\d{1,9})\.jpg$/.exec(request.params.file)
-    const row = m ? promotion.get(Number(m[1])) : undefined
-    if (!m || !row) return notFound(reply)
+    const m = /^(promotion|icon)-id-(\d{1,9})\.(jpg|svg)$/.exec(request.params.file)
+    const tile = m?.[1] === 'icon'
+    const row = m && m[3] === (tile ? 'svg' : 'jpg') ? promotion.get(Number(m[2])) : undefined
+    if (!m || !row || (tile && row.position !== 2)) return notFound(reply)
     const art = PROMOTION_ICONS[row.name] ?? ['shopping-bags']
     const colour = colourOf(row.name)
-    if (row.position === 2) return sendSvg(reply, iconTile(art[0]!, colour, row.name))
+    if (tile) return sendSvg(reply, iconTile(art[0]!, colour, row.name))
     return sendSvg(reply, bannerPicture({ width: 750, height: 300, title: row.name, subtitle: '塔维莫生鲜 · 新鲜到家', colour, icons: art }))
   })
 
