@@ -1,13 +1,10 @@
-import type { Page } from '@playwright/test'
 import { openDatabase } from '../shop-server/src/db'
 import { seedOrder, seedUser } from '../shop-server/test/ordersFixture'
 import { test, expect } from './fixtures'
 import { expectNoSeriousA11yViolations } from './a11y'
-import { pastGuide, screen } from './helpers'
+import { openScreen, pastGuide, screen } from './helpers'
 
 // Lists that come back empty say so with the app's own notice.
-
-const open = (page: Page, id: string) => page.evaluate((i) => (window as unknown as { __tavimor: { open(id: string): void } }).__tavimor.open(i), id)
 
 test('an empty address book, shop list and order tabs each show their notice, and a list with rows none', async ({ page, server }) => {
   const db = openDatabase(server.dbPath)
@@ -16,7 +13,7 @@ test('an empty address book, shop list and order tabs each show their notice, an
   await page.goto('/')
   await expect(screen(page, 'baritemHtml/home')).toBeVisible()
 
-  await open(page, 'Mine/myAddressList')
+  await openScreen(page, 'Mine/myAddressList')
   const book = screen(page, 'Mine/myAddressList')
   await expect(book.locator('.empty-notice')).toHaveText('还没有收货地址')
   await expect(book.locator('.empty-notice svg')).toBeVisible()
@@ -24,13 +21,13 @@ test('an empty address book, shop list and order tabs each show their notice, an
   await book.locator('.van-nav-bar__left').click()
   await expect(book).toHaveCount(0)
 
-  await open(page, 'Mine/addressSetting')
+  await openScreen(page, 'Mine/addressSetting')
   const setting = screen(page, 'Mine/addressSetting')
   await expect(setting.locator('.empty-notice')).toHaveText('还没有收货地址')
   await setting.locator('.van-nav-bar__left').click()
   await expect(setting).toHaveCount(0)
 
-  await open(page, 'Mine/myShop')
+  await openScreen(page, 'Mine/myShop')
   const shops = screen(page, 'Mine/myShop')
   await expect(shops.locator('.empty-notice')).toHaveText('还没有收藏的店铺')
   await expectNoSeriousA11yViolations(page, '[data-screen="Mine/myShop"]')
@@ -39,7 +36,7 @@ test('an empty address book, shop list and order tabs each show their notice, an
 
   // One unpaid order: its tab and "全部" list it, the other tabs are empty.
   seedOrder(db, { userid: user.userid })
-  await open(page, 'Mine/orderList')
+  await openScreen(page, 'Mine/orderList')
   const list = screen(page, 'Mine/orderList')
   const panes = list.locator('.van-tab__panel, .van-tab__pane')
   await expect(panes.nth(0).locator('.order-item')).toHaveCount(1)
@@ -55,7 +52,7 @@ test('a user without orders sees the notice of the whole list', async ({ page, s
   await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone })
   await page.goto('/')
   await expect(screen(page, 'baritemHtml/home')).toBeVisible()
-  await open(page, 'Mine/orderList')
+  await openScreen(page, 'Mine/orderList')
   const list = screen(page, 'Mine/orderList')
   await list.locator('.van-tab', { hasText: '全部' }).click()
   await expect(list.locator('.van-tab__panel, .van-tab__pane').nth(4).locator('.empty-notice')).toHaveText('还没有订单')

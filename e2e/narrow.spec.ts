@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { openDatabase, type Db } from '../shop-server/src/db'
 import { seedOrder, seedUser } from '../shop-server/test/ordersFixture'
 import { test, expect } from './fixtures'
-import { pastGuide, screen, send } from './helpers'
+import { openScreen, pastGuide, screen, send } from './helpers'
 import { subOrders } from './shopper'
 
 // A 320 px phone: no text cut to fewer than six characters on the catalogue,
@@ -169,14 +169,14 @@ test('the cart and the order screens at 320 px', async ({ page, server, request 
   const cuts = await expectNoShortCuts(cart, 'cart')
   expect(cuts).toContainEqual(expect.objectContaining({ text: LONG_NAME, lines: 2 }))
 
-  await page.evaluate(() => (window as unknown as { __tavimor: { open(id: string): void } }).__tavimor.open('Cart/orderSubmit'))
+  await openScreen(page, 'Cart/orderSubmit')
   const submit = screen(page, 'Cart/orderSubmit')
   await expect(submit.locator('.submit-goods').first()).toBeVisible()
   await expectNoShortCuts(submit, 'order submission')
   await submit.locator('.van-nav-bar__left').click()
   await expect(submit).toHaveCount(0)
 
-  await page.evaluate(() => (window as unknown as { __tavimor: { open(id: string): void } }).__tavimor.open('Mine/orderList'))
+  await openScreen(page, 'Mine/orderList')
   const list = screen(page, 'Mine/orderList')
   await expect(list.locator('.order-item').first()).toBeVisible()
   await expectNoShortCuts(list, 'order list')
