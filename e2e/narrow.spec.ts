@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { openDatabase, type Db } from '../shop-server/src/db'
 import { seedOrder, seedUser } from '../shop-server/test/ordersFixture'
 import { test, expect } from './fixtures'
-import { openScreen, pastGuide, screen, send } from './helpers'
+import { pastGuide, screen, send } from './helpers'
 import { subOrders } from './shopper'
 
 // A 320 px phone: no text cut to fewer than six characters on the catalogue,
@@ -24,7 +24,7 @@ function cutTexts(root: Locator): Promise<Cut[]> {
     const cuts: Cut[] = []
     const view = { right: innerWidth, bottom: innerHeight }
     for (const el of [top, ...Array.from(top.querySelectorAll<HTMLElement>('*'))]) {
-      const own = Array.from(el.childNodes).filter((n): n is Text => n instanceof Text && n.data.trim() !== '')
+      const own = Array.from(el.childNodes).filter((n): n is Text => n.nodeType === Node.TEXT_NODE && (n as Text).data.trim() !== '')
       if (own.length === 0) continue
       const box = el.getBoundingClientRect()
       if (box.width === 0 || box.bottom <= 0 || box.top >= view.bottom || box.left >= view.right) continue
@@ -169,14 +169,14 @@ test('the cart and the order screens at 320 px', async ({ page, server, request 
   const cuts = await expectNoShortCuts(cart, 'cart')
   expect(cuts).toContainEqual(expect.objectContaining({ text: LONG_NAME, lines: 2 }))
 
-  await openScreen(page, 'Cart/orderSubmit')
+  await page.evaluate(() => (window as unknown as { __tavimor: { open(id: string): void } }).__tavimor.open('Cart/orderSubmit'))
   const submit = screen(page, 'Cart/orderSubmit')
   await expect(submit.locator('.submit-goods').first()).toBeVisible()
   await expectNoShortCuts(submit, 'order submission')
   await submit.locator('.van-nav-bar__left').click()
   await expect(submit).toHaveCount(0)
 
-  await openScreen(page, 'Mine/orderList')
+  await page.evaluate(() => (window as unknown as { __tavimor: { open(id: string): void } }).__tavimor.open('Mine/orderList'))
   const list = screen(page, 'Mine/orderList')
   await expect(list.locator('.order-item').first()).toBeVisible()
   await expectNoShortCuts(list, 'order list')

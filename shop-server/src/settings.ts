@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { quoted } from './protocol'
+import { allowList, DEFAULT_METRICS_ALLOW, MetricsAllowError } from './metrics'
 
 /** The repository root, so the defaults do not depend on the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -38,6 +39,8 @@ export interface Settings {
   host: string
   /** A file path, or `:memory:`. */
   db: string
+  /** `postgres://…`: PostgreSQL instead of the SQLite file; empty: SQLite. */
+  databaseUrl: string
   /** Folder of the built client. */
   staticDir: string
   /** Fault list, e.g. `get-delivery-shop:fail:2`. */
@@ -68,6 +71,8 @@ export interface Settings {
   logLevel: LogLevel
   /** Customer-service number; '' answers the placeholder. */
   servicePhone: string
+  /** Addresses and CIDR ranges that may read /metrics. */
+  metricsAllow: string[]
 }
 
 export class SettingsError extends Error {}
@@ -120,6 +125,36 @@ function publicOrigin(value: string | undefined): string {
   return url.origin
 }
 
+function databaseUrl(value: string | undefined): string {
+  if (value === undefined || value === '') return ''
+  let url: URL | null = null
+  try {
+    url = new URL(value)
+  } catch {
+    url = null
+  }
+  // Never echoed: the URL may carry a password.
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol) || url.hostname === '') {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host:5432/tavimor')
+  }
+  return value
+}
+
+function metricsAllow(value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+  if (entries.length === 0) return [...DEFAULT_METRICS_ALLOW]
+  try {
+    allowList(entries)
+  } catch (err) {
+    if (err instanceof MetricsAllowError) throw new SettingsError(err.message)
+    throw err
+  }
+  return entries
+}
+
 function logLevel(value: string | undefined): LogLevel {
   if (value === undefined || value === '' || value === 'info') return 'info'
   if (value === 'debug') return 'debug'
@@ -159,11 +194,17 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       `DEV_TOOLS=1 with HOST=${quoted(host)} would offer the demo tools beyond this machine; bind a loopback address, or set DEV_TOOLS_NON_LOOPBACK=1 as well`,
     )
   }
+  const database = databaseUrl(env.DATABASE_URL)
+  // Every instance on one database must sign and check order strings alike: no key drawn per run.
+  if (database !== '' && !env.PAY_SANDBOX_SECRET) {
+    throw new SettingsError('DATABASE_URL is set, so PAY_SANDBOX_SECRET must be set too: the instances sharing the database must share the key')
+  }
   const d = DEFAULT_LIMITS
   return {
     port: port(env.PORT),
     host,
     db: fromRoot(env.DB, 'var/shop.db'),
+    databaseUrl: database,
     staticDir: fromRoot(env.STATIC_DIR, 'dist'),
     faults: env.FAULTS ?? '',
     nearestFallback: flag('NEAREST_FALLBACK', env.NEAREST_FALLBACK, true),
@@ -195,5 +236,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     busyTimeoutMs: whole('DB_BUSY_TIMEOUT_MS', env.DB_BUSY_TIMEOUT_MS, 100, 10_000),
     logLevel: logLevel(env.LOG_LEVEL),
     servicePhone: env.SERVICE_PHONE ?? '',
+    metricsAllow: metricsAllow(env.METRICS_ALLOW),
   }
 }

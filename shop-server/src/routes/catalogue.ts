@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ActionRegistry } from '../actions'
-import type { Db } from '../db'
+import type { Data } from '../data'
 import { colourOf, SVG_TYPE } from '../pictures'
 import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS, type PictureGoods } from '../artwork'
 
@@ -22,13 +22,6 @@ export interface GoodsRow {
   comments: number
 }
 
-interface PromotionRow {
-  promotionid: number
-  name: string
-  position: number
-  sn: number
-}
-
 export interface CatalogueOptions {
   /**
    * Origin put before picture paths; empty: paths on the client's own origin.
@@ -43,90 +36,115 @@ export const promotionPicturePath = (promotionid: number) => `${IMAGES}/promotio
 /** An icon-row promotion's square tile; its goods screen asks the banner-shaped picture above. */
 export const promotionTilePath = (promotionid: number) => `${IMAGES}/promotion/icon-id-${promotionid}.svg`
 
-/** The columns of a goods record, from `goods g` and `shop_goods s`. */
-export const GOODS_COLUMNS = `g.goodsid, s.shopid, g.name, g.specification, g.tags, s.saleprice, s.stock,
-    g.category1, g.category2, g.brand, g.located, g.sales, g.comments`
+/** The columns of a goods record, from `goods as g` and `shop_goods as s`. */
+export const GOODS_COLUMNS = [
+  'g.goodsid',
+  's.shopid',
+  'g.name',
+  'g.specification',
+  'g.tags',
+  's.saleprice',
+  's.stock',
+  'g.category1',
+  'g.category2',
+  'g.brand',
+  'g.located',
+  'g.sales',
+  'g.comments',
+] as const
 
 /** A goods row as answered: with its picture's address under the given origin. */
 export const goodsRecord = (row: GoodsRow, root: string) => ({ ...row, picture: root + goodsPicturePath(row.goodsid) })
 
-export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, options: CatalogueOptions = {}): void {
+export function registerCatalogueRoutes(registry: ActionRegistry, data: Data, options: CatalogueOptions = {}): void {
   const root = options.publicOrigin ?? ''
-  const goodsColumns = GOODS_COLUMNS
-  const categoriesOf = db.prepare<[number], { category1: string; category2: string; filters: string }>(
-    `SELECT c.category1, c.category2, c.filters FROM categories c
-     WHERE EXISTS (SELECT 1 FROM shop_goods s JOIN goods g USING (goodsid)
-                   WHERE s.shopid = ? AND g.category1 = c.category1)
-     ORDER BY c.sn`,
-  )
-  const goodsOf = db.prepare<[number, string, string, string], GoodsRow>(
-    `SELECT ${goodsColumns} FROM shop_goods s JOIN goods g USING (goodsid)
-     WHERE s.shopid = ? AND g.category1 = ? AND (? = '' OR g.category2 = ?)
-     ORDER BY g.goodsid`,
-  )
-  const recommendedOf = db.prepare<[number], GoodsRow & { recommendname: string }>(
-    `SELECT ${goodsColumns}, r.recommendname FROM recommendations r
-     JOIN shop_goods s ON s.shopid = r.shopid AND s.goodsid = r.goodsid
-     JOIN goods g ON g.goodsid = r.goodsid
-     WHERE r.shopid = ? ORDER BY r.sort`,
-  )
-  const promotionsOf = db.prepare<[number], PromotionRow>(
-    'SELECT promotionid, name, position, sn FROM promotions WHERE shopid = ? ORDER BY sort',
-  )
-  const picturesOf = db.prepare<[number], { pictures: number }>('SELECT pictures FROM goods WHERE goodsid = ?')
-  const stockOf = db.prepare<[number, number], { goodsid: number; saleprice: number; stock: number }>(
-    'SELECT goodsid, saleprice, stock FROM shop_goods WHERE shopid = ? AND goodsid = ?',
-  )
-
   const withPicture = (row: GoodsRow) => goodsRecord(row, root)
+  const shopGoods = (shopid: number) =>
+    data
+      .selectFrom('shop_goods as s')
+      .innerJoin('goods as g', 'g.goodsid', 's.goodsid')
+      .where('s.shopid', '=', shopid)
 
   registry.add({
     action: 'get-goods-categories',
-    handle: (body) => categoriesOf.all(Number(body.shopid)),
+    handle: (body) =>
+      data
+        .selectFrom('categories as c')
+        .select(['c.category1', 'c.category2', 'c.filters'])
+        .where(({ exists, ref }) => exists(shopGoods(Number(body.shopid)).select('g.goodsid').whereRef('g.category1', '=', ref('c.category1'))))
+        .orderBy('c.sn')
+        .execute(),
   })
 
   // Both uses: a category tab (all second-level categories) and the filter results.
   registry.add({
     action: 'get-category-goods',
-    handle: (body) => {
+    handle: async (body) => {
       const category2 = body.category2 ?? ''
-      return goodsOf.all(Number(body.shopid), body.category1, category2, category2).map(withPicture)
+      const rows = await shopGoods(Number(body.shopid))
+        .select(GOODS_COLUMNS)
+        .where('g.category1', '=', body.category1)
+        .$if(category2 !== '', (q) => q.where('g.category2', '=', category2))
+        .orderBy('g.goodsid')
+        .execute()
+      return rows.map(withPicture)
     },
   })
 
   registry.add({
     action: 'get-recommend-goods',
-    handle: (body) => {
-      return recommendedOf.all(Number(body.shopid)).map(withPicture)
+    handle: async (body) => {
+      const rows = await data
+        .selectFrom('recommendations as r')
+        .innerJoin('shop_goods as s', (join) => join.onRef('s.shopid', '=', 'r.shopid').onRef('s.goodsid', '=', 'r.goodsid'))
+        .innerJoin('goods as g', 'g.goodsid', 'r.goodsid')
+        .select([...GOODS_COLUMNS, 'r.recommendname'])
+        .where('r.shopid', '=', Number(body.shopid))
+        .orderBy('r.sort')
+        .execute()
+      return rows.map(withPicture)
     },
   })
 
   registry.add({
     action: 'get-promotions',
-    handle: (body) => {
-      return promotionsOf
-        .all(Number(body.shopid))
-        .map((p) => ({ ...p, picture: root + (p.position === 2 ? promotionTilePath : promotionPicturePath)(p.promotionid) }))
+    handle: async (body) => {
+      const rows = await data
+        .selectFrom('promotions')
+        .select(['promotionid', 'name', 'position', 'sn'])
+        .where('shopid', '=', Number(body.shopid))
+        .orderBy('sort')
+        .execute()
+      return rows.map((p) => ({ ...p, picture: root + (p.position === 2 ? promotionTilePath : promotionPicturePath)(p.promotionid) }))
     },
   })
 
   registry.add({
     action: 'get-goods-detail',
-    handle: (body) => {
+    handle: async (body) => {
       const goodsid = Number(body.goodsid)
-      const count = picturesOf.get(goodsid)?.pictures ?? 0
-      return Array.from({ length: count }, (_, i) => root + descriptionPicturePath(goodsid, i + 1))
+      const row = await data.selectFrom('goods').select('pictures').where('goodsid', '=', goodsid).executeTakeFirst()
+      return Array.from({ length: row?.pictures ?? 0 }, (_, i) => root + descriptionPicturePath(goodsid, i + 1))
     },
   })
 
   registry.add({
     action: 'get-cart-detail',
-    handle: (body) => {
+    handle: async (body) => {
       const shopid = Number(body.shopid)
       const ids = body.goodsids === '' ? [] : [...new Set(body.goodsids.split(',').map(Number))]
       // Goods the shop no longer sells are left out; the cart keeps them without a price.
-      const goods = ids.flatMap((goodsid) => stockOf.get(shopid, goodsid) ?? [])
-      return { shopid, goods }
+      const rows =
+        ids.length === 0
+          ? []
+          : await data
+              .selectFrom('shop_goods')
+              .select(['goodsid', 'saleprice', 'stock'])
+              .where('shopid', '=', shopid)
+              .where('goodsid', 'in', ids)
+              .execute()
+      const found = new Map(rows.map((row) => [row.goodsid, row]))
+      return { shopid, goods: ids.flatMap((goodsid) => found.get(goodsid) ?? []) }
     },
   })
 }
@@ -138,21 +156,23 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
 }
 
 /** The pictures that the answers and the client's settings point at. */
-export function registerPictureRoutes(app: FastifyInstance, db: Db): void {
-  const goods = db.prepare<[number], PictureGoods>('SELECT name, category1, category2, brand FROM goods WHERE goodsid = ?')
-  const promotion = db.prepare<[number], { name: string; position: number }>('SELECT name, position FROM promotions WHERE promotionid = ?')
+export function registerPictureRoutes(app: FastifyInstance, data: Data): void {
+  const goods = (goodsid: number): Promise<PictureGoods | undefined> =>
+    data.selectFrom('goods').select(['name', 'category1', 'category2', 'brand']).where('goodsid', '=', goodsid).executeTakeFirst()
+  const promotion = (promotionid: number) =>
+    data.selectFrom('promotions').select(['name', 'position']).where('promotionid', '=', promotionid).executeTakeFirst()
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('no such picture')
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/goods/:file`, async (request, reply) => {
     const m = /^(\d{1,9})\.svg$/.exec(request.params.file)
-    const row = m ? goods.get(Number(m[1])) : undefined
+    const row = m ? await goods(Number(m[1])) : undefined
     if (!row) return notFound(reply)
     return sendSvg(reply, goodsPicture(row))
   })
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/desc/:file`, async (request, reply) => {
     const m = /^(\d{1,9})-(\d{1,2})\.svg$/.exec(request.params.file)
-    const row = m ? goods.get(Number(m[1])) : undefined
+    const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
     return sendSvg(reply, descriptionPicture(row, Number(m[2])))
   })
@@ -163,7 +183,7 @@ export function registerPictureRoutes(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { file: string } }>(`${IMAGES}/promotion/:file`, async (request, reply) => {
     const m = /^(promotion|icon)-id-(\d{1,9})\.(jpg|svg)$/.exec(request.params.file)
     const tile = m?.[1] === 'icon'
-    const row = m && m[3] === (tile ? 'svg' : 'jpg') ? promotion.get(Number(m[2])) : undefined
+    const row = m && m[3] === (tile ? 'svg' : 'jpg') ? await promotion(Number(m[2])) : undefined
     if (!m || !row || (tile && row.position !== 2)) return notFound(reply)
     const art = PROMOTION_ICONS[row.name] ?? ['shopping-bags']
     const colour = colourOf(row.name)
