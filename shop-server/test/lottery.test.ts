@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db'
 import { PAGE_BACKGROUND, PRIZES, WHEEL_RIM, registerLotteryRoutes } from '../src/routes/lottery'
+import { testData } from './helpers'
 
 /** WCAG contrast ratio of two #RRGGBB colours. */
 function contrast(a: string, b: string): number {
@@ -36,8 +36,7 @@ describe('the lottery wheel', () => {
 
   it('serves each slice in its colours and labels, on the page background the colours were chosen for', async () => {
     const app = Fastify()
-    const db = openDatabase(':memory:')
-    registerLotteryRoutes(app, db)
+    registerLotteryRoutes(app, (await testData()).db)
     const page = (await app.inject({ method: 'GET', url: '/dev/lottery' })).body
     const style = (await app.inject({ method: 'GET', url: '/dev/lottery.css' })).body
     const labels = [...page.matchAll(/<path [^>]*fill="(#[0-9A-F]{6})"[^>]*\/><g class="label" fill="(#[0-9A-F]{6})"[^>]*>(.*?)<\/g>/g)]
@@ -46,6 +45,5 @@ describe('the lottery wheel', () => {
     )
     expect(style).toContain(`linear-gradient(${PAGE_BACKGROUND.join(',')})`)
     await app.close()
-    db.close()
   })
 })
