@@ -25,12 +25,12 @@ test('the wheel draws every prize upright, and they stay upright once it has tur
   for (const label of before) expect(label.turn, label.text).toBeLessThan(0.5)
 
   await page.getByRole('button', { name: '抽奖' }).click()
+  // Mid-turn too: the labels turn back in step with the wheel.
+  await expect.poll(() => page.locator('#wheel').evaluate((w) => new DOMMatrix(getComputedStyle(w).transform).b !== 0)).toBe(true)
+  for (const label of await labelTurns(page)) expect(label.turn, `${label.text}, mid-turn`).toBeLessThan(1)
   await expect(page.locator('#result')).toHaveText(/恭喜获得|谢谢参与/, { timeout: 15_000 })
-  // The wheel has turned: the drawn slice is under the pointer.
-  const wheelTurn = await page.locator('#wheel').evaluate((w) => {
-    const m = new DOMMatrix(getComputedStyle(w).transform)
-    return Math.atan2(m.b, m.a)
-  })
-  expect(Math.abs(wheelTurn)).toBeGreaterThan(0)
+  // The wheel has turned (whole turns and then some, up to the drawn slice).
+  const wheelTurn = await page.locator('#wheel').evaluate((w) => parseFloat(getComputedStyle(w).getPropertyValue('--turn')))
+  expect(wheelTurn).toBeGreaterThanOrEqual(360)
   for (const label of await labelTurns(page)) expect(label.turn, label.text).toBeLessThan(0.5)
 })
