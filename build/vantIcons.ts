@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -6,10 +7,12 @@ import type { Plugin } from 'vite'
 // field clear buttons, ...) draws SVG and no font file is ever fetched.
 export function vantSvgIcons(root: string): Plugin {
   const iconDir = path.join(root, 'node_modules', 'vant', 'es', 'icon')
-  const swaps = new Map([
+  const pairs: [string, string][] = [
     [path.join(iconDir, 'Icon.mjs'), path.join(root, 'src', 'platform', 'icons', 'VantIcon.ts')],
     [path.join(iconDir, 'index.css'), path.join(root, 'src', 'platform', 'icons', 'icons.css')],
-  ])
+  ]
+  // Importers may come by their real path when node_modules is a link.
+  const swaps = new Map(pairs.flatMap(([from, to]) => [[from, to] as const, [fs.realpathSync(from), to] as const]))
   return {
     name: 'tavimor:vant-svg-icons',
     enforce: 'pre',
