@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressBuild } from './build/compress.ts'
+import { criticalStyle } from './build/criticalStyle.ts'
 import { securityHeadersFile } from './build/securityHeaders.ts'
 import { startupChunk } from './build/startupChunk.ts'
 import { vantSvgIcons } from './build/vantIcons.ts'
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
       vantSvgIcons(root),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
+      criticalStyle(root),
       securityHeadersFile(env),
       VitePWA({
         // Registered by the app itself (src/platform/serviceWorker.ts), which

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { test, expect } from './fixtures'
 import { pastGuide, screen } from './helpers'
 
@@ -22,6 +23,12 @@ test.describe('answers of the reference server', () => {
       expect(csp).toContain(directive)
     }
     expect(csp).not.toContain('unsafe-inline')
+    // Nothing blocks the first paint: the cover's style is inline, named by its hash.
+    const html = await page.text()
+    expect(html).not.toMatch(/<link rel="stylesheet"/)
+    const inline = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1]
+    expect(inline).toBeTruthy()
+    expect(csp).toContain(`'sha256-${createHash('sha256').update(inline!).digest('base64')}'`)
     expect(h['x-content-type-options']).toBe('nosniff')
     expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(h['permissions-policy']).toContain('geolocation=(self)')
@@ -45,6 +52,15 @@ test.describe('answers of the reference server', () => {
     expect(answer.headers()['content-encoding']).toBe('br')
     expect(Array.isArray(await answer.json())).toBe(true)
   })
+})
+
+test('the app applies its preloaded style sheet before it draws the first screen', async ({ page }) => {
+  await pastGuide(page)
+  await page.goto('/')
+  await expect(screen(page, 'baritemHtml/home')).toBeVisible()
+  await expect(page.locator('link[rel="stylesheet"][href*="/assets/index-"]')).toHaveCount(1)
+  // The library's tab bar is laid out by that sheet.
+  await expect(page.locator('.launch-tabbar')).toHaveCSS('display', 'flex')
 })
 
 test.describe('installed app', () => {
