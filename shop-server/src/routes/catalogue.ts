@@ -3,6 +3,7 @@ import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
 import { colourOf, SVG_TYPE } from '../pictures'
 import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS } from '../artwork'
+import { pictureCacheControl, VERSION_PART, versioned, versionMemo } from '../pictureCache'
 
 export const IMAGES = '/brenvaldi/frontend/web/images'
 
@@ -37,16 +38,36 @@ export interface CatalogueOptions {
   publicOrigin?: string
 }
 
-export const goodsPicturePath = (goodsid: number) => `${IMAGES}/goods/${goodsid}.svg`
-export const descriptionPicturePath = (goodsid: number, n: number) => `${IMAGES}/desc/${goodsid}-${n}.svg`
-export const promotionPicturePath = (promotionid: number) => `${IMAGES}/promotion/promotion-id-${promotionid}.jpg`
+export const goodsPicturePath = (goodsid: number, version?: string) => `${IMAGES}/goods/${versioned(String(goodsid), version, 'svg')}`
+export const descriptionPicturePath = (goodsid: number, n: number, version?: string) =>
+  `${IMAGES}/desc/${versioned(`${goodsid}-${n}`, version, 'svg')}`
+export const promotionPicturePath = (promotionid: number, version?: string) =>
+  `${IMAGES}/promotion/${versioned(`promotion-id-${promotionid}`, version, 'jpg')}`
+
+const CAPTIONS = ['产品展示', '细节实拍', '品质保证']
+const drawDescription = (name: string, category1: string, n: number) =>
+  descriptionPicture(name, category1, CAPTIONS[(n - 1) % CAPTIONS.length]!)
+// Icon-row promotions get a square tile, the others a banner.
+function drawPromotion(row: { name: string; position: number }): string {
+  const art = PROMOTION_ICONS[row.name] ?? ['shopping-bags']
+  const colour = colourOf(row.name)
+  if (row.position === 2) return iconTile(art[0]!, colour, row.name)
+  return bannerPicture({ width: 750, height: 300, title: row.name, subtitle: '塔维莫生鲜 · 新鲜到家', colour, icons: art })
+}
+
+// Keyed by everything the drawing reads.
+const version = versionMemo()
+const goodsVersion = (name: string, category1: string) => version(`goods\n${name}\n${category1}`, () => goodsPicture(name, category1))
 
 /** The columns of a goods record, from `goods g` and `shop_goods s`. */
 export const GOODS_COLUMNS = `g.goodsid, s.shopid, g.name, g.specification, g.tags, s.saleprice, s.stock,
     g.category1, g.category2, g.brand, g.located, g.sales, g.comments`
 
 /** A goods row as answered: with its picture's address under the given origin. */
-export const goodsRecord = (row: GoodsRow, root: string) => ({ ...row, picture: root + goodsPicturePath(row.goodsid) })
+export const goodsRecord = (row: GoodsRow, root: string) => ({
+  ...row,
+  picture: root + goodsPicturePath(row.goodsid, goodsVersion(row.name, row.category1)),
+})
 
 export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, options: CatalogueOptions = {}): void {
   const root = options.publicOrigin ?? ''
@@ -71,7 +92,9 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, option
   const promotionsOf = db.prepare<[number], PromotionRow>(
     'SELECT promotionid, name, position, sn FROM promotions WHERE shopid = ? ORDER BY sort',
   )
-  const picturesOf = db.prepare<[number], { pictures: number }>('SELECT pictures FROM goods WHERE goodsid = ?')
+  const picturesOf = db.prepare<[number], { pictures: number; name: string; category1: string }>(
+    'SELECT pictures, name, category1 FROM goods WHERE goodsid = ?',
+  )
   const stockOf = db.prepare<[number, number], { goodsid: number; saleprice: number; stock: number }>(
     'SELECT goodsid, saleprice, stock FROM shop_goods WHERE shopid = ? AND goodsid = ?',
   )
@@ -102,7 +125,10 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, option
   registry.add({
     action: 'get-promotions',
     handle: (body) => {
-      return promotionsOf.all(Number(body.shopid)).map((p) => ({ ...p, picture: root + promotionPicturePath(p.promotionid) }))
+      return promotionsOf.all(Number(body.shopid)).map((p) => ({
+        ...p,
+        picture: root + promotionPicturePath(p.promotionid, version(`promotion\n${p.name}\n${p.position}`, () => drawPromotion(p))),
+      }))
     },
   })
 
@@ -110,8 +136,13 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, option
     action: 'get-goods-detail',
     handle: (body) => {
       const goodsid = Number(body.goodsid)
-      const count = picturesOf.get(goodsid)?.pictures ?? 0
-      return Array.from({ length: count }, (_, i) => root + descriptionPicturePath(goodsid, i + 1))
+      const row = picturesOf.get(goodsid)
+      if (!row) return []
+      return Array.from({ length: row.pictures }, (_, i) => {
+        const n = i + 1
+        const v = version(`desc\n${row.name}\n${row.category1}\n${n}`, () => drawDescription(row.name, row.category1, n))
+        return root + descriptionPicturePath(goodsid, n, v)
+      })
     },
   })
 
@@ -127,10 +158,8 @@ export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, option
   })
 }
 
-const CACHE = 'public, max-age=3600'
-
-function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
-  return reply.header('Cache-Control', CACHE).type(SVG_TYPE).send(svg)
+function sendSvg(reply: FastifyReply, svg: string, askedVersion?: string): FastifyReply {
+  return reply.header('Cache-Control', pictureCacheControl(svg, askedVersion)).type(SVG_TYPE).send(svg)
 }
 
 /** The pictures that the answers and the client's settings point at. */
@@ -138,33 +167,30 @@ export function registerPictureRoutes(app: FastifyInstance, db: Db): void {
   const goods = db.prepare<[number], { name: string; category1: string }>('SELECT name, category1 FROM goods WHERE goodsid = ?')
   const promotion = db.prepare<[number], { name: string; position: number }>('SELECT name, position FROM promotions WHERE promotionid = ?')
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('no such picture')
+  const goodsFile = new RegExp(`^(\\d{1,9})${VERSION_PART}\\.svg$`)
+  const descFile = new RegExp(`^(\\d{1,9})-(\\d{1,2})${VERSION_PART}\\.svg$`)
+  const promotionFile = new RegExp(`^promotion-id-(\\d{1,9})${VERSION_PART}\\.jpg$`)
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/goods/:file`, async (request, reply) => {
-    const m = /^(\d{1,9})\.svg$/.exec(request.params.file)
+    const m = goodsFile.exec(request.params.file)
     const row = m ? goods.get(Number(m[1])) : undefined
-    if (!row) return notFound(reply)
-    return sendSvg(reply, goodsPicture(row.name, row.category1))
+    if (!m || !row) return notFound(reply)
+    return sendSvg(reply, goodsPicture(row.name, row.category1), m[2])
   })
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/desc/:file`, async (request, reply) => {
-    const m = /^(\d{1,9})-(\d{1,2})\.svg$/.exec(request.params.file)
+    const m = descFile.exec(request.params.file)
     const row = m ? goods.get(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
-    const captions = ['产品展示', '细节实拍', '品质保证']
-    const caption = captions[(Number(m[2]) - 1) % captions.length]!
-    return sendSvg(reply, descriptionPicture(row.name, row.category1, caption))
+    return sendSvg(reply, drawDescription(row.name, row.category1, Number(m[2])), m[3])
   })
 
   // The address ends in .jpg because the client builds it so; the content is SVG and says so.
-  // Icon-row promotions get a square tile, the others a banner.
   app.get<{ Params: { file: string } }>(`${IMAGES}/promotion/:file`, async (request, reply) => {
-    const m = /^promotion-id-(\d{1,9})\.jpg$/.exec(request.params.file)
+    const m = promotionFile.exec(request.params.file)
     const row = m ? promotion.get(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
-    const art = PROMOTION_ICONS[row.name] ?? ['shopping-bags']
-    const colour = colourOf(row.name)
-    if (row.position === 2) return sendSvg(reply, iconTile(art[0]!, colour, row.name))
-    return sendSvg(reply, bannerPicture({ width: 750, height: 300, title: row.name, subtitle: '塔维莫生鲜 · 新鲜到家', colour, icons: art }))
+    return sendSvg(reply, drawPromotion(row), m[2])
   })
 
   const ad = async (_request: FastifyRequest, reply: FastifyReply) =>
