@@ -20,7 +20,7 @@ export default defineConfig(({ mode }) => {
       vantSvgIcons(root),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
-      criticalStyle(root),
+      criticalStyle(root, /^assets\/guide-1-[^/]+\.svg$/),
       securityHeadersFile(env),
       VitePWA({
         // Registered by the app itself (src/platform/serviceWorker.ts), which

@@ -7,6 +7,7 @@ import type { Plugin } from 'vite'
 // see securityHeaders.ts), so nothing blocks the paint. The app's style sheet
 // is only preloaded by the page and applied by the app before it draws its
 // first screen (src/platform/styles.ts), so it no longer holds the cover back.
+// The page also preloads the largest picture of a first start.
 
 const INLINE_LINK = /<link rel="stylesheet" href="(\/[^"]+\.css)" data-inline\s*\/?>/g
 const APP_SHEET = /<link rel="stylesheet"( crossorigin)? href="(\/assets\/[^"]+\.css)">/g
@@ -20,7 +21,17 @@ export function deferAppSheets(html: string): string {
   return html.replace(APP_SHEET, (_, crossorigin: string | undefined, href: string) => `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-app-style>`)
 }
 
-export function criticalStyle(root: string): Plugin[] {
+/**
+ * A preload, in the page itself, for the picture that is the largest paint of a
+ * first start (the guide's first slide): asked with the page's own code rather
+ * than once that code has run. A returning start takes it from its cache.
+ */
+export function preloadPicture(html: string, fileName: string | undefined): string {
+  if (!fileName) return html
+  return html.replace('</head>', `  <link rel="preload" as="image" href="/${fileName}" fetchpriority="high">\n  </head>`)
+}
+
+export function criticalStyle(root: string, firstPicture: RegExp): Plugin[] {
   return [
     {
       name: 'tavimor:critical-style',
@@ -33,7 +44,13 @@ export function criticalStyle(root: string): Plugin[] {
       // After the build has named its assets in the page.
       name: 'tavimor:deferred-app-style',
       apply: 'build',
-      transformIndexHtml: { order: 'post', handler: deferAppSheets },
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, ctx) => {
+          const picture = Object.keys(ctx.bundle ?? {}).find((name) => firstPicture.test(name))
+          return preloadPicture(deferAppSheets(html), picture)
+        },
+      },
     },
   ]
 }

@@ -70,7 +70,7 @@ async function startupTime(browser, url) {
   const shown = await page.waitForFunction(
     () => {
       const home = document.querySelector('[data-screen="baritemHtml/home"]')
-      return home !== null && home.checkVisibility() ? performance.now() : false
+      return home !== null && home.checkVisibility({ visibilityProperty: true }) ? performance.now() : false
     },
     null,
     { polling: 'raf', timeout: 30000 },

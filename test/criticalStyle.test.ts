@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { deferAppSheets, inlineStyles } from '../build/criticalStyle'
+import { deferAppSheets, inlineStyles, preloadPicture } from '../build/criticalStyle'
 import { contentSecurityPolicy, inlineStyleHashes, reachFromEnv } from '../build/securityHeaders'
 
 const PAGE = `<head>
@@ -17,6 +17,8 @@ describe('the page style at build', () => {
     expect(html).toContain('<link rel="stylesheet" href="/src/other.css" />')
     expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/index-b2.css" data-app-style>')
     expect(html).not.toMatch(/rel="stylesheet"[^>]*\/assets\//)
+    expect(preloadPicture(html, 'assets/guide-1-c3.svg')).toMatch(/<link rel="preload" as="image" href="\/assets\/guide-1-c3\.svg" fetchpriority="high">\s*<\/head>/)
+    expect(preloadPicture(html, undefined)).toBe(html)
   })
 
   it('names each inline style by its hash in a policy that stays without unsafe-inline', () => {
