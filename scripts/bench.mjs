@@ -7,6 +7,7 @@ import path from 'node:path'
 import { readdirSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { PHONE } from './benchPhone.mjs'
 import { startShopServer } from './benchServer.mjs'
 import { ensureChromium, ensureDeps, root, run } from './setup.mjs'
 
@@ -20,15 +21,7 @@ function startServer(dbDir) {
 }
 
 async function newPage(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    geolocation: { latitude: 32.0418, longitude: 118.778 },
-    permissions: ['geolocation'],
-  })
+  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 })
   await context.addInitScript(() => localStorage.setItem('app:lauchFlag', 'true'))
   return { context, page: await context.newPage() }
 }

@@ -3,19 +3,13 @@
 // (its install: the precache, and whatever its routes fetch meanwhile).
 // Answers the browser's own cache gives it cost nothing and count nothing.
 
+import { PHONE } from '../benchPhone.mjs'
+
 const WINDOW_MS = 15_000
 const TARGET_KB = 200
 
 export default async function ({ browser, url }) {
-  const context = await browser.newContext({
-    serviceWorkers: 'allow',
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 32.0418, longitude: 118.778 },
-    permissions: ['geolocation'],
-  })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
   const page = await context.newPage()
   const fetched = []
   context.on('requestfinished', (request) => {

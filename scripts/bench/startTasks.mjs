@@ -4,6 +4,7 @@
 // pictures cached). Each task over 50 ms is listed with what filled it.
 
 import { chromium } from '@playwright/test'
+import { PHONE } from '../benchPhone.mjs'
 import { ensureChromium } from '../setup.mjs'
 
 const SLOWDOWN = 4
@@ -55,15 +56,7 @@ async function traced(browser, page, visit) {
 export default async function ({ url }) {
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-quic'] })
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      geolocation: { latitude: 32.0418, longitude: 118.778 },
-      permissions: ['geolocation'],
-    })
+    const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 })
     await context.addInitScript(() => localStorage.setItem('app:lauchFlag', 'true'))
     const page = await context.newPage()
     const runs = [
