@@ -12,9 +12,17 @@ import type { Plugin } from 'vite'
 const INLINE_LINK = /<link rel="stylesheet" href="(\/[^"]+\.css)" data-inline\s*\/?>/g
 const APP_SHEET = /<link rel="stylesheet"( crossorigin)? href="(\/assets\/[^"]+\.css)">/g
 
-/** The build minifies the inline style afterwards, as it does the linked ones. */
+/** A style's relative url() made absolute from the page's root, since inline it is read as the page's own. */
+function rebase(css: string, href: string): string {
+  return css.replace(/url\(\s*(['"]?)(\.{1,2}\/[^'")]+)\1\s*\)/g, (_, quote: string, relative: string) => {
+    const target = path.posix.normalize(path.posix.join(path.posix.dirname(href), relative))
+    return `url(${quote}${target}${quote})`
+  })
+}
+
+/** The build then minifies the inline style and inlines or emits what it points at, as it does for linked ones. */
 export function inlineStyles(html: string, read: (href: string) => string): string {
-  return html.replace(INLINE_LINK, (_, href: string) => `<style>${read(href)}</style>`)
+  return html.replace(INLINE_LINK, (_, href: string) => `<style>${rebase(read(href), href)}</style>`)
 }
 
 export function deferAppSheets(html: string): string {

@@ -1,4 +1,4 @@
-import fs from 'node:fs'
+import { realpathSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -6,13 +6,12 @@ import type { Plugin } from 'vite'
 // SVG icons, so every control of the library (nav bar arrows, toast marks,
 // field clear buttons, ...) draws SVG and no font file is ever fetched.
 export function vantSvgIcons(root: string): Plugin {
-  const iconDir = path.join(root, 'node_modules', 'vant', 'es', 'icon')
-  const pairs: [string, string][] = [
+  // Importers come with symlinks resolved (a linked node_modules folder), so the swaps are keyed by the real path.
+  const iconDir = realpathSync(path.join(root, 'node_modules', 'vant', 'es', 'icon'))
+  const swaps = new Map([
     [path.join(iconDir, 'Icon.mjs'), path.join(root, 'src', 'platform', 'icons', 'VantIcon.ts')],
     [path.join(iconDir, 'index.css'), path.join(root, 'src', 'platform', 'icons', 'icons.css')],
-  ]
-  // Importers may come by their real path when node_modules is a link.
-  const swaps = new Map(pairs.flatMap(([from, to]) => [[from, to] as const, [fs.realpathSync(from), to] as const]))
+  ])
   return {
     name: 'tavimor:vant-svg-icons',
     enforce: 'pre',

@@ -1,22 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { backKey, bodiesOf, md5, pastGuide, registerByApi, screen, smsCode, store, toast } from './helpers'
-
-async function openMine(page: Page) {
-  await pastGuide(page)
-  await page.goto('/')
-  await expect(screen(page, 'baritemHtml/home')).toBeVisible()
-  await page.locator('#mineLink').click()
-  await expect(screen(page, 'baritemHtml/mine')).toBeVisible()
-}
-
-async function openLogin(page: Page) {
-  await openMine(page)
-  await screen(page, 'baritemHtml/mine').getByRole('button', { name: '请登录' }).click()
-  const login = screen(page, 'Mine/login')
-  await expect(login).toBeVisible()
-  return login
-}
+import { backKey, bodiesOf, md5, openLogin, openMine, registerByApi, screen, smsCode, store, toast } from './helpers'
 
 async function logIn(page: Page, phone: string, password: string) {
   const login = screen(page, 'Mine/login')

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { pastGuide, screen, send, store } from './helpers'
 import { expectNoSeriousA11yViolations } from './a11y'
+import { shopperByApi } from './shopper'
 
 const CART = 'baritemHtml/cart'
 const START_UP = { timeout: 15_000 }
@@ -162,4 +163,34 @@ test.describe('cart tab checkout', () => {
     expect(kept[1]!.charges?.map((c) => c.name)).toContain('运费')
     await expect(cart.locator('.cart-checkout')).toBeVisible()
   })
+})
+
+test('a commit takes only what it ordered: a goods whose stock request failed stays in the cart with its count', async ({ page, request }) => {
+  const user = await shopperByApi(request)
+  await startApp(page, { 'app:userid': user.userid, 'app:phone': user.phone, 'app:address-0': JSON.stringify(ADDRESS) })
+  await put(page, PEAR, 1, 1)
+  await put(page, ERRAND, 9, 2)
+  // The flash shop's stock request never gets through, so its goods has no price and is not ordered.
+  await page.route('**/index.php?r=shop/get-cart-detail', (route) =>
+    (JSON.parse(route.request().postData() ?? '{}') as { shopid?: number }).shopid === 9 ? route.abort() : route.continue(),
+  )
+  const commits: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('r=shop/commit-purchasing-order')) commits.push(r.postData() ?? '')
+  })
+  await page.locator('#cartLink').click()
+  const cart = screen(page, CART)
+  await expect(page.locator('.van-toast', { hasText: '获取商品库存失败' })).toBeVisible()
+  await send(page, CART, 'changeshippingaddress', { addressid: 'address-0' })
+  await cart.locator('.cart-checkout').click()
+  const submit = screen(page, 'Cart/orderSubmit')
+  await submit.getByRole('button', { name: '确认提交' }).click()
+  await page.locator('[data-cashier]').getByRole('button', { name: '确认付款' }).click()
+  await expect(submit).toHaveCount(0)
+  expect((JSON.parse(commits[0]!) as { goods: { goodsid: string }[] }[]).map((p) => p.goods.map((g) => g.goodsid))).toEqual([['102']])
+
+  await expect(cart.locator('.cart-row__name')).toHaveText(['代跑腿-代买常用药品'])
+  await expect(cart.locator('[name="num-9-901"]')).toHaveText('2')
+  await expect(page.locator('#cartLink .van-badge')).toHaveText('2')
+  expect((await store(page))['app:cartGoodsNum']).toBe('2')
 })

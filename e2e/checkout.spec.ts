@@ -60,6 +60,8 @@ test('two shops, a coupon and an invoice: one payment in the sandbox cashier pay
   await expect(coupons.locator('.coupon-row', { hasText: '￥10.00' })).toHaveCount(0)
   await coupons.getByText('使用规则').click()
   await expect(page.getByText('2. 一个店铺一个订单只能使用一张优惠券；')).toBeVisible()
+  // What the server does on a cancel: the coupon stays used.
+  await expect(page.getByText('3. 使用优惠券提交的订单，订单取消后优惠券不返还；')).toBeVisible()
   await page.evaluate(() => history.back())
   await expect(coupons).toHaveCount(0)
 
@@ -158,4 +160,87 @@ test('nothing to pay after a coupon: orders reported with method 2 and amount 0,
   await expect(cashier(page)).toHaveCount(0)
   expect(reports.map((r) => JSON.parse(r))).toEqual([{ orderid: expect.any(String), paymethod: 2, amount: 0 }])
   expect(await isPaid(request, JSON.parse(reports[0]!).orderid)).toBe(true)
+})
+
+/** Order ids of the commits, as the server answered them. */
+function committedIds(page: Page): number[] {
+  const ids: number[] = []
+  page.on('response', async (r) => {
+    if (!/r=shop\/commit-purchasing-order$/.test(r.url())) return
+    const answer = (await r.json()) as { orderids?: number[] }
+    ids.push(...(answer.orderids ?? []))
+  })
+  return ids
+}
+
+/** From the home tab to one tab of the order list, as the shopper goes. */
+async function orderTab(page: Page, title: '待收货' | '全部') {
+  await page.locator('#mineLink').click()
+  await screen(page, 'baritemHtml/mine').getByText('我的订单').click()
+  const list = screen(page, 'Mine/orderList')
+  await list.locator('.van-tab', { hasText: title }).click()
+  const pane = list.locator('.van-tab__panel, .van-tab__pane').nth(['待付款', '待收货', '待评价', '退货', '全部'].indexOf(title))
+  return (orderid: number) => pane.locator(`.order-item[data-orderid="${orderid}"]`)
+}
+
+test('two orders in one payment while one report fails: it is sent again, and both orders show as paid', async ({ page, request, setFaults }) => {
+  const { submit } = await openSubmission(page, request, [[1, [[107, 1]]], [9, [[201, 1]]]])
+  const ids = committedIds(page)
+  // Each report's outcome by order: the HTTP status, and rscode when answered.
+  const outcomes: Record<string, string[]> = {}
+  page.on('response', async (r) => {
+    if (!/r=shop\/pay-order$/.test(r.url())) return
+    const { orderid } = JSON.parse(r.request().postData() ?? '{}') as { orderid: string }
+    const rscode = r.status() === 200 ? ` ${((await r.json()) as { rscode: number }).rscode}` : ''
+    ;(outcomes[orderid] ??= []).push(`${r.status()}${rscode}`)
+  })
+  await setFaults('pay-order:fail:1')
+  await submit.getByRole('button', { name: '确认提交' }).click()
+  await cashier(page).getByRole('button', { name: '确认付款' }).click()
+  await expect(submit).toHaveCount(0)
+  expect(ids).toHaveLength(2)
+  // One report failed once and was sent again; the screen left only when both had gone through.
+  await expect.poll(() => Object.values(outcomes).flat().sort()).toEqual(['200 0', '200 0', '500'])
+  for (const id of ids) expect(outcomes[String(id)]?.at(-1)).toBe('200 0')
+
+  const item = await orderTab(page, '待收货')
+  for (const id of ids) {
+    await expect(item(id)).toContainText('待卖家确认')
+    await expect(item(id).getByRole('button', { name: '去支付' })).toHaveCount(0)
+  }
+  await item(ids[1]!).locator('.order-summary').click()
+  await expect(screen(page, 'Cart/detailOfOrder').locator('.detail-status')).toHaveText('已支付，待商家确认')
+  await expect(screen(page, 'Cart/detailOfOrder').getByRole('button', { name: '去支付' })).toHaveCount(0)
+})
+test('a commit refused for stock toasts the server\'s reason and "确认提交" comes back', async ({ page, request }) => {
+  // 砀山酥梨: two in stock in every shop. The sub-order names it "商品102"; the reason names it as the shop does.
+  const { submit } = await openSubmission(page, request, [[1, [[102, 3]]]])
+  const button = submit.getByRole('button', { name: '确认提交' })
+  await button.click()
+  await expect(page.locator('.van-toast')).toHaveText('商品库存不足：砀山酥梨')
+  await expect(button).toBeVisible()
+  await expect(cashier(page)).toHaveCount(0)
+})
+
+test('the detail of an order with a promotion and a coupon adds up to the amount paid', async ({ page, request }) => {
+  // 烟台红富士苹果 carries "满30减5".
+  const { submit } = await openSubmission(page, request, [[1, [[101, 6]]]])
+  const ids = committedIds(page)
+  await expect(block(submit, '1').locator('[data-fee="discount"]')).toHaveText('促销立减-￥5.00')
+  await block(submit, '1').getByText('有优惠券可使用').click()
+  await screen(page, 'Mine/couponList').locator('.coupon-row', { hasText: '￥10.00' }).click()
+  const paid = (await block(submit, '1').locator('[data-fee="actual"]').textContent())!.replace('支付金额￥', '')
+  await submit.getByRole('button', { name: '确认提交' }).click()
+  await cashier(page).getByRole('button', { name: '确认付款' }).click()
+  await expect(submit).toHaveCount(0)
+
+  const item = await orderTab(page, '全部')
+  await item(ids[0]!).locator('.order-summary').click()
+  const detail = screen(page, 'Cart/detailOfOrder')
+  const fees = detail.locator('.detail-fees .detail-row')
+  await expect(fees.filter({ hasText: '促销立减：' })).toHaveText('促销立减：￥5.00')
+  await expect(fees.locator('span:first-child')).toHaveText(['运费：', '商品金额：', '订单金额：', '促销立减：', '优惠券支付', '支付宝支付：'])
+  const amount = async (label: string) => Math.round(Number((await fees.filter({ hasText: label }).locator('span').last().textContent())!.replace('￥', '')) * 100)
+  expect(await amount('支付宝支付：')).toBe(Math.round(Number(paid) * 100))
+  expect((await amount('订单金额：')) - (await amount('促销立减：')) - (await amount('优惠券支付'))).toBe(await amount('支付宝支付：'))
 })

@@ -28,6 +28,12 @@ export interface ShopServer {
 
 interface WorkerFixtures {
   server: ShopServer
+  /**
+   * Settings of the worker's server over the ones below, e.g. a limit a test
+   * needs at another value (`test.use({ serverEnv: {...} })` gives the file or
+   * group a worker of its own).
+   */
+  serverEnv: Record<string, string>
 }
 
 /** One `securitypolicyviolation` seen in a page or frame of the test. */
@@ -159,8 +165,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
 
+  serverEnv: [{}, { scope: 'worker', option: true }],
+
   server: [
-    async ({}, use, workerInfo) => {
+    async ({ serverEnv }, use, workerInfo) => {
       const dir = await mkdtemp(path.join(os.tmpdir(), 'tavimor-e2e-'))
       const dbPath = path.join(dir, 'shop.sqlite')
       const log = new LogTail()
@@ -188,6 +196,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           // limits keep their defaults.
           LIMIT_SMS_INTERVAL_S: '0',
           LIMIT_ACCOUNT_REQUESTS_PER_MINUTE: '100000',
+          // The browser's requests come from 127.0.0.1 itself; a test may speak
+          // for another client address through X-Forwarded-For, as a proxy would.
+          TRUST_PROXY: '127.0.0.1',
+          ...serverEnv,
         },
       })
       // A worker that dies without tearing down must not leave its server behind.

@@ -106,3 +106,21 @@ export async function swipeRight(page: Page, fromX = 40): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** The mine tab of a fresh start past the guide. */
+export async function openMine(page: Page) {
+  await pastGuide(page)
+  await page.goto('/')
+  await expect(screen(page, 'baritemHtml/home')).toBeVisible()
+  await page.locator('#mineLink').click()
+  await expect(screen(page, 'baritemHtml/mine')).toBeVisible()
+}
+
+/** The login screen, opened from the mine tab's "请登录". */
+export async function openLogin(page: Page) {
+  await openMine(page)
+  await screen(page, 'baritemHtml/mine').getByRole('button', { name: '请登录' }).click()
+  const login = screen(page, 'Mine/login')
+  await expect(login).toBeVisible()
+  return login
+}

@@ -1,7 +1,7 @@
 // Starts a reference shop server for a benchmark on a free loopback port and
 // resolves with the process and its root URL once it prints its address.
 
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createInterface } from 'node:readline'
 
 /** `cwd` is the tree whose server runs; `env` adds to or overrides the defaults. */
@@ -22,4 +22,17 @@ export function startShopServer({ cwd, db, env = {} }) {
     })
     child.once('exit', () => reject(new Error('shop server exited')))
   })
+}
+
+/**
+ * Runs a TypeScript benchmark in a Node process of its own (it needs the
+ * TypeScript loader, as the server does) and passes its figures on.
+ */
+export function runTypeScriptBenchmark(cwd, file) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', file], { cwd, encoding: 'utf8' })
+  process.stdout.write(run.stdout)
+  if (run.status !== 0) {
+    process.stderr.write(run.stderr)
+    process.exitCode = 1
+  }
 }

@@ -1,9 +1,12 @@
 // `npm test`: set-up, then type check, Vitest, build and Playwright. Every step
 // runs even when an earlier one failed, so one run reports everything; the exit
-// status is non-zero when anything failed.
+// status is non-zero when anything failed. A throwaway PostgreSQL runs the
+// server tests a second time on that engine; where none can be started the
+// SQLite half runs alone (CI counts that as a failure).
 
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { SetupError, ensureChromium, ensureDeps, run } from './setup.mjs'
+import { PostgresUnavailable, startPostgres } from './postgres.mjs'
 import {
   playwrightFile,
   printSummary,
@@ -20,7 +23,10 @@ function save() {
   writeFileSync(stepsFile, `${JSON.stringify(record, null, 2)}\n`)
 }
 
+let postgres = null
+
 function finish() {
+  postgres?.stop()
   record.complete = true
   save()
   const summary = summarizeLastRun()
@@ -41,6 +47,23 @@ try {
   console.error(`\n${error.message}`)
   record.setupError = error.message
   finish()
+}
+
+try {
+  postgres = await startPostgres()
+  process.env.TAVIMOR_TEST_PG_URL = postgres.url
+  console.log(`PostgreSQL: ${postgres.url} (throwaway, for the server tests on PostgreSQL)`)
+} catch (error) {
+  if (!(error instanceof PostgresUnavailable)) throw error
+  console.log(`PostgreSQL not started (${error.message}): the server tests run on SQLite only.`)
+  if (process.env.CI) record.steps.push({ name: 'PostgreSQL for the server tests', kind: 'check', ok: false, exitCode: 1, seconds: 0 })
+}
+// Also on a signal: the cluster and its folder never outlive the run.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    postgres?.stop()
+    process.exit(1)
+  })
 }
 
 const steps = [

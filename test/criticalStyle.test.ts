@@ -12,8 +12,11 @@ const PAGE = `<head>
 
 describe('the page style at build', () => {
   it('inlines only the marked style, and turns the built sheet into a preload the app applies', () => {
-    const html = deferAppSheets(inlineStyles(PAGE, (href) => (href === '/src/app/splash.css' ? '#splash { color: #fff; }' : 'x')))
-    expect(html).toContain('<style>#splash { color: #fff; }</style>')
+    const html = deferAppSheets(
+      inlineStyles(PAGE, (href) => (href === '/src/app/splash.css' ? "#splash { color: #fff; } #splash::before { background: url('./mark.svg') }" : 'x')),
+    )
+    // A picture the sheet names beside itself is named from the root once inline.
+    expect(html).toContain("<style>#splash { color: #fff; } #splash::before { background: url('/src/app/mark.svg') }</style>")
     expect(html).toContain('<link rel="stylesheet" href="/src/other.css" />')
     expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/index-b2.css" data-app-style>')
     expect(html).not.toMatch(/rel="stylesheet"[^>]*\/assets\//)

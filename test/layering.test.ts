@@ -64,4 +64,32 @@ describe('layering', () => {
     )
     expect(offenders).toEqual([])
   })
+
+  it('the money rules import nothing of either program', () => {
+    const pricing = import.meta.glob<string>(['../pricing/**/*.ts', '!../pricing/**/*.test.ts'], { query: '?raw', import: 'default', eager: true })
+    expect(Object.keys(pricing)).toContain('../pricing/money.ts')
+    const offenders = Object.entries(pricing).flatMap(([file, text]) =>
+      imports(text)
+        .filter((s) => !(s.startsWith('./') || (s.startsWith('../') && !s.startsWith('../../'))))
+        .map((s) => `${file} → ${s}`),
+    )
+    expect(offenders).toEqual([])
+  })
+
+  // Its tests may build requests as the client does; the program itself never leans on the client.
+  it('the shop server imports nothing from the client', () => {
+    const server = import.meta.glob<string>(['../shop-server/src/**/*.ts'], { query: '?raw', import: 'default', eager: true })
+    expect(Object.keys(server)).toContain('../shop-server/src/app.ts')
+    const offenders = Object.entries(server).flatMap(([file, text]) =>
+      imports(text)
+        .filter((s) => s.startsWith('.') && /(^|\/)src\//.test(s) && !resolveFrom(file, s).startsWith('shop-server/'))
+        .map((s) => `${file} → ${s}`),
+    )
+    expect(offenders).toEqual([])
+  })
 })
+
+/** Resolves a relative import of a file named as `../a/b.ts` (from test/) to a path below the repository. */
+function resolveFrom(file: string, target: string): string {
+  return resolve(file.replace(/^\.\.\//, ''), target)
+}

@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { amount, anId, decimal, id, json, numberOrText, readableList, record, text, userid, type NumberOrText } from '../fields'
+import { amount, anId, decimal, id, json, numberOrText, readableList, record, StatusAnswer, text, userid, type NumberOrText } from '../fields'
 
 /** Stock and price of one cart article, as the shop holds them now. */
 export const CartStockRecord = record({
@@ -183,10 +183,12 @@ export const PurchaseRecord = v.object({
 export type PurchaseRecord = v.InferOutput<typeof PurchaseRecord>
 
 export const CommitPurchasingOrderRequest = v.pipe(v.array(PurchaseRecord), v.maxLength(50))
-export const CommitPurchasingOrderAnswer = record({
+export const CommittedOrders = record({
   /** One new order per purchase. */
   orderids: v.array(anId),
 })
+/** The new orders, or a refusal (changed price, short stock, a used coupon) with its reason in `errstr`. */
+export const CommitPurchasingOrderAnswer = v.union([CommittedOrders, StatusAnswer])
 
 /** One coupon of the user. */
 export const CouponRecord = record({

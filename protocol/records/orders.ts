@@ -62,6 +62,8 @@ export const OrderDetailRecord = record({
   totalfee: numberOrText,
   /** Coupon amount, yuan. */
   discntfee: numberOrText,
+  /** Promotion discount, yuan; a server that does not send it shows no line for it. */
+  discountfee: v.optional(numberOrText),
   /** Amount to pay, yuan. */
   actualfee: numberOrText,
   /** As committed; "运费" and "商品金额" are shown. */
@@ -99,6 +101,8 @@ export const ModiOrderStatusRequest = v.object({
   courier: v.optional(text(40)),
   /** Empty from the client. */
   courierphone: v.optional(text(20)),
+  /** The asking user: a return is accepted from the order's owner (or the merchant session) only. */
+  userid: v.optional(userid),
 })
 export const ModiOrderStatusAnswer = StatusAnswer
 

@@ -6,8 +6,8 @@ import path from 'node:path'
 import { buildServer } from '../../shop-server/src/app'
 import { openDatabase } from '../../shop-server/src/db'
 import { blockFees, purchaseRecord } from '../../src/cart/purchase'
-import { FREE_SHIPPING_FROM_CENTS } from '../../src/cart/fees'
-import { formatCents } from '../../src/cart/money'
+import { FREE_SHIPPING_FROM_CENTS } from '../../pricing/fees'
+import { formatCents } from '../../pricing/money'
 import type { SubOrderRecord } from '../../protocol'
 
 const COMMITS = 1000
@@ -73,7 +73,8 @@ async function main() {
       const started = process.hrtime.bigint()
       const res = await post('commit-purchasing-order', body)
       times.push(Number(process.hrtime.bigint() - started) / 1e6)
-      if (res.statusCode !== 200) throw new Error(`commit refused: ${res.body}`)
+      // A refusal is a status record answered with 200: only order ids count as a commit.
+      if (res.statusCode !== 200 || !('orderids' in res.json())) throw new Error(`commit refused: ${res.body}`)
     }
     times.sort((a, b) => a - b)
     const at = (q: number) => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)]!.toFixed(2)

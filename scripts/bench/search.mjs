@@ -19,12 +19,12 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
 }
 
-function measure(run, words) {
-  for (const w of words.slice(0, 20)) run(w)
+async function measure(run, words) {
+  for (const w of words.slice(0, 20)) await run(w)
   const times = []
   for (const w of words) {
     const t = process.hrtime.bigint()
-    run(w)
+    await run(w)
     times.push(Number(process.hrtime.bigint() - t) / 1e6)
   }
   times.sort((a, b) => a - b)
@@ -34,8 +34,8 @@ function measure(run, words) {
 export default async function searchBench() {
   const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..')
   const { openDatabase } = await tsImport(path.join(root, 'shop-server/src/db.ts'), import.meta.url)
+  const { openData } = await tsImport(path.join(root, 'shop-server/src/data/index.ts'), import.meta.url)
   const { createGoodsSearch, likePattern } = await tsImport(path.join(root, 'shop-server/src/search.ts'), import.meta.url)
-  const { GOODS_COLUMNS } = await tsImport(path.join(root, 'shop-server/src/routes/catalogue.ts'), import.meta.url)
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavimor-search-bench-'))
   try {
     const db = openDatabase(path.join(dir, 'search.db'))
@@ -59,15 +59,18 @@ export default async function searchBench() {
       i % 7 === 0 ? `没有的东西${i}` : `${BRANDS[i % BRANDS.length]}${AREAS[i % AREAS.length]}${STEMS[i % STEMS.length]}`,
     )
     const shortWords = Array.from({ length: QUERIES / 4 }, (_, i) => STEMS[i % STEMS.length].slice(0, 2))
-    const search = createGoodsSearch(db, GOODS_COLUMNS)
+    const data = openData({ sqlite: db })
+    const search = createGoodsSearch(data.db, 'sqlite')
     const like = db.prepare(
-      `SELECT ${GOODS_COLUMNS} FROM shop_goods s JOIN goods g ON g.goodsid = s.goodsid
+      `SELECT g.goodsid, s.shopid, g.name, g.specification, g.tags, s.saleprice, s.stock,
+         g.category1, g.category2, g.brand, g.located, g.sales, g.comments
+       FROM shop_goods s JOIN goods g ON g.goodsid = s.goodsid
        WHERE s.shopid = ? AND (g.name LIKE ? ESCAPE '\\' OR g.brand LIKE ? ESCAPE '\\' OR g.category1 LIKE ? ESCAPE '\\' OR g.category2 LIKE ? ESCAPE '\\')
        LIMIT 100`,
     )
-    const fts = measure((w) => search(SHOP, w), words)
-    const short = measure((w) => search(SHOP, w), shortWords)
-    const scan = measure((w) => {
+    const fts = await measure((w) => search(SHOP, w), words)
+    const short = await measure((w) => search(SHOP, w), shortWords)
+    const scan = await measure((w) => {
       const p = likePattern(w)
       like.all(SHOP, p, p, p, p)
     }, words)

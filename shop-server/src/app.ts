@@ -4,10 +4,11 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import rateLimit from '@fastify/rate-limit'
-import { SqliteError } from 'better-sqlite3'
 import sjson from 'secure-json-parse'
 import { ActionRegistry, actionOf, BASES, registerActionRoutes, requestAction } from './actions'
-import { openDatabase, type Db } from './db'
+import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './db'
+import { whileBusy } from './busy'
+import { isBusyError, openData, type DataLayer } from './data'
 import { FaultListError, FaultSet, type FaultMode } from './faults'
 import { DemoSmsGateway, registerSmsOutbox } from './sms'
 import { GEOCODER_PATH, parseLocation } from './mapstub/geocoder'
@@ -32,11 +33,16 @@ import { DEFAULT_LIMITS, isLoopbackHost, type Limits, type LogLevel } from './se
 import { registerDiscoveryRoutes } from './routes/discovery'
 import { registerLotteryRoutes } from './routes/lottery'
 import { registerServiceRoutes } from './routes/service'
+import { DEFAULT_METRICS_ALLOW, registerMetrics } from './metrics'
 
 export interface ServerOptions {
-  /** A database to use; the caller keeps it and closes it. */
+  /** A data layer to use; the caller keeps it and closes it. */
+  data?: DataLayer
+  /** A SQLite database to use; the caller keeps it and closes it. */
   db?: Db
-  /** Otherwise this file (or `:memory:`, the default) is opened and closed with the server. */
+  /** Otherwise PostgreSQL at this `postgres://…` URL… */
+  databaseUrl?: string
+  /** …or this SQLite file (or `:memory:`, the default), opened and closed with the server. */
   dbPath?: string
   /** Folder of the built client; absent, null or not built: `/` answers a note instead. */
   staticDir?: string | null
@@ -71,9 +77,26 @@ export interface ServerOptions {
   orderAutopilotMs?: number
   /** Customer-service number answered by `get-service-info`; default the placeholder "1234567". */
   servicePhone?: string
+  /** Addresses and CIDR ranges that may read /metrics; default this machine. */
+  metricsAllow?: readonly string[]
+  /** Adds the process's own figures to /metrics (once per process: the real server). */
+  processMetrics?: boolean
   /** Receives one line per request; defaults to stderr so stdout keeps only the start line. */
   log?: (line: string) => void
 }
+
+/**
+ * What still reads and writes the SQLite connection itself and so is not
+ * served on PostgreSQL yet; `npm run server` refuses DATABASE_URL until none is left.
+ */
+export const POSTGRES_PENDING: readonly string[] = [
+  'accounts and SMS codes',
+  'checkout',
+  'orders',
+  'payment',
+  'the merchant console',
+  'the map stand-in',
+]
 
 const FAULT_HOLD_MS = 15_000
 const GARBAGE = '<html><body>502 Bad Gateway</body></html>'
@@ -89,9 +112,7 @@ export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
 
 const BASE_PATHS: ReadonlySet<string> = new Set(Object.values(BASES))
 
-function isBusy(error: unknown): boolean {
-  return error instanceof SqliteError && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
-}
+const isBusy = isBusyError
 
 function isLoopbackAddress(address: string | undefined): boolean {
   return address !== undefined && isLoopbackHost(address)
@@ -105,34 +126,44 @@ function hostName(host: string | undefined): string {
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const write = options.log ?? ((line: string) => process.stderr.write(`${line}\n`))
   const log = (line: string) => write(line.length > LOG_LINE_MAX ? `${line.slice(0, LOG_LINE_MAX)}…` : line)
-  const ownDb = options.db === undefined
-  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:', { busyTimeoutMs: options.busyTimeoutMs })
+  const ownData = options.data === undefined
+  const data =
+    options.data ??
+    openData({ sqlite: options.db, databaseUrl: options.databaseUrl, dbPath: options.dbPath, busyTimeoutMs: options.busyTimeoutMs })
+  const db = data.sqlite
   const devTools = options.devTools ?? false
   const publicOrigin = options.publicOrigin ?? ''
 
   const registry = new ActionRegistry()
-  registerShopRoutes(registry, db, { nearestFallback: options.nearestFallback ?? true })
-  registerCatalogueRoutes(registry, db, { publicOrigin })
+  const kx = data.db
+  registerShopRoutes(registry, kx, { nearestFallback: options.nearestFallback ?? true })
+  registerCatalogueRoutes(registry, kx, { publicOrigin })
+  registerAddressRoutes(registry, kx)
+  registerUserShopRoutes(registry, kx)
+  registerDiscoveryRoutes(registry, kx, data.engine, { publicOrigin })
+  registerServiceRoutes(registry, kx, { servicePhone: options.servicePhone })
   // With the outbox on, the codes are read there and kept out of the log.
   const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
   const limits = options.limits ?? DEFAULT_LIMITS
-  const account = registerAccountRoutes(registry, db, { sms, limits, publicOrigin })
-  registerAddressRoutes(registry, db)
-  registerUserShopRoutes(registry, db)
-  registerCheckoutRoutes(registry, db)
-  registerPayOrder(registry, db)
-  const moves = orderMoves(db)
   const sessions = new MerchantSessions(options.merchantPassword ?? '')
-  registerOrderRoutes(registry, db, { moves, isMerchant: sessions.isMerchant })
-  registerDiscoveryRoutes(registry, db, { publicOrigin })
-  registerServiceRoutes(registry, db, { servicePhone: options.servicePhone })
+  // Still on the SQLite connection itself, so served on SQLite only until they move to the data layer.
+  const legacy = db && {
+    db,
+    account: registerAccountRoutes(registry, db, { sms, limits, publicOrigin }),
+    moves: orderMoves(db),
+  }
+  if (legacy) {
+    registerCheckoutRoutes(registry, db)
+    registerPayOrder(registry, db)
+    registerOrderRoutes(registry, db, { moves: legacy.moves, isMerchant: sessions.isMerchant })
+  }
   registerUnbuiltRoutes(registry)
 
   const faults = new FaultSet(new Set([...registry.names(), ...MAP_ACTIONS]))
   try {
     faults.replace(options.faults ?? '')
   } catch (err) {
-    if (ownDb) db.close()
+    if (ownData) void data.close()
     throw err
   }
 
@@ -149,18 +180,31 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Wrong types are refused, not coerced: `true` is no latitude.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
-  if (options.orderAutopilotMs) {
-    const stop = startAutopilot(db, moves, options.orderAutopilotMs)
+  if (options.orderAutopilotMs && legacy) {
+    const stop = startAutopilot(legacy.db, legacy.moves, options.orderAutopilotMs)
     app.addHook('onClose', async () => stop())
   }
-  if (ownDb) app.addHook('onClose', async () => db.close())
+  // Migrations and the seed, where the engine needs them after opening, before the first request.
+  app.addHook('onReady', async () => data.prepare())
+  if (ownData) app.addHook('onClose', async () => data.close())
+  // Every write's work is retried on a timer while another process holds the database's lock
+  // (GETs only read, and a reader never waits for a writer in WAL mode).
+  const busyBudgetMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (methods.every((m) => m === 'GET' || m === 'HEAD')) return
+    const handler = route.handler
+    route.handler = function (this: FastifyInstance, request, reply) {
+      return whileBusy(() => handler.call(this, request, reply), busyBudgetMs)
+    }
+  })
   app.register(fastifyCookie)
   registerHeaders(app, { staticDir: options.staticDir, corsOrigins: options.corsOrigins ?? [] })
 
-  account.sweep()
+  legacy?.account.sweep()
   const sweeper = setInterval(() => {
     try {
-      account.sweep()
+      legacy?.account.sweep()
     } catch (err) {
       // A busy database is swept next time.
       if (!isBusy(err)) log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`)
@@ -223,8 +267,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     })
   app.addHook('preClose', async () => closing.abort())
   // An answer given while closing ends its connection, so the drain does not wait out keep-alive.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     if (closing.signal.aborted) reply.header('Connection', 'close')
+    const kind =
+      reply.statusCode === 503
+        ? 'busy'
+        : reply.statusCode === 400
+          ? 'invalid'
+          : reply.statusCode === 200 && typeof payload === 'string' && payload.startsWith('{"rscode":1,')
+            ? payload.includes(TOO_MANY_TEXT)
+              ? 'rate'
+              : 'refused'
+            : null
+    if (kind) metrics.refused(metricsAction(request), kind)
   })
 
   const faultHoldMs = options.faultHoldMs ?? FAULT_HOLD_MS
@@ -266,7 +321,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return action ?? request.url.split('?')[0]!.slice(0, 200)
   }
 
+  // Actions by name, other routes by their pattern: never a path of the client's choosing.
+  const metricsAction = (request: FastifyRequest) => requestAction(registry, request) ?? request.routeOptions.url ?? 'unmatched'
+  const metrics = registerMetrics(app, data, { allow: options.metricsAllow ?? DEFAULT_METRICS_ALLOW, processMetrics: options.processMetrics })
+
   app.addHook('onResponse', async (request, reply) => {
+    metrics.observe(request, reply, metricsAction(request))
     log(`${new Date().toISOString()} ${request.method} ${describe(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
 
@@ -285,11 +345,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Registered after the rate limit, which sees only routes added once it is loaded.
   app.register(async (scope) => {
     registerActionRoutes(scope, registry)
-    registerMapStandIns(scope, db)
-    registerPaymentProvider(scope, db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
-    registerPictureRoutes(scope, db)
-    registerMerchantConsole(scope, db, moves, sessions)
+    registerPictureRoutes(scope, kx)
+    if (legacy) {
+      registerMapStandIns(scope, legacy.db)
+      registerPaymentProvider(scope, legacy.db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
+      registerMerchantConsole(scope, legacy.db, legacy.moves, sessions)
+    }
+    // Up: the process answers. Ready: its database answers and has this server's schema.
     scope.get('/healthz', async () => ({ ok: true }))
+    scope.get('/readyz', async (_request, reply) => ((await data.ready()) ? { ok: true } : reply.code(503).send({ ok: false })))
   })
 
   if (devTools) {
@@ -313,7 +377,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         }
       })
       registerSmsOutbox(dev, sms)
-      registerLotteryRoutes(dev, db)
+      registerLotteryRoutes(dev, kx)
       dev.get('/dev/faults', async () => faults.report())
       dev.post<{ Body: { faults: string } }>(
         '/dev/faults',

@@ -353,6 +353,46 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    name: 'settled orders are paid',
+    up: (db) =>
+      db.exec(`
+        -- The settlement now moves its orders to paid in its own transaction; earlier
+        -- databases can hold settled orders that still read unpaid, open to a cancel.
+        UPDATE orders SET status = '2',
+          paid_at = (SELECT MIN(p.settled_at) FROM payment_orders o JOIN sandbox_payments p USING (paymentid) WHERE o.orderid = orders.orderid),
+          paid_method = (SELECT CASE p.channel WHEN 'alipay' THEN 0 ELSE 1 END FROM payment_orders o JOIN sandbox_payments p USING (paymentid)
+                         WHERE o.orderid = orders.orderid ORDER BY p.paymentid LIMIT 1)
+        WHERE status = '1' AND orderid IN (SELECT orderid FROM payment_orders);
+        -- Orders show the names this server holds, not those a client sent with its commit.
+        UPDATE orders SET shopname = (SELECT name FROM shops WHERE shops.shopid = orders.shopid)
+        WHERE shopid IN (SELECT shopid FROM shops);
+        UPDATE order_goods SET name = (SELECT name FROM goods WHERE goods.goodsid = order_goods.goodsid)
+        WHERE goodsid IN (SELECT goodsid FROM goods);
+      `),
+  },
+  {
+    name: 'limits per phone and address',
+    up: (db) =>
+      db.exec(`
+        -- Failures count per phone and client address; the phone's row keeps the day's
+        -- codes sent and the failures of all addresses together.
+        CREATE TABLE phone_address_limits (
+          phone TEXT NOT NULL,
+          address TEXT NOT NULL,
+          day TEXT NOT NULL,
+          code_failures INTEGER NOT NULL DEFAULT 0,
+          login_failures INTEGER NOT NULL DEFAULT 0,
+          login_blocked_until INTEGER NOT NULL DEFAULT 0,
+          updated_at INTEGER NOT NULL,
+          PRIMARY KEY (phone, address)
+        );
+        CREATE INDEX phone_address_limits_updated ON phone_address_limits (updated_at);
+        ALTER TABLE phone_limits ADD COLUMN day_failures INTEGER NOT NULL DEFAULT 0;
+        -- A block of the old per-phone count would lock out every address: it lapses.
+        UPDATE phone_limits SET login_blocked_until = 0, login_failures = 0, code_failures = 0;
+      `),
+  },
 ]
 
 export interface Seeder {
@@ -403,9 +443,9 @@ export function seed(db: Db): void {
 
 export interface OpenOptions {
   /**
-   * How long a statement waits for a lock held by another connection. The
-   * wait blocks the whole server, so it is short; a write that still finds
-   * the lock taken fails with SQLITE_BUSY and is answered as busy.
+   * How long the start (migrations and seed) waits for a lock held by another
+   * connection. Afterwards statements never wait: the server retries a busy
+   * write on a timer (busy.ts), since a wait here would block the event loop.
    */
   busyTimeoutMs?: number
 }
@@ -435,6 +475,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS)}`)
     migrate(db)
     seed(db)
+    db.pragma('busy_timeout = 0')
   } catch (err) {
     db.close()
     throw err

@@ -1,4 +1,4 @@
-import { buildServer } from './app'
+import { buildServer, POSTGRES_PENDING } from './app'
 import { FaultListError } from './faults'
 import { loadSettings, SettingsError } from './settings'
 import { randomPassword } from './merchant/session'
@@ -12,11 +12,15 @@ function hostForUrl(host: string): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
+  if (settings.databaseUrl && POSTGRES_PENDING.length > 0) {
+    throw new SettingsError(`DATABASE_URL: PostgreSQL does not serve ${POSTGRES_PENDING.join(', ')} yet; leave it unset to run on SQLite`)
+  }
   const merchantPassword = settings.merchantPassword || randomPassword()
   const app = buildServer({
     merchantPassword,
     orderAutopilotMs: settings.orderAutopilotSeconds * 1000,
     dbPath: settings.db,
+    databaseUrl: settings.databaseUrl || undefined,
     staticDir: settings.staticDir,
     faults: settings.faults,
     nearestFallback: settings.nearestFallback,
@@ -31,6 +35,8 @@ async function main(): Promise<void> {
     busyTimeoutMs: settings.busyTimeoutMs,
     logLevel: settings.logLevel,
     servicePhone: settings.servicePhone,
+    metricsAllow: settings.metricsAllow,
+    processMetrics: true,
   })
   // Before listening: a signal that comes as soon as the address is printed still drains.
   let stopping = false

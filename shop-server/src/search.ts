@@ -1,4 +1,6 @@
-import type Database from 'better-sqlite3'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Data, Engine } from './data'
+import { GOODS_COLUMNS, type GoodsRow } from './routes/catalogue'
 
 /** At most this many goods come back for one word. */
 export const SEARCH_LIMIT = 100
@@ -30,53 +32,66 @@ export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export type GoodsSearch<Row> = (shopid: number, word: string) => Row[]
+export type GoodsSearch = (shopid: number, word: string) => Promise<GoodsRow[]>
+
+/** What a shopper may type to find a goods, and how much a match in each weighs. */
+const COLUMNS = [
+  { ref: 'g.name', weight: 10 },
+  { ref: 'g.brand', weight: 4 },
+  { ref: 'g.category1', weight: 1 },
+  { ref: 'g.category2', weight: 2 },
+] as const
 
 /**
- * Full-text search over the goods of one shop: terms of three characters or
- * more go to the trigram index (ranked by bm25, names weighing most), shorter
- * ones are matched as substrings. Every value is bound; only the number of
- * placeholders depends on the word. `goodsColumns` names the columns of `g`
- * (goods) and `s` (shop_goods) to answer.
+ * Full-text search over the goods of one shop, every value bound. SQLite:
+ * terms of three characters or more go to the FTS5 trigram index (ranked by
+ * bm25, names weighing most), shorter ones are matched as substrings.
+ * PostgreSQL: every term is a substring match (ILIKE, which the pg_trgm GIN
+ * index serves from three characters on), ranked by the same column weights,
+ * shorter names first as bm25 has them. Without a term of three characters,
+ * both put goods whose name holds the first word before the others.
  */
-export function createGoodsSearch<Row>(db: Database.Database, goodsColumns: string): GoodsSearch<Row> {
-  const statements = new Map<string, Database.Statement<unknown[], Row>>()
-  const columns = ['g.name', 'g.brand', 'g.category1', 'g.category2']
-  // LIKE folds ASCII case as the trigram index does; the term's own % _ and backslash are escaped.
-  const shortTerm = `(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`
-
-  function statement(indexed: boolean, shortTerms: number): Database.Statement<unknown[], Row> {
-    const key = `${indexed}:${shortTerms}`
-    let s = statements.get(key)
-    if (s) return s
-    const shorts = Array.from({ length: shortTerms }, () => shortTerm)
-    const sql = indexed
-      ? `SELECT ${goodsColumns} FROM goods_search f
-         JOIN goods g ON g.goodsid = f.rowid
-         JOIN shop_goods s ON s.goodsid = g.goodsid AND s.shopid = ?
-         WHERE goods_search MATCH ? ${shorts.map((c) => `AND ${c}`).join(' ')}
-         ORDER BY bm25(goods_search, 10.0, 4.0, 1.0, 2.0), g.sales DESC, g.goodsid
-         LIMIT ${SEARCH_LIMIT}`
-      : // Without an indexed term: goods whose name holds the word come before the others.
-        `SELECT ${goodsColumns} FROM shop_goods s
-         JOIN goods g ON g.goodsid = s.goodsid
-         WHERE s.shopid = ? AND ${shorts.join(' AND ')}
-         ORDER BY instr(g.name, ?) = 0, g.sales DESC, g.goodsid
-         LIMIT ${SEARCH_LIMIT}`
-    s = db.prepare<unknown[], Row>(sql)
-    statements.set(key, s)
-    return s
+export function createGoodsSearch(data: Data, engine: Engine): GoodsSearch {
+  // LIKE folds ASCII case on SQLite as the trigram index does; ILIKE is PostgreSQL's case-folding LIKE.
+  const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE')
+  const matches = (ref: string, pattern: string) => sql<SqlBool>`${sql.ref(ref)} ${like} ${pattern} ESCAPE '\\'`
+  const anyColumn = (term: string): Expression<SqlBool> => {
+    const pattern = likePattern(term)
+    return sql<SqlBool>`(${sql.join(COLUMNS.map((c) => matches(c.ref, pattern)), sql` OR `)})`
   }
+  const goodsOf = (shopid: number) =>
+    data
+      .selectFrom('shop_goods as s')
+      .innerJoin('goods as g', 'g.goodsid', 's.goodsid')
+      .select(GOODS_COLUMNS)
+      .where('s.shopid', '=', shopid)
+      .limit(SEARCH_LIMIT)
 
-  return (shopid, word) => {
+  return async (shopid, word) => {
     const terms = searchTerms(word)
     if (terms.length === 0) return []
     const long = terms.filter((t) => length(t) >= TRIGRAM)
     const short = terms.filter((t) => length(t) < TRIGRAM)
-    const shortParams = short.flatMap((t) => columns.map(() => likePattern(t)))
-    if (long.length > 0) {
-      return statement(true, short.length).all(shopid, long.map(ftsPhrase).join(' '), ...shortParams)
+    if (long.length === 0) {
+      let query = goodsOf(shopid)
+      for (const t of short) query = query.where(anyColumn(t))
+      const first = short[0]!
+      const nameLacks = engine === 'postgres' ? sql`strpos(g.name, ${first}) = 0` : sql`instr(g.name, ${first}) = 0`
+      return query.orderBy(nameLacks).orderBy('g.sales', 'desc').orderBy('g.goodsid').execute()
     }
-    return statement(false, short.length).all(shopid, ...shortParams, short[0])
+    if (engine === 'sqlite') {
+      let query = goodsOf(shopid)
+        .innerJoin(sql<{ rowid: number }>`goods_search`.as('goods_search'), (join) => join.on(sql<SqlBool>`goods_search.rowid = g.goodsid`))
+        .where(sql<SqlBool>`goods_search MATCH ${long.map(ftsPhrase).join(' ')}`)
+      for (const t of short) query = query.where(anyColumn(t))
+      return query.orderBy(sql`bm25(goods_search, 10.0, 4.0, 1.0, 2.0)`).orderBy('g.sales', 'desc').orderBy('g.goodsid').execute()
+    }
+    let query = goodsOf(shopid)
+    for (const t of terms) query = query.where(anyColumn(t))
+    const rank = sql.join(
+      long.flatMap((t) => COLUMNS.map((c) => sql`(CASE WHEN ${matches(c.ref, likePattern(t))} THEN ${sql.lit(c.weight)} ELSE 0 END)`)),
+      sql` + `,
+    )
+    return query.orderBy(sql`${rank}`, 'desc').orderBy(sql`length(g.name)`).orderBy('g.sales', 'desc').orderBy('g.goodsid').execute()
   }
 }

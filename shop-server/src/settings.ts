@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { quoted } from './protocol'
+import { allowList, DEFAULT_METRICS_ALLOW, MetricsAllowError } from './metrics'
 
 /** The repository root, so the defaults do not depend on the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -11,19 +12,23 @@ export interface Limits {
   smsIntervalS: number
   /** SMS codes for one phone per day. */
   smsPerDay: number
-  /** Wrong codes for one phone per day, across all its codes, before its codes are refused until the next day. */
+  /** Wrong codes for one phone from one address per day, across all its codes, before that address's codes are refused until the next day. */
   codeFailuresPerDay: number
-  /** Login failures for one phone that cost nothing; each further one doubles the wait. */
+  /** Login failures for one phone from one address that cost nothing; each further one doubles that address's wait. */
   loginFreeFailures: number
+  /** Wrong codes and failed logins for one phone per day from all addresses together, before every try waits. */
+  phoneFailuresPerDay: number
   /** Requests to the account actions per minute from one client address. */
   accountRequestsPerMinute: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  smsIntervalS: 60,
+  // The app's resend countdown: a code asked again when it allows is sent.
+  smsIntervalS: 30,
   smsPerDay: 10,
   codeFailuresPerDay: 10,
   loginFreeFailures: 5,
+  phoneFailuresPerDay: 50,
   accountRequestsPerMinute: 100,
 }
 
@@ -34,6 +39,8 @@ export interface Settings {
   host: string
   /** A file path, or `:memory:`. */
   db: string
+  /** `postgres://…`: PostgreSQL instead of the SQLite file; empty: SQLite. */
+  databaseUrl: string
   /** Folder of the built client. */
   staticDir: string
   /** Fault list, e.g. `get-delivery-shop:fail:2`. */
@@ -64,6 +71,8 @@ export interface Settings {
   logLevel: LogLevel
   /** Customer-service number; '' answers the placeholder. */
   servicePhone: string
+  /** Addresses and CIDR ranges that may read /metrics. */
+  metricsAllow: string[]
 }
 
 export class SettingsError extends Error {}
@@ -116,6 +125,36 @@ function publicOrigin(value: string | undefined): string {
   return url.origin
 }
 
+function databaseUrl(value: string | undefined): string {
+  if (value === undefined || value === '') return ''
+  let url: URL | null = null
+  try {
+    url = new URL(value)
+  } catch {
+    url = null
+  }
+  // Never echoed: the URL may carry a password.
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol) || url.hostname === '') {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host:5432/tavimor')
+  }
+  return value
+}
+
+function metricsAllow(value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+  if (entries.length === 0) return [...DEFAULT_METRICS_ALLOW]
+  try {
+    allowList(entries)
+  } catch (err) {
+    if (err instanceof MetricsAllowError) throw new SettingsError(err.message)
+    throw err
+  }
+  return entries
+}
+
 function logLevel(value: string | undefined): LogLevel {
   if (value === undefined || value === '' || value === 'info') return 'info'
   if (value === 'debug') return 'debug'
@@ -155,11 +194,17 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       `DEV_TOOLS=1 with HOST=${quoted(host)} would offer the demo tools beyond this machine; bind a loopback address, or set DEV_TOOLS_NON_LOOPBACK=1 as well`,
     )
   }
+  const database = databaseUrl(env.DATABASE_URL)
+  // Every instance on one database must sign and check order strings alike: no key drawn per run.
+  if (database !== '' && !env.PAY_SANDBOX_SECRET) {
+    throw new SettingsError('DATABASE_URL is set, so PAY_SANDBOX_SECRET must be set too: the instances sharing the database must share the key')
+  }
   const d = DEFAULT_LIMITS
   return {
     port: port(env.PORT),
     host,
     db: fromRoot(env.DB, 'var/shop.db'),
+    databaseUrl: database,
     staticDir: fromRoot(env.STATIC_DIR, 'dist'),
     faults: env.FAULTS ?? '',
     nearestFallback: flag('NEAREST_FALLBACK', env.NEAREST_FALLBACK, true),
@@ -179,6 +224,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       smsPerDay: whole('LIMIT_SMS_PER_DAY', env.LIMIT_SMS_PER_DAY, d.smsPerDay, 1_000_000),
       codeFailuresPerDay: whole('LIMIT_CODE_FAILURES_PER_DAY', env.LIMIT_CODE_FAILURES_PER_DAY, d.codeFailuresPerDay, 1_000_000),
       loginFreeFailures: whole('LIMIT_LOGIN_FREE_FAILURES', env.LIMIT_LOGIN_FREE_FAILURES, d.loginFreeFailures, 1_000_000),
+      phoneFailuresPerDay: whole('LIMIT_PHONE_FAILURES_PER_DAY', env.LIMIT_PHONE_FAILURES_PER_DAY, d.phoneFailuresPerDay, 1_000_000),
       accountRequestsPerMinute: whole(
         'LIMIT_ACCOUNT_REQUESTS_PER_MINUTE',
         env.LIMIT_ACCOUNT_REQUESTS_PER_MINUTE,
@@ -190,5 +236,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     busyTimeoutMs: whole('DB_BUSY_TIMEOUT_MS', env.DB_BUSY_TIMEOUT_MS, 100, 10_000),
     logLevel: logLevel(env.LOG_LEVEL),
     servicePhone: env.SERVICE_PHONE ?? '',
+    metricsAllow: metricsAllow(env.METRICS_ALLOW),
   }
 }

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db'
-import { testServer, type TestServer } from './helpers'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { addUser, engineServer, type EngineServer } from './helpers'
 
-let server: TestServer
-let db: Db
-beforeEach(() => {
-  db = openDatabase(':memory:')
-  const user = db.prepare('INSERT INTO users (phone, password_md5, created_at) VALUES (?, ?, 0)')
-  user.run('13800000001', 'x'.repeat(32))
-  user.run('13800000002', 'x'.repeat(32))
-  server = testServer({ db })
-})
-afterEach(async () => {
-  await server.app.close()
-  db.close()
+let server: EngineServer
+beforeEach(async () => {
+  server = await engineServer()
+  // Users 1 and 2.
+  await addUser(server.data, '13800000001')
+  await addUser(server.data, '13800000002')
 })
 
 const home = {
@@ -30,7 +23,8 @@ const home = {
 }
 
 const list = async (userid: string) => (await server.post('get-addresss-list', { userid, htmlid: 'myAddressList' })).json<Record<string, unknown>[]>()
-const count = () => (db.prepare('SELECT count(*) AS n FROM addresses').get() as { n: number }).n
+const count = async () =>
+  (await server.data.db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 describe('addresses', () => {
   it('lists a user\'s own addresses in the order of creation, without sex', async () => {
@@ -79,7 +73,7 @@ describe('addresses', () => {
     const res = await server.post('add-user-address', { ...home, ...change })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ rscode: -1 })
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
   })
 
   it.each(['not json', '[1,2]', 'null', '"text"', '{"userid":{"$gt":0}}'])('refuses the body %s and stays up', async (body) => {
@@ -92,7 +86,7 @@ describe('addresses', () => {
   it('refuses an address for an unknown user', async () => {
     const res = await server.post('add-user-address', { ...home, userid: '77' })
     expect(res.statusCode).toBe(404)
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
   })
 })
 

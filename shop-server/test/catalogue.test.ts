@@ -1,16 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SEED_SHOPS } from '../src/seed/shops'
 import { ERRAND_CATEGORY } from '../src/seed/catalogue'
-import { testServer, type TestServer } from './helpers'
+import { engineServer, type TestServer } from './helpers'
 import type { GoodsRecord as Goods } from '../../protocol'
 
 
-let server: TestServer | undefined
-afterEach(async () => {
-  await server?.app.close()
-  server = undefined
-})
-const start = () => (server = testServer())
+const start = () => engineServer()
 
 async function json<T>(s: TestServer, action: string, body: unknown): Promise<T> {
   const res = await s.post(action, body)
@@ -20,7 +15,7 @@ async function json<T>(s: TestServer, action: string, body: unknown): Promise<T>
 
 describe('demo catalogue', () => {
   it('gives every shop the categories and goods the client relies on', async () => {
-    const s = start()
+    const s = await start()
     for (const shop of SEED_SHOPS) {
       const rows = await json<{ category1: string; category2: string; filters: string }[]>(s, 'get-goods-categories', {
         shopid: String(shop.shopid),
@@ -48,7 +43,7 @@ describe('demo catalogue', () => {
   }, 30_000)
 
   it('narrows category goods to a second-level category and answers an unknown one with nothing', async () => {
-    const s = start()
+    const s = await start()
     const all = await json<Goods[]>(s, 'get-category-goods', { shopid: 9, category1: '新鲜水果', category2: '' })
     const apples = await json<Goods[]>(s, 'get-category-goods', { shopid: 9, category1: '新鲜水果', category2: '苹果梨' })
     expect(apples.length).toBeGreaterThan(0)
@@ -64,13 +59,13 @@ describe('demo catalogue', () => {
     ['get-goods-detail', { goodsid: -3 }],
     ['get-cart-detail', { shopid: 1, goodsids: '101;DROP' }],
   ])('refuses %s with %j as a JSON error', async (action, body) => {
-    const res = await start().post(action, body)
+    const res = await (await start()).post(action, body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ rscode: -1 })
   })
 
   it('answers promotions of the three positions, with the lottery and mall icons, and pictures that exist', async () => {
-    const s = start()
+    const s = await start()
     const promotions = await json<{ promotionid: number; position: number; sn: number; picture: string }[]>(s, 'get-promotions', { shopid: 1 })
     expect(new Set(promotions.map((p) => p.position))).toEqual(new Set([1, 2, 3]))
     const icons = promotions.filter((p) => p.position === 2).map((p) => p.sn)
@@ -85,7 +80,7 @@ describe('demo catalogue', () => {
   })
 
   it('serves goods, description and advertisement pictures as SVG, and 404 for unknown ones', async () => {
-    const s = start()
+    const s = await start()
     const [apple] = await json<Goods[]>(s, 'get-category-goods', { shopid: 1, category1: '新鲜水果', category2: '' })
     const pictures = await json<string[]>(s, 'get-goods-detail', { goodsid: String(apple!.goodsid) })
     expect(pictures.length).toBeGreaterThan(0)
@@ -100,13 +95,15 @@ describe('demo catalogue', () => {
   })
 
   it('lets a picture whose address names the version it draws be kept for a year; any other address is confirmed each time', async () => {
-    const s = start()
+    const s = await start()
     const [apple] = await json<Goods[]>(s, 'get-category-goods', { shopid: 1, category1: '新鲜水果', category2: '' })
-    const [promotion] = await json<{ picture: string }[]>(s, 'get-promotions', { shopid: 1 })
+    const promotions = await json<{ picture: string; position: number }[]>(s, 'get-promotions', { shopid: 1 })
+    const banner = promotions.find((p) => p.position !== 2)!
+    const tile = promotions.find((p) => p.position === 2)!
     const [description] = await json<string[]>(s, 'get-goods-detail', { goodsid: apple!.goodsid })
     const plain = (url: string) => url.replace(/\.[\w-]{10}(\.\w+)$/, '$1')
     const outdated = (url: string) => url.replace(/\.[\w-]{10}(\.\w+)$/, '.AAAAAAAAAA$1')
-    for (const url of [apple!.picture, promotion!.picture, description!]) {
+    for (const url of [apple!.picture, banner.picture, tile.picture, description!]) {
       const kept = await s.app.inject({ method: 'GET', url: `${url}?ran=5` })
       expect(kept.headers['cache-control'], url).toBe('public, max-age=31536000, immutable')
       for (const other of [plain(url), outdated(url)]) {
@@ -123,7 +120,7 @@ describe('demo catalogue', () => {
   })
 
   it('answers the picture addresses on a path of its own origin when the Host header is no plain host', async () => {
-    const s = start()
+    const s = await start()
     const res = await s.app.inject({
       method: 'POST',
       url: '/brenvaldi/frontend/web/index.php?r=shop/get-goods-detail',
@@ -134,7 +131,7 @@ describe('demo catalogue', () => {
   })
 
   it('groups recommended goods and sends errand goods under their category', async () => {
-    const s = start()
+    const s = await start()
     const recommended = await json<(Goods & { recommendname: string })[]>(s, 'get-recommend-goods', { shopid: 9 })
     const groups = recommended.map((r) => r.recommendname).filter((n, i, a) => n !== a[i - 1])
     expect(groups.length).toBeGreaterThanOrEqual(3)
@@ -145,7 +142,7 @@ describe('demo catalogue', () => {
   })
 
   it('answers stock and price of the asked cart goods of one shop, leaving out unknown ones', async () => {
-    const s = start()
+    const s = await start()
     const answer = await json<{ shopid: number; goods: { goodsid: number; saleprice: number; stock: number }[] }>(s, 'get-cart-detail', {
       shopid: '9',
       goodsids: '107,201,999999,107',

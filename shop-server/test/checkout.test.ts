@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PurchaseRecord, SubOrderRecord } from '../../protocol'
-import { toCents } from '../../src/cart/money'
+import { toCents } from '../../pricing/money'
 import { addUser, count, coupons, priceOf, purchaseOf, shopper, splitOrders, stockOf, subOrder, type Shopper } from './checkoutFixture'
 
 let current: Shopper | undefined
@@ -67,6 +67,18 @@ describe('commit-purchasing-order', () => {
   async function commit(s: Shopper, purchases: PurchaseRecord[]) {
     return s.server.post('commit-purchasing-order', purchases)
   }
+
+  it('keeps the shop’s and the goods’ names it holds, whatever names the commit claims', async () => {
+    const s = start()
+    const [sub] = await splitOrders(s, [subOrder(s, 1, [[101, 1]])])
+    const claimed = purchaseOf(sub!)
+    claimed.shopname = '鼓楼店'
+    claimed.goods = claimed.goods.map((g) => ({ ...g, name: '茅台飞天 53度 500ml' }))
+    const { orderids } = (await commit(s, [claimed])).json<{ orderids: number[] }>()
+    expect(s.db.prepare('SELECT shopname FROM orders WHERE orderid = ?').get(orderids[0])).toEqual({ shopname: '新街口店' })
+    const held = s.db.prepare('SELECT name FROM goods WHERE goodsid = 101').get()
+    expect(s.db.prepare('SELECT name FROM order_goods WHERE orderid = ?').get(orderids[0])).toEqual(held)
+  })
 
   it('creates one unpaid order per purchase with the amounts it computed itself, takes stock and uses the coupon', async () => {
     const s = start()
@@ -167,9 +179,10 @@ describe('commit-purchasing-order', () => {
     await spoil(s, purchases, couponOf, subs)
     const before = [stockOf(s.db, 1, 101), stockOf(s.db, 9, 201)]
 
+    // A status record the screen shows, as every other refusal.
     const res = await commit(s, purchases)
-    expect(res.statusCode, res.body).toBe(409)
-    expect(res.json()).toMatchObject({ rscode: -1 })
+    expect(res.statusCode, res.body).toBe(200)
+    expect(res.json()).toMatchObject({ rscode: 1 })
     expect(res.json<{ errstr: string }>().errstr).toContain(reasons[name] ?? '订单金额有误')
     expect(count(s.db, 'orders')).toBe(0)
     expect(count(s.db, 'order_goods')).toBe(0)
@@ -182,8 +195,8 @@ describe('commit-purchasing-order', () => {
     const [c5] = await coupons(s)
     const coupon = { id: String(c5!.usercouponid), amount: 5 }
     const [sub] = await splitOrders(s, [subOrder(s, 1, [[107, 1]])])
-    expect((await commit(s, [purchaseOf(sub!, { coupon })])).statusCode).toBe(200)
-    expect((await commit(s, [purchaseOf(sub!, { coupon })])).statusCode).toBe(409)
+    expect((await commit(s, [purchaseOf(sub!, { coupon })])).json()).toHaveProperty('orderids')
+    expect((await commit(s, [purchaseOf(sub!, { coupon })])).json()).toEqual({ rscode: 1, errstr: '优惠券已使用' })
     expect(count(s.db, 'orders')).toBe(1)
   })
 
@@ -194,7 +207,10 @@ describe('commit-purchasing-order', () => {
     const [mine] = await splitOrders(s, [subOrder(s, 1, [[302, 1]])])
     const [theirs] = await splitOrders(s, [subOrder({ ...s, ...other }, 1, [[302, 1]])])
     const answers = await Promise.all([commit(s, [purchaseOf(mine!)]), commit(s, [purchaseOf(theirs!)])])
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409])
+    expect(answers.map((a) => ('orderids' in a.json() ? 'ordered' : a.json<{ errstr: string }>().errstr)).sort()).toEqual([
+      'ordered',
+      '商品库存不足：苏食猪里脊',
+    ])
     expect(count(s.db, 'orders')).toBe(1)
     expect(stockOf(s.db, 1, 302)).toBe(0)
   })

@@ -1,7 +1,7 @@
 import { openDatabase, type Db } from '../src/db'
 import { blockFees, purchaseRecord } from '../../src/cart/purchase'
-import { FREE_SHIPPING_FROM_CENTS } from '../../src/cart/fees'
-import { formatCents } from '../../src/cart/money'
+import { FREE_SHIPPING_FROM_CENTS } from '../../pricing/fees'
+import { formatCents } from '../../pricing/money'
 import type { CheckoutGoodsRecord, PurchaseRecord, SubOrderRecord, SubOrderRequestRecord } from '../../protocol'
 import { testServer, type TestServer } from './helpers'
 
@@ -43,7 +43,7 @@ export const count = (db: Db, table: string): number =>
 
 /** A sub-order as the cart tab sends it, at the shop's current prices. */
 export function subOrder(
-  s: Shopper,
+  s: Pick<Shopper, 'db' | 'userid' | 'phone'>,
   shopid: number,
   goods: ReadonlyArray<[goodsid: number, quantity: number]>,
   extra: Partial<SubOrderRequestRecord> = {},

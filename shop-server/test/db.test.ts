@@ -2,7 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MIGRATIONS, openDatabase, type Db } from '../src/db'
+import Database from 'better-sqlite3'
+import { MIGRATIONS, openDatabase, seed, type Db } from '../src/db'
+import { addUser } from './checkoutFixture'
+import { seedOrder } from './ordersFixture'
 import { SEED_SHOPS } from '../src/seed/shops'
 
 let dir: string | undefined
@@ -38,6 +41,37 @@ describe('database file', () => {
     older.pragma(`user_version = ${MIGRATIONS.length + 1}`)
     older.close()
     expect(() => openDatabase(file)).toThrow(/newer/)
+  })
+})
+
+describe('upgrade of an older database', () => {
+  it('pays the orders its settlements covered and gives its orders the names the server holds', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-db-'))
+    const file = path.join(dir, 'shop.db')
+    // A database as it stood before settlements paid their orders.
+    const before = MIGRATIONS.findIndex((m) => m.name === 'settled orders are paid')
+    const old = new Database(file)
+    for (const [i, m] of MIGRATIONS.slice(0, before).entries()) {
+      m.up(old)
+      old.pragma(`user_version = ${i + 1}`)
+    }
+    seed(old)
+    const user = addUser(old)
+    const settled = seedOrder(old, { userid: user.userid })
+    const open = seedOrder(old, { userid: user.userid })
+    old.prepare("UPDATE orders SET shopname = '鼓楼店'").run()
+    old.prepare("UPDATE order_goods SET name = '茅台飞天 53度 500ml'").run()
+    const pay = old.prepare("INSERT INTO sandbox_payments (nonce, channel, reference, amount_cents, settled_at) VALUES ('n1', 'wxpay', ?, 100, 42)").run(String(settled))
+    old.prepare('INSERT INTO payment_orders (paymentid, orderid) VALUES (?, ?)').run(pay.lastInsertRowid, settled)
+    old.close()
+
+    db = openDatabase(file)
+    const rows = db.prepare('SELECT orderid, status, paid_at, paid_method, shopname FROM orders ORDER BY orderid').all()
+    expect(rows).toEqual([
+      { orderid: settled, status: '2', paid_at: 42, paid_method: 1, shopname: '新街口店' },
+      { orderid: open, status: '1', paid_at: null, paid_method: null, shopname: '新街口店' },
+    ])
+    expect(db.prepare('SELECT DISTINCT name FROM order_goods').all()).toEqual([db.prepare('SELECT name FROM goods WHERE goodsid = 101').get()])
   })
 })
 

@@ -1,31 +1,23 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db'
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db'
 import { SEED_SHOPS } from '../src/seed/shops'
 import { SEED_CATEGORIES, SEED_GOODS } from '../src/seed/catalogue'
 import { POPULAR_COUNT, POPULAR_WINDOW_MS } from '../src/routes/discovery'
-import { goodsIcon, hasIcon, PROMOTION_ICONS } from '../src/artwork'
+import { hasIcon, PROMOTION_ICONS } from '../src/artwork'
+import { KINDS } from '../src/goodsArt'
 import { registerLotteryRoutes } from '../src/routes/lottery'
 import Fastify from 'fastify'
-import { testServer, type TestServer } from './helpers'
+import { addUser, engineServer, testData, TEST_ENGINE, type TestServer } from './helpers'
 import { matchesFilter, priceRange } from '../../src/catalogue/priceBands'
 import type { GoodsRecord as Goods } from '../../protocol'
 
-let server: TestServer | undefined
-let db: Db | undefined
-afterEach(async () => {
-  await server?.app.close()
-  db?.close()
-  server = undefined
-  db = undefined
-})
 /** A server on a database the test can reach into. */
-function start(options: { servicePhone?: string } = {}) {
-  db = openDatabase(':memory:')
-  server = testServer({ db, ...options })
-  return { s: server, db }
+async function start(options: { servicePhone?: string; devTools?: boolean } = {}) {
+  const s = await engineServer(options)
+  return { s, data: s.data, db: s.data.db }
 }
 
 async function json<T>(s: TestServer, action: string, body?: unknown): Promise<T> {
@@ -36,8 +28,17 @@ async function json<T>(s: TestServer, action: string, body?: unknown): Promise<T
 
 const names = (goods: Goods[]) => goods.map((g) => g.name)
 
-function addUser(d: Db, phone = '13800000001'): number {
-  return Number(d.prepare('INSERT INTO users (phone, password_md5, created_at) VALUES (?, ?, ?)').run(phone, 'x'.repeat(32), Date.now()).lastInsertRowid)
+/** Goods of the test's own, sold in shop 1. */
+async function addGoods(d: Awaited<ReturnType<typeof start>>['db'], rows: { goodsid: number; name: string; category2?: string }[]) {
+  await d
+    .insertInto('goods')
+    .values(
+      rows.map(({ goodsid, name, category2 }) => ({
+        goodsid, name, category1: '新鲜水果', category2: category2 ?? '苹果梨', specification: '1个##', tags: '', brand: '测试', located: '测试', pictures: 0,
+      })),
+    )
+    .execute()
+  await d.insertInto('shop_goods').values(rows.map(({ goodsid }) => ({ shopid: 1, goodsid, saleprice: 1, stock: 1 }))).execute()
 }
 
 describe('demo assortment', () => {
@@ -48,13 +49,15 @@ describe('demo assortment', () => {
     expect(SEED_GOODS.every((g) => g.brand !== '' && g.located !== '' && g.specification.split('#').length === 3)).toBe(true)
   })
 
-  it('fills every brand, area and price band of every filters text in every shop', () => {
-    const { db: d } = start()
-    const sold = d.prepare<[number], { category1: string; category2: string; brand: string; located: string; saleprice: number }>(
-      'SELECT g.category1, g.category2, g.brand, g.located, s.saleprice FROM shop_goods s JOIN goods g USING (goodsid) WHERE s.shopid = ?',
-    )
+  it('fills every brand, area and price band of every filters text in every shop', async () => {
+    const { db: d } = await start()
     for (const shop of SEED_SHOPS) {
-      const all = sold.all(shop.shopid)
+      const all = await d
+        .selectFrom('shop_goods as s')
+        .innerJoin('goods as g', 'g.goodsid', 's.goodsid')
+        .select(['g.category1', 'g.category2', 'g.brand', 'g.located', 's.saleprice'])
+        .where('s.shopid', '=', shop.shopid)
+        .execute()
       for (const c of SEED_CATEGORIES.filter((x) => x.filters !== '')) {
         const goods = all.filter((g) => g.category1 === c.category1 && g.category2 === c.category2)
         const [brands = '', areas = '', bands = ''] = c.filters.split('#')
@@ -70,13 +73,14 @@ describe('demo assortment', () => {
   })
 
   it('sends sales and rating counts with goods records', async () => {
-    const { s } = start()
+    const { s } = await start()
     const goods = await json<(Goods & { sales: number; comments: number })[]>(s, 'get-category-goods', { shopid: 1, category1: '新鲜水果', category2: '' })
     expect(goods.every((g) => Number.isInteger(g.sales) && g.sales > 0 && Number.isInteger(g.comments))).toBe(true)
     expect(new Set(goods.map((g) => g.sales)).size).toBeGreaterThan(10)
   })
 
-  it('tops up a catalogue seeded before the wider assortment, keeping what was there', () => {
+  // The top-up of a demo file from before the wider assortment: SQLite's own.
+  it.skipIf(TEST_ENGINE !== 'sqlite')('tops up a catalogue seeded before the wider assortment, keeping what was there', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tavimor-topup-'))
     const file = path.join(dir, 'shop.db')
     try {
@@ -99,14 +103,8 @@ describe('demo assortment', () => {
     }
   })
 
-  it('draws each goods as an illustration of what it is, and every named illustration exists', () => {
-    for (const g of SEED_GOODS) expect(hasIcon(goodsIcon(g.name, g.category1)), g.name).toBe(true)
-    for (const art of Object.values(PROMOTION_ICONS)) for (const n of art) expect(hasIcon(n), n).toBe(true)
-    expect(goodsIcon('烟台红富士苹果', '新鲜水果')).toBe('red-apple')
-    expect(goodsIcon('鲁花花生油', '粮油调味')).toBe('lotion-bottle')
-    expect(goodsIcon('德青源鲜鸡蛋', '肉禽蛋品')).toBe('egg')
-    expect(goodsIcon('本地上海青', '蔬菜豆品')).toBe('leafy-green')
-    expect(goodsIcon('福临门菜籽油', '粮油调味')).toBe('lotion-bottle')
+  it('names only illustrations the set has or goods kinds for its promotions', () => {
+    for (const art of Object.values(PROMOTION_ICONS)) for (const n of art) expect(hasIcon(n) || n in KINDS, n).toBe(true)
   })
 })
 
@@ -114,7 +112,7 @@ describe('get-search-goods', () => {
   const search = (s: TestServer, searchword: string, shopid: number | string = 1) => json<Goods[]>(s, 'get-search-goods', { shopid, searchword })
 
   it('finds goods by name, brand and category through the index, best matches first', async () => {
-    const { s } = start()
+    const { s } = await start()
     const apples = await search(s, '红富士')
     expect(apples[0]!.name).toBe('烟台红富士苹果')
     expect(apples.every((g) => g.name.includes('红富士') || g.brand.includes('红富士'))).toBe(true)
@@ -125,7 +123,7 @@ describe('get-search-goods', () => {
   })
 
   it('matches words under three characters as substrings, and all words of a spaced search', async () => {
-    const { s } = start()
+    const { s } = await start()
     const apples = await search(s, '苹果')
     expect(apples.length).toBeGreaterThan(3)
     // Names first, then goods of a category of that name.
@@ -140,18 +138,11 @@ describe('get-search-goods', () => {
   })
 
   it('answers the goods of the asked shop only, at most 100', async () => {
-    const { s, db: d } = start()
+    const { s, db: d } = await start()
     const goods = await search(s, '苹果', '9')
     expect(goods.every((g) => g.shopid === 9)).toBe(true)
     expect(await search(s, '苹果', 999)).toEqual([])
-    const insert = d.prepare(
-      "INSERT INTO goods (goodsid, name, category1, category2, specification, tags, brand, located, pictures) VALUES (?, ?, '新鲜水果', '苹果梨', '1个##', '', '测试', '测试', 0)",
-    )
-    const sell = d.prepare('INSERT INTO shop_goods (shopid, goodsid, saleprice, stock) VALUES (1, ?, 1, 1)')
-    for (let i = 0; i < 150; i++) {
-      insert.run(50000 + i, `测试大苹果${i}`)
-      sell.run(50000 + i)
-    }
+    await addGoods(d, Array.from({ length: 150 }, (_, i) => ({ goodsid: 50000 + i, name: `测试大苹果${i}` })))
     expect(await search(s, '测试大苹果')).toHaveLength(100)
     expect(await search(s, '苹果')).toHaveLength(100)
   })
@@ -159,7 +150,7 @@ describe('get-search-goods', () => {
   it.each(['"', '""', '*', '苹果*', 'NEAR', 'NEAR(苹果 梨)', '-', '-苹果', 'name:苹果', "' OR 1=1 --", 'AND', 'OR', '^梨', '(', ')', '{name}', '\\', '%', '_'])(
     'searches %j literally and never fails',
     async (word) => {
-      const { s } = start()
+      const { s } = await start()
       const goods = await search(s, word)
       for (const g of goods) {
         const text = `${g.name}${g.brand}${g.category1}`.toLowerCase()
@@ -169,14 +160,9 @@ describe('get-search-goods', () => {
   )
 
   it('finds goods whose names hold FTS syntax characters by those characters', async () => {
-    const { s, db: d } = start()
+    const { s, db: d } = await start()
     const odd = ['NEAR"测试*商品', '测试-减脂 OR 套餐', '测试"引号"饼干', '测试^乘方%百分_下划线']
-    odd.forEach((name, i) => {
-      d.prepare(
-        "INSERT INTO goods (goodsid, name, category1, category2, specification, tags, brand, located, pictures) VALUES (?, ?, '休闲零食', '饼干膨化', '1包##', '', '测试', '测试', 0)",
-      ).run(60000 + i, name)
-      d.prepare('INSERT INTO shop_goods (shopid, goodsid, saleprice, stock) VALUES (1, ?, 5, 5)').run(60000 + i)
-    })
+    await addGoods(d, odd.map((name, i) => ({ goodsid: 60000 + i, name, category2: '饼干膨化' })))
     expect(names(await search(s, 'NEAR"测试'))).toEqual([odd[0]])
     expect(names(await search(s, '测试*商品'))).toEqual([odd[0]])
     expect(names(await search(s, '"引号"'))).toEqual([odd[2]])
@@ -188,7 +174,7 @@ describe('get-search-goods', () => {
   })
 
   it('refuses a 1 MB search word, and a word of the wrong type, with a JSON answer', async () => {
-    const { s } = start()
+    const { s } = await start()
     for (const body of [{ shopid: 1, searchword: '苹'.repeat(1024 * 1024) }, { shopid: 1, searchword: 'x'.repeat(101) }, { shopid: 1, searchword: 3 }, { shopid: 1 }]) {
       const res = await s.post('get-search-goods', body)
       expect(res.statusCode).toBeGreaterThanOrEqual(400)
@@ -200,7 +186,7 @@ describe('get-search-goods', () => {
 
 describe('get-popular-words', () => {
   it('starts with the seeded list and moves the words searched most within 30 days to the front', async () => {
-    const { s, db: d } = start()
+    const { s, db: d } = await start()
     const first = (await json<{ words: string }>(s, 'get-popular-words')).words.split('#')
     expect(first).toContain('苹果')
     expect(first.length).toBeGreaterThanOrEqual(5)
@@ -209,7 +195,7 @@ describe('get-popular-words', () => {
     // A word that found nothing never becomes popular.
     for (let i = 0; i < 5; i++) await json(s, 'get-search-goods', { shopid: 1, searchword: '没有这种东西' })
     // Nor does one searched long ago.
-    d.prepare('INSERT INTO search_log (word, searched_at) VALUES (?, ?)').run('旧词', Date.now() - POPULAR_WINDOW_MS - 1000)
+    await d.insertInto('search_log').values({ word: '旧词', searched_at: Date.now() - POPULAR_WINDOW_MS - 1000 }).execute()
     const words = (await json<{ words: string }>(s, 'get-popular-words')).words.split('#')
     expect(words.slice(0, 2)).toEqual(['车厘子', '牛奶'])
     expect(words).not.toContain('没有这种东西')
@@ -221,7 +207,7 @@ describe('get-popular-words', () => {
 
 describe('get-promotion-goods', () => {
   it('answers the goods of a promotion of that shop, in its order, and nothing for another shop', async () => {
-    const { s } = start()
+    const { s } = await start()
     const promotions = await json<{ promotionid: number; name: string }[]>(s, 'get-promotions', { shopid: 1 })
     const fruit = promotions.find((p) => p.name === '鲜果季')!
     const goods = await json<Goods[]>(s, 'get-promotion-goods', { shopid: 1, promotionid: fruit.promotionid })
@@ -236,18 +222,16 @@ describe('get-promotion-goods', () => {
 
 describe('service', () => {
   it('answers the placeholder phone by default and the configured one otherwise', async () => {
-    expect(await json(start().s, 'get-service-info')).toEqual({ phone: '1234567' })
-    await server!.app.close()
-    db!.close()
-    expect(await json(start({ servicePhone: '025-84561000' }).s, 'get-service-info')).toEqual({ phone: '025-84561000' })
+    expect(await json((await start()).s, 'get-service-info')).toEqual({ phone: '1234567' })
+    expect(await json((await start({ servicePhone: '025-84561000' })).s, 'get-service-info')).toEqual({ phone: '025-84561000' })
   })
 
   it('stores advice with the user and time, refusing unknown users and texts outside 1 to 1000 characters', async () => {
-    const { s, db: d } = start()
-    const userid = addUser(d)
+    const { s, data, db: d } = await start()
+    const userid = await addUser(data)
     expect(await json(s, 'commit-advice', { userid: String(userid), content: '配送很快，希望多些水果' })).toEqual({ rscode: 0 })
     expect(await json(s, 'commit-advice', { userid, content: '好'.repeat(1000) })).toEqual({ rscode: 0 })
-    const stored = d.prepare('SELECT userid, content, created_at FROM advice ORDER BY adviceid').all() as { userid: number; content: string; created_at: number }[]
+    const stored = await d.selectFrom('advice').select(['userid', 'content', 'created_at']).orderBy('adviceid').execute()
     expect(stored).toHaveLength(2)
     expect(stored[0]).toMatchObject({ userid, content: '配送很快，希望多些水果' })
     expect(stored[0]!.created_at).toBeGreaterThan(Date.now() - 60_000)
@@ -259,25 +243,25 @@ describe('service', () => {
       expect(res.statusCode).toBe(400)
       expect(res.json()).toMatchObject({ rscode: -1 })
     }
-    expect(d.prepare('SELECT count(*) AS n FROM advice').get()).toEqual({ n: 2 })
+    expect(await d.selectFrom('advice').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 2 })
   })
 })
 
 describe('demo lottery', () => {
   it('serves the wheel page and draws at most once a day for a known user', async () => {
-    const { s, db: d } = start()
+    const { s, data, db: d } = await start()
     const page = await s.app.inject({ method: 'GET', url: '/dev/lottery' })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.body).toContain('id="wheel"')
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
-    const userid = addUser(d)
+    const userid = await addUser(data)
     const draw = () => s.app.inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid: String(userid) } })
     const first = (await draw()).json<{ rscode: number; name: string; already: boolean }>()
     expect(first).toMatchObject({ rscode: 0, already: false })
     const second = (await draw()).json<{ name: string; already: boolean }>()
     expect(second).toMatchObject({ already: true, name: first.name })
-    expect(d.prepare('SELECT count(*) AS n FROM lottery_draws').get()).toEqual({ n: 1 })
+    expect(await d.selectFrom('lottery_draws').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 1 })
     const stranger = await s.app.inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid: 4242 } })
     expect(stranger.json()).toMatchObject({ rscode: -1 })
     const bad = await s.app.inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid: "1'; DROP TABLE users" } })
@@ -289,24 +273,24 @@ describe('demo lottery', () => {
     [0.3, '积分+20', { coupons: 0, cents: 0, points: 20 }],
     [0.6, '谢谢参与', { coupons: 0, cents: 0, points: 0 }],
   ])('a draw of %d gives %s into the coupon list or the points, in one go', async (r, name, gain) => {
-    const d = openDatabase(':memory:')
-    db = d
+    const data = await testData()
+    const d = data.db
     const app = Fastify()
     registerLotteryRoutes(app, d, { random: () => r })
-    const userid = addUser(d)
-    const coupons = () => d.prepare('SELECT amount_cents FROM user_coupons WHERE userid = ? AND couponid > 100').all(userid) as { amount_cents: number }[]
+    const userid = await addUser(data)
+    const coupons = () => d.selectFrom('user_coupons').select('amount_cents').where('userid', '=', userid).where('couponid', '>', 100).execute()
     const answer = (await app.inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid } })).json<{ name: string; usercouponid: number | null }>()
     expect(answer.name).toBe(name)
-    expect(coupons()).toHaveLength(gain.coupons)
-    if (gain.coupons) expect(coupons()[0]!.amount_cents).toBe(gain.cents)
-    expect(d.prepare('SELECT integral FROM users WHERE userid = ?').get(userid)).toEqual({ integral: gain.points })
+    expect(await coupons()).toHaveLength(gain.coupons)
+    if (gain.coupons) expect((await coupons())[0]!.amount_cents).toBe(gain.cents)
+    expect(await d.selectFrom('users').select('integral').where('userid', '=', userid).executeTakeFirst()).toEqual({ integral: gain.points })
     expect(answer.usercouponid === null).toBe(gain.coupons === 0)
     await app.close()
   })
 
   it('is gone without the dev tools', async () => {
-    server = testServer({ devTools: false })
-    expect((await server.app.inject({ method: 'GET', url: '/dev/lottery' })).statusCode).toBe(404)
+    const { s } = await start({ devTools: false })
+    expect((await s.app.inject({ method: 'GET', url: '/dev/lottery' })).statusCode).toBe(404)
   })
 })
 

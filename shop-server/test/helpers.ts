@@ -3,9 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import * as v from 'valibot'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { ANSWER_SCHEMAS, type Action } from '../../protocol'
 import { buildServer, type ServerOptions } from '../src/app'
+import { openData, type DataLayer, type Engine } from '../src/data'
 
 export const FRONT = '/brenvaldi/frontend/web/index.php'
 export const MERCHANT = '/brenvaldi/appshop/web/index.php'
@@ -43,6 +46,108 @@ export function testServer(options: ServerOptions = {}): TestServer {
     return res
   }
   return { app, lines, post }
+}
+
+/** The engine the server tests run on: the `server-pg` project sets PostgreSQL, with the test cluster's URL. */
+export const TEST_ENGINE: Engine = process.env.TAVIMOR_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+/** The migrated and seeded database that each PostgreSQL test database is copied from (see pgSetup.ts). */
+export const PG_TEMPLATE = 'tavimor_template'
+
+/** The test cluster's URL with another database name. */
+export function pgDatabaseUrl(name: string): string {
+  const url = new URL(process.env.TAVIMOR_TEST_PG_URL ?? '')
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+let admin: pg.Pool | null = null
+const adminPool = () => (admin ??= new pg.Pool({ connectionString: process.env.TAVIMOR_TEST_PG_URL, max: 2 }))
+
+/**
+ * A fresh database for one test on the engine under test, migrated and
+ * seeded: SQLite in memory, or a PostgreSQL copy of the template. Removed when
+ * the test ends. `poolSize` sets the PostgreSQL connections of each layer.
+ */
+export async function testData(options: { poolSize?: number } = {}): Promise<DataLayer & { url: string | null }> {
+  if (TEST_ENGINE === 'sqlite') {
+    const data = openData()
+    onTestFinished(() => data.close())
+    return { ...data, url: null }
+  }
+  // A name of our own making, not input: safe to put into the statement.
+  const name = `tavimor_t_${randomBytes(6).toString('hex')}`
+  // PostgreSQL copies a template for one CREATE DATABASE at a time: the test files take turns.
+  const client = await adminPool().connect()
+  try {
+    await client.query('SELECT pg_advisory_lock(1)')
+    await client.query(`CREATE DATABASE ${name} TEMPLATE ${PG_TEMPLATE} STRATEGY FILE_COPY`)
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(1)').catch(() => {})
+    client.release()
+  }
+  const url = pgDatabaseUrl(name)
+  const data = openData({ databaseUrl: url, poolSize: options.poolSize ?? 4 })
+  onTestFinished(async () => {
+    await data.close()
+    await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  })
+  return { ...data, url }
+}
+
+export interface EngineServer extends TestServer {
+  data: DataLayer
+}
+
+/** A test server on a fresh database of the engine under test; closed when the test ends. */
+export async function engineServer(options: ServerOptions = {}): Promise<EngineServer> {
+  const data = await testData()
+  const server = testServer({ ...options, data })
+  // Before the database goes: hooks registered later run first.
+  onTestFinished(() => server.app.close())
+  return { ...server, data }
+}
+
+/**
+ * Two servers on one database, as two instances would run: on PostgreSQL each
+ * with its own pool, on SQLite each with its own connection to one file.
+ */
+export async function twoInstances(options: ServerOptions = {}): Promise<[EngineServer, EngineServer]> {
+  const first = await testData({ poolSize: 10 })
+  let second: DataLayer
+  if (first.url) {
+    second = openData({ databaseUrl: first.url, poolSize: 10 })
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-two-'))
+    await first.close()
+    const file = path.join(dir, 'shop.db')
+    const one = openData({ dbPath: file })
+    second = openData({ dbPath: file })
+    onTestFinished(async () => {
+      await one.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    })
+    return pair(one, second, options)
+  }
+  return pair(first, second, options)
+}
+
+function pair(a: DataLayer, b: DataLayer, options: ServerOptions): [EngineServer, EngineServer] {
+  onTestFinished(() => b.close())
+  return [a, b].map((data) => {
+    const server = testServer({ ...options, data })
+    onTestFinished(() => server.app.close())
+    return { ...server, data }
+  }) as [EngineServer, EngineServer]
+}
+
+/** Adds a user as signing up would (welcome coupons included) and answers its id. */
+export async function addUser(data: DataLayer, phone = '13800000001'): Promise<number> {
+  const row = await data.db
+    .insertInto('users')
+    .values({ phone, password_md5: 'x'.repeat(32), created_at: Date.now() })
+    .returning('userid')
+    .executeTakeFirstOrThrow()
+  return row.userid
 }
 
 /** Where an answer list lost entries that its schema could not read, or null. */

@@ -109,6 +109,24 @@ describe('database', () => {
     other.exec('ROLLBACK')
     expect((await server.post('get-login-time')).statusCode).toBe(200)
   })
+
+  it('keeps answering while writes wait for another process’s lock, and lets a write through once it is released', async () => {
+    const file = path.join(tempDir(), 'shop.db')
+    server = testServer({ dbPath: file, busyTimeoutMs: 2000 })
+    const other = new Database(file)
+    other.exec('BEGIN IMMEDIATE')
+    cleanups.push(() => other.close())
+    const answered: string[] = []
+    const writes = Array.from({ length: 50 }, () => server!.post('get-login-time').then((res) => (answered.push('write'), res)))
+    // The waits are timers, not a blocked thread: a health check and a read pass the fifty waiting writes.
+    const health = await server.app.inject({ method: 'GET', url: '/healthz' })
+    const read = await server.post('get-goods-categories', { shopid: 1 })
+    expect([health.statusCode, read.statusCode]).toEqual([200, 200])
+    expect(answered).toEqual([])
+    other.exec('ROLLBACK')
+    const done = await Promise.all(writes)
+    expect(done.every((res) => res.statusCode === 200 && typeof res.json().logintime === 'string')).toBe(true)
+  })
 })
 
 describe('requests', () => {

@@ -48,7 +48,22 @@ function start(limits: Partial<Limits> = {}, options: Parameters<typeof testServ
     const logintime = (await json('get-login-time')).logintime as string
     return json('login', { phone, password: challenge(password, logintime), logintime })
   }
-  return { s, json, lastCode, requestCode, verify, register, login }
+  /** An account action from another client address than the tests' own 127.0.0.1. */
+  const jsonFrom = async (remoteAddress: string, action: string, body: unknown) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: `/brenvaldi/frontend/web/index.php?r=shop/${action}`,
+        headers: { 'content-type': 'text/plain' },
+        payload: JSON.stringify(body),
+        remoteAddress,
+      })
+    ).json<Record<string, unknown>>()
+  const loginFrom = async (remoteAddress: string, password: string, phone = PHONE) => {
+    const logintime = (await json('get-login-time')).logintime as string
+    return jsonFrom(remoteAddress, 'login', { phone, password: challenge(password, logintime), logintime })
+  }
+  return { s, json, jsonFrom, lastCode, requestCode, verify, register, login, loginFrom }
 }
 
 describe('SMS codes per phone', () => {
@@ -164,6 +179,37 @@ describe('guessing a password', () => {
     expect(Number(refused[0]!.headers['retry-after'])).toBeGreaterThan(0)
     // Other actions are not counted.
     expect((await t.s.post('get-goods-categories', { shopid: 1 })).statusCode).toBe(200)
+  })
+})
+
+describe('failures from other addresses', () => {
+  it('never refuse the shopper’s own right password or code', async () => {
+    const time = clock()
+    const t = start()
+    await t.register('secret1')
+    for (let i = 0; i < 20; i++) expect((await t.loginFrom('203.0.113.7', `wrong${i}`)).errstr).toMatch(/^(手机号或密码错误|登录失败次数过多)/)
+    expect((await t.loginFrom('203.0.113.7', 'secret1')).errstr).toMatch(/^登录失败次数过多/)
+    expect(await t.login('secret1')).toMatchObject({ rscode: 0 })
+    // Twenty wrong codes elsewhere leave the shopper's own code good.
+    const ask = await t.requestCode()
+    for (let i = 0; i < 20; i++) await t.jsonFrom('203.0.113.7', 'verify-verification-code', { phonenumber: PHONE, secseq: ask.secseq, vcode: '000000' })
+    time.advance(30_000)
+    const fresh = await t.requestCode()
+    expect(await t.verify(fresh.secseq, await t.lastCode())).toEqual({ rscode: 0 })
+  })
+
+  it('slow every address once the phone’s failures of the day pass the ceiling', async () => {
+    const time = clock()
+    const t = start({ phoneFailuresPerDay: 50 })
+    await t.register('secret1')
+    // Three tries per address keep every address below its own free failures.
+    for (let i = 0; i < 50; i++) {
+      expect((await t.loginFrom(`198.51.100.${Math.floor(i / 3)}`, 'guess')).errstr, `failure ${i + 1}`).toBe('手机号或密码错误')
+    }
+    expect((await t.loginFrom('198.51.100.200', 'guess')).errstr).toBe('登录失败次数过多，请30秒后再试')
+    expect((await t.login('secret1')).errstr).toBe('登录失败次数过多，请30秒后再试')
+    time.advance(30_000)
+    expect(await t.login('secret1')).toMatchObject({ rscode: 0 })
   })
 })
 

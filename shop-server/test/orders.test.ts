@@ -78,7 +78,7 @@ describe('order routes', () => {
     const orderid = seedOrder(s.db, { userid: s.userid, goods: [[101, 2], [102, 1]], usercouponid: coupon.usercouponid })
     const detail = (await s.post('get-order-detail', { orderid, userid: s.userid })).json()
     expect(Object.keys(detail).sort()).toEqual(
-      ['id', 'shopid', 'shopname', 'createtime', 'address', 'status', 'paymethod', 'totalfee', 'discntfee', 'actualfee', 'charges', 'goods'].sort(),
+      ['id', 'shopid', 'shopname', 'createtime', 'address', 'status', 'paymethod', 'totalfee', 'discntfee', 'discountfee', 'actualfee', 'charges', 'goods'].sort(),
     )
     expect(detail.charges.map((c: { name: string }) => c.name)).toEqual(['运费', '服务费', '优惠券', '商品金额'])
     expect(detail.charges[0].fee).toBe(5)
@@ -91,7 +91,17 @@ describe('order routes', () => {
     expect((await s.post('get-order-detail', { orderid, userid: stranger.userid })).statusCode).toBe(404)
   })
 
-  it('cancelling gives the stock and the coupon back in one go; only the owner’s unpaid order is cancelled', async () => {
+  it('the detail adds up: order amount less promotion discount and coupon is what was paid', async () => {
+    const s = setUp()
+    const coupon = couponOf(s.db, s.userid)
+    const orderid = seedOrder(s.db, { userid: s.userid, goods: [[101, 2]], usercouponid: coupon.usercouponid })
+    s.db.prepare('UPDATE orders SET discount_cents = 500, actual_cents = total_cents - coupon_cents - 500 WHERE orderid = ?').run(orderid)
+    const d = (await s.post('get-order-detail', { orderid, userid: s.userid })).json()
+    expect(d.discountfee).toBe(5)
+    expect(Math.round((d.totalfee - d.discountfee - d.discntfee) * 100)).toBe(Math.round(d.actualfee * 100))
+  })
+
+  it('cancelling gives the stock back in one go and keeps the coupon used; only the owner’s unpaid order is cancelled', async () => {
     const s = setUp()
     const before = [stockOf(s.db, 1, 101), stockOf(s.db, 1, 102)]
     const coupon = couponOf(s.db, s.userid)
@@ -99,15 +109,16 @@ describe('order routes', () => {
     expect([stockOf(s.db, 1, 101), stockOf(s.db, 1, 102)]).toEqual([before[0]! - 2, before[1]! - 3])
     expect(couponOf(s.db, s.userid).used_orderid).toBe(orderid)
     const stranger = addUser(s.db)
-    expect((await s.post('delete-order', { orderid, userid: stranger.userid })).json()).toEqual({ rscode: 1 })
+    expect((await s.post('delete-order', { orderid, userid: stranger.userid })).json()).toEqual({ rscode: 1, errstr: '订单不存在' })
     expect(statusOf(s.db, orderid)).toBe('1')
     expect((await s.post('delete-order', { orderid, userid: s.userid })).json()).toEqual({ rscode: 0 })
     expect([stockOf(s.db, 1, 101), stockOf(s.db, 1, 102)]).toEqual(before)
-    expect(couponOf(s.db, s.userid).used_orderid).toBeNull()
+    // As the coupon list's rules say: a coupon is not given back by a cancel.
+    expect(couponOf(s.db, s.userid).used_orderid).toBe(orderid)
     // Twice, or a paid order: refused, nothing given back again.
-    expect((await s.post('delete-order', { orderid, userid: s.userid })).json()).toEqual({ rscode: 1 })
+    expect((await s.post('delete-order', { orderid, userid: s.userid })).json()).toMatchObject({ rscode: 1 })
     const paid = seedOrder(s.db, { userid: s.userid, status: '2' })
-    expect((await s.post('delete-order', { orderid: paid, userid: s.userid })).json()).toEqual({ rscode: 1 })
+    expect((await s.post('delete-order', { orderid: paid, userid: s.userid })).json()).toMatchObject({ rscode: 1 })
     expect(statusOf(s.db, paid)).toBe('2')
     expect(stockOf(s.db, 1, 101)).toBe(before[0]! - 2)
   })
@@ -163,7 +174,7 @@ describe('order routes', () => {
             method: 'POST',
             url: `${MERCHANT}?r=shop/modi-order-status`,
             headers: { 'content-type': 'text/plain', ...headers },
-            payload: JSON.stringify({ shopid: 1, orderid, status: Number(to), courier: '', courierphone: '' }),
+            payload: JSON.stringify({ shopid: 1, orderid, status: Number(to), courier: '', courierphone: '', userid: s.userid }),
           })
           const actor = session === 'merchant' ? 'merchant' : 'customer'
           const ok = legal.get(`${actor} ${from}→${to}`) === true
@@ -175,12 +186,19 @@ describe('order routes', () => {
     expect(outcomes).toEqual([])
   })
 
-  it('modi-order-status refuses an order of another shop and one that does not exist', async () => {
+  it('modi-order-status refuses a return of another shop’s, a missing or another user’s order, and one that names no user', async () => {
     const s = setUp()
     const orderid = seedOrder(s.db, { userid: s.userid, status: '5' })
+    const stranger = addUser(s.db)
     const ask = (body: object) => s.post('modi-order-status', { courier: '', courierphone: '', ...body }, MERCHANT)
-    expect((await ask({ shopid: 2, orderid, status: 6 })).json()).toEqual({ rscode: 1 })
-    expect((await ask({ shopid: 1, orderid: 9999, status: 6 })).json()).toEqual({ rscode: 1 })
+    for (const body of [
+      { shopid: 2, orderid, status: 6, userid: s.userid },
+      { shopid: 1, orderid: 9999, status: 6, userid: s.userid },
+      { shopid: 1, orderid, status: 6, userid: stranger.userid },
+      { shopid: 1, orderid, status: 6 },
+    ]) {
+      expect((await ask(body)).json(), JSON.stringify(body)).toEqual({ rscode: 1, errstr: '订单不存在' })
+    }
     expect(statusOf(s.db, orderid)).toBe('5')
   })
 })

@@ -55,17 +55,49 @@ describe('sandbox payment', () => {
     expect(s.db.prepare('SELECT paid_at FROM orders WHERE orderid = ?').get(ids[0])).toEqual(paidAt)
   })
 
-  it.each([
-    ['another amount', (r: { amount: string }) => ({ amount: (Number(r.amount) - 1).toFixed(2) })],
-    ['another channel', () => ({ paymethod: 0 })],
-    ['nothing to pay', () => ({ paymethod: 2, amount: 0 })],
-  ])('refuses a report of %s than the settled payment', async (_name, change) => {
+  it('marks every order of a settled payment paid in the settlement itself; a report alone never pays', async () => {
     const s = (current = shopper())
     const r = await twoOrders(s)
+    // Before a settlement, no report is believed: the right one, another amount, or "nothing to pay".
+    for (const change of [{}, { amount: (Number(r.amount) - 1).toFixed(2) }, { paymethod: 0 }, { paymethod: 2, amount: 0 }]) {
+      const res = await s.server.post('pay-order', { orderid: r.ids[0], paymethod: 1, amount: r.amount, ...change })
+      expect(res.json(), JSON.stringify(change)).toEqual({ rscode: 1, error: NO_PAYMENT })
+    }
+    expect(r.ids.map((id) => statusOf(s, id))).toEqual(['1', '1'])
+    // The second report may never arrive: the settlement has paid both already.
     expect((await settle(s, (await orderString(s, wxUrl(r.reference, r.amount))).body)).statusCode).toBe(200)
-    const res = await s.server.post('pay-order', { orderid: r.ids[0], paymethod: 1, amount: r.amount, ...change(r) })
-    expect(res.json()).toEqual({ rscode: 1, error: NO_PAYMENT })
-    expect(statusOf(s, r.ids[0]!)).toBe('1')
+    expect(r.ids.map((id) => statusOf(s, id))).toEqual(['2', '2'])
+    expect(s.db.prepare('SELECT paid_method FROM orders ORDER BY orderid').all()).toEqual([{ paid_method: 1 }, { paid_method: 1 }])
+  })
+
+  it('settles one order once, however many order strings were asked for it', async () => {
+    const s = (current = shopper())
+    const [sub] = await splitOrders(s, [subOrder(s, 1, [[107, 2]])])
+    const [id] = await commitOrders(s, [sub!])
+    const cents = (s.db.prepare('SELECT actual_cents AS c FROM orders WHERE orderid = ?').get(id) as { c: number }).c
+    const amount = (cents / 100).toFixed(2)
+    const strings = await Promise.all(Array.from({ length: 20 }, (_, i) => orderString(s, (i % 2 ? wxUrl : aliUrl)(String(id), amount))))
+    expect(strings.every((res) => res.statusCode === 200)).toBe(true)
+    const settled = await Promise.all(strings.map((res) => settle(s, res.body)))
+    expect(settled.map((res) => res.statusCode).sort()).toEqual([200, ...Array<number>(19).fill(409)])
+    expect(s.db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS c FROM sandbox_payments').get()).toEqual({ n: 1, c: cents })
+    // Paid, it gets no new order string either.
+    expect((await orderString(s, aliUrl(String(id), amount))).statusCode).toBe(409)
+  })
+
+  it('refuses to cancel a settled order, keeping its money, goods and status', async () => {
+    const s = (current = shopper())
+    const [sub] = await splitOrders(s, [subOrder(s, 1, [[107, 2]])])
+    const [id] = await commitOrders(s, [sub!])
+    const cents = (s.db.prepare('SELECT actual_cents AS c FROM orders WHERE orderid = ?').get(id) as { c: number }).c
+    const stock = () => s.db.prepare('SELECT stock FROM shop_goods WHERE shopid = 1 AND goodsid = 107').get()
+    const before = stock()
+    await settle(s, (await orderString(s, aliUrl(String(id), (cents / 100).toFixed(2)))).body)
+    const res = await s.server.post('delete-order', { orderid: id, userid: s.userid })
+    expect(res.json()).toMatchObject({ rscode: 1, errstr: expect.any(String) })
+    expect(statusOf(s, id!)).toBe('2')
+    expect(stock()).toEqual(before)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payment_orders WHERE orderid = ?').get(id)).toEqual({ n: 1 })
   })
 
   it('settles an unaltered order string once and refuses forged, replayed and foreign ones', async () => {
@@ -98,9 +130,8 @@ describe('sandbox payment', () => {
     ]) {
       expect((await orderString(s, aliUrl(encodeURIComponent(ref!), encodeURIComponent(sum!)))).statusCode, `${ref} ${sum}`).toBe(409)
     }
-    // Settled and reported paid, the same orders cannot be asked for again.
+    // Settled, the same orders cannot be asked for again.
     await settle(s, (await orderString(s, aliUrl(reference, amount))).body)
-    for (const id of ids) await s.server.post('pay-order', { orderid: id, paymethod: 0, amount })
     expect((await orderString(s, aliUrl(reference, amount))).statusCode).toBe(409)
   })
 

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { GAZETTEER } from '../src/mapstub/gazetteer'
-import { PlaceIndex, type PlaceSearchAnswer } from '../src/mapstub/places'
-import { renderTile } from '../src/mapstub/tiles'
+import { findable, PlaceIndex, type PlaceSearchAnswer } from '../src/mapstub/places'
+import { renderTile, tileBounds } from '../src/mapstub/tiles'
+import { labelTile, type LabelTile } from '../src/mapstub/labels'
+import { AREA, gridStreets, inWater, numberedPlaces } from '../src/mapstub/streets'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer | undefined
@@ -87,26 +89,69 @@ describe('place search stand-in', () => {
 })
 
 describe('map tiles', () => {
-  it('draws a cached SVG tile with the places of its area', async () => {
+  it('draws a cached SVG tile of streets, blocks and water, with no place names', async () => {
     // The tile of zoom 15 that holds 新街口.
     const res = await get('/map/tiles/15/27196/13301.svg')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/svg+xml')
     expect(res.headers['cache-control']).toContain('max-age')
     expect(res.body).toMatch(/^<svg[^>]+xmlns="http:\/\/www.w3.org\/2000\/svg"/)
-    expect(res.body).toContain('新街口')
+    expect(res.body).toContain('<polyline')
+    expect(res.body).toContain('fill="#e6e0d4"')
+    expect(res.body).not.toContain('<text')
+    // 玄武湖 at zoom 14.
+    expect(renderTile(14, 13601, 6646)).toContain('<polygon')
   })
 
-  it.each(['/map/tiles/2/0/0.svg', '/map/tiles/15/99999999/1.svg', '/map/tiles/15/1/1.png', '/map/tiles/15/a/1.svg', '/map/tiles/5/40/1.svg'])(
+  it.each(['/map/tiles/2/0/0.svg', '/map/tiles/15/99999999/1.svg', '/map/tiles/15/1/1.png', '/map/tiles/15/a/1.svg', '/map/tiles/5/40/1.svg', '/map/labels/15/1/1.svg', '/map/labels/2/0/0.json'])(
     'refuses %s',
     async (url) => {
       expect((await get(url)).statusCode).toBe(404)
     },
   )
+})
 
-  it('writes place names as text, never as markup', () => {
-    const svg = renderTile(15, 27196, 13301, [{ name: '<script>x</script>&', business: '', district: '', street: '', number: '', lat: 32.048, lng: 118.7849 }])
-    expect(svg).not.toContain('<script>')
-    expect(svg).toContain('&lt;script&gt;x&lt;/script&gt;&amp;')
+describe('map labels', () => {
+  it('names the places of a tile, areas from afar and house numbers only close up', async () => {
+    const at15 = (await get('/map/labels/15/27196/13301.json')).json<LabelTile>()
+    expect(at15.labels.map((l) => l.name)).toEqual(expect.arrayContaining(['新街口', '新街口(地铁站)', '中央商场']))
+    expect(at15.labels.every((l) => l.rank < 5)).toBe(true)
+    const b = tileBounds(15, 27196, 13301)
+    expect(at15.labels.every((l) => l.lat <= b.north && l.lat >= b.south && l.lng >= b.west && l.lng <= b.east)).toBe(true)
+    const rankOf = (name: string) => at15.labels.find((l) => l.name === name)!.rank
+    expect(rankOf('新街口')).toBeLessThan(rankOf('新街口(地铁站)'))
+    // Zoom 17 adds the street numbers: the four tiles under the one above.
+    const at17 = await Promise.all([0, 1, 2, 3].map(async (i) => (await get(`/map/labels/17/${27196 * 4 + (i % 2)}/${13301 * 4 + (i >> 1)}.json`)).json<LabelTile>()))
+    expect(at17.flatMap((t) => t.labels).some((l) => /^\S+ \d+ 号$/.test(l.name))).toBe(true)
+    const at11 = labelTile(11, 1699, 831, GAZETTEER, numberedPlaces)
+    expect(at11.labels.length).toBeGreaterThan(0)
+    expect(at11.labels.every((l) => l.rank === 0)).toBe(true)
+  })
+})
+
+describe('places of the demo area', () => {
+  it('lists at least five places within 500 m of every point of the area off the water', () => {
+    const index = new PlaceIndex(GAZETTEER.map(findable), numberedPlaces)
+    const sparse: string[] = []
+    // A grid of points about 200 m apart over the whole area.
+    for (let lat = AREA.south; lat <= AREA.north; lat += 0.0018) {
+      for (let lng = AREA.west; lng <= AREA.east; lng += 0.0021) {
+        if (inWater(lat, lng)) continue
+        const found = index.nearby({ lat, lng }, 500, 5).length
+        if (found < 5) sparse.push(`${lat.toFixed(4)},${lng.toFixed(4)}: ${found}`)
+      }
+    }
+    expect(sparse).toEqual([])
+  })
+
+  it('names places off the named roads by street and number, the same on every start', () => {
+    const places = numberedPlaces()
+    expect(places.length).toBeGreaterThan(5000)
+    expect(places.some((p) => /^中山路 \d+ 号$/.test(p.name))).toBe(true)
+    expect(new Set(places.map((p) => p.name)).size).toBe(places.length)
+    // Side streets run one block beyond the area.
+    const near = (p: { lat: number; lng: number }) => p.lat > AREA.south - 0.006 && p.lat < AREA.north + 0.006 && p.lng > AREA.west - 0.007 && p.lng < AREA.east + 0.007
+    expect(places.every((p) => near(p) && !inWater(p.lat, p.lng) && p.address.startsWith('南京市') && p.district !== '')).toBe(true)
+    expect(gridStreets().map((s) => s.name)).toEqual(gridStreets().map((s) => s.name))
   })
 })

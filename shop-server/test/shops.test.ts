@@ -1,22 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db'
+import { describe, expect, it } from 'vitest'
 import type { ShopRecord } from '../../protocol'
-import { SHANGHAI, testServer, XINJIEKOU, type TestServer } from './helpers'
+import { engineServer, SHANGHAI, XINJIEKOU } from './helpers'
 
 const GULOU = { latitude: 32.0665, longitude: 118.7765 }
 
-let server: TestServer | undefined
-let db: Db | undefined
-afterEach(async () => {
-  await server?.app.close()
-  db?.close()
-  server = db = undefined
-})
-
-function start(options: Parameters<typeof testServer>[0] = {}): TestServer {
-  server = testServer(options)
-  return server
-}
+const start = engineServer
 
 function expectShopRecord(shop: ShopRecord): void {
   expect(Object.keys(shop).sort()).toEqual(
@@ -31,7 +19,7 @@ function expectShopRecord(shop: ShopRecord): void {
 
 describe('get-delivery-shop', () => {
   it('answers shop 1 for a point in the centre', async () => {
-    const res = await start().post('get-delivery-shop', { ...XINJIEKOU, htmlid: 'index' })
+    const res = await (await start()).post('get-delivery-shop', { ...XINJIEKOU, htmlid: 'index' })
     expect(res.statusCode).toBe(200)
     const shop = res.json<ShopRecord>()
     expectShopRecord(shop)
@@ -39,28 +27,28 @@ describe('get-delivery-shop', () => {
   })
 
   it('picks the nearest of several covering shops', async () => {
-    const shop = (await start().post('get-delivery-shop', GULOU)).json<ShopRecord>()
+    const shop = (await (await start()).post('get-delivery-shop', GULOU)).json<ShopRecord>()
     expect(shop.shopid).toBe(2)
     expect(shop.distance).toBeGreaterThan(0.3)
     expect(shop.distance).toBeLessThan(0.5)
   })
 
   it('prefers a covering shop over a nearer one whose radius ends short of the point', async () => {
-    db = openDatabase(':memory:')
-    db.prepare('UPDATE shops SET radius_km = 0.2 WHERE shopid = 2').run()
-    const shop = (await start({ db }).post('get-delivery-shop', GULOU)).json<ShopRecord>()
+    const s = await start()
+    await s.data.db.updateTable('shops').set({ radius_km: 0.2 }).where('shopid', '=', 2).execute()
+    const shop = (await s.post('get-delivery-shop', GULOU)).json<ShopRecord>()
     expect(shop.shopid).toBe(7)
   })
 
   it('serves a point outside every radius by the nearest shop when the fallback is on', async () => {
-    const res = await start().post('get-delivery-shop', SHANGHAI)
+    const res = await (await start()).post('get-delivery-shop', SHANGHAI)
     expect(res.statusCode).toBe(200)
     expect(res.json<ShopRecord>()).toMatchObject({ shopid: 5 })
     expect(res.json<ShopRecord>().distance).toBeGreaterThan(200)
   })
 
   it('refuses such a point with a JSON error when the fallback is off', async () => {
-    const s = start({ nearestFallback: false })
+    const s = await start({ nearestFallback: false })
     const res = await s.post('get-delivery-shop', SHANGHAI)
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ rscode: -1 })
@@ -69,7 +57,7 @@ describe('get-delivery-shop', () => {
   })
 
   it('reads coordinates given as numbers or as decimal text alike', async () => {
-    const s = start()
+    const s = await start()
     const forms = [
       GULOU,
       { latitude: String(GULOU.latitude), longitude: String(GULOU.longitude) },
@@ -84,7 +72,7 @@ describe('get-delivery-shop', () => {
 
 describe('get-shop-list', () => {
   it('lists flash shops nearest first, all within 20 km', async () => {
-    const res = await start().post('get-shop-list', { latitude: '32.0479', longitude: '118.7844' })
+    const res = await (await start()).post('get-shop-list', { latitude: '32.0479', longitude: '118.7844' })
     expect(res.statusCode).toBe(200)
     const list = res.json<ShopRecord[]>()
     expect(list.length).toBeGreaterThanOrEqual(3)
@@ -98,7 +86,7 @@ describe('get-shop-list', () => {
   })
 
   it('still offers the nearest few when none is within 20 km', async () => {
-    const list = (await start().post('get-shop-list', SHANGHAI)).json<ShopRecord[]>()
+    const list = (await (await start()).post('get-shop-list', SHANGHAI)).json<ShopRecord[]>()
     expect(list).toHaveLength(3)
     const distances = list.map((shop) => shop.distance)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
@@ -111,7 +99,7 @@ describe('get-shop-list without a known position', () => {
     ['null', { latitude: null, longitude: null }],
     ['empty text', { latitude: '', longitude: '' }],
   ])('answers the flash shops around the centre for %s coordinates', async (_name, body) => {
-    const s = start()
+    const s = await start()
     const res = await s.post('get-shop-list', body)
     expect(res.statusCode).toBe(200)
     const fromCentre = (await s.post('get-shop-list', XINJIEKOU)).json<ShopRecord[]>()
@@ -137,7 +125,7 @@ describe('malformed request records', () => {
   ]
 
   it.each(cases)('answers 400 with a JSON error for %s', async (_name, payload) => {
-    const s = start()
+    const s = await start()
     for (const action of ['get-delivery-shop', 'get-shop-list']) {
       const res = await s.post(action, payload)
       expect(res.statusCode, action).toBe(400)
@@ -153,12 +141,12 @@ describe('malformed request records', () => {
     ['empty coordinates', { latitude: '', longitude: '' }],
     ['null coordinates', { latitude: null, longitude: null }],
   ])('refuses a delivery-shop request with %s', async (_name, body) => {
-    const res = await start().post('get-delivery-shop', body)
+    const res = await (await start()).post('get-delivery-shop', body)
     expect(res.statusCode).toBe(400)
   })
 
   it('never echoes the body in the error', async () => {
-    const res = await start().post('get-delivery-shop', 'password=5f4dcc3b5aa765d61d8327deb882cf99')
+    const res = await (await start()).post('get-delivery-shop', 'password=5f4dcc3b5aa765d61d8327deb882cf99')
     expect(res.statusCode).toBe(400)
     expect(res.body).not.toContain('5f4dcc3b')
   })

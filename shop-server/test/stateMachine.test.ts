@@ -3,7 +3,7 @@ import { MOVES, ORDER_STATUSES, moveToStatus, transition, type Actor } from '../
 
 // The only legal moves: [from, move, actor, to]. Everything else is refused.
 const LEGAL: [string, string, Actor, string][] = [
-  ['1', 'pay', 'customer', '2'],
+  ['1', 'pay', 'provider', '2'],
   ['1', 'cancel', 'customer', 'cancelled'],
   ['2', 'confirm', 'merchant', '3'],
   ['3', 'ship', 'merchant', '4'],
@@ -17,7 +17,7 @@ const LEGAL: [string, string, Actor, string][] = [
 
 const cases = [...ORDER_STATUSES, '9', ''].flatMap((status) =>
   MOVES.flatMap((move) =>
-    (['customer', 'merchant'] as const).map((actor) => {
+    (['customer', 'merchant', 'provider'] as const).map((actor) => {
       const legal = LEGAL.find(([f, m, a]) => f === status && m === move && a === actor)
       return { status, move, actor, next: legal ? legal[3] : null }
     }),

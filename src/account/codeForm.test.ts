@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakePlatform, flush, type SentRequest } from '../../test/fakePlatform'
 import { fakeScreen } from '../../test/fakeScreen'
 import { useCodeForm, type CodeFormKind } from './codeForm'
@@ -56,6 +56,31 @@ describe('registration and reset flow', () => {
     t.form.submit()
     await settle()
     expect(t.bodies('verify-verification-code')[0]).toEqual({ phonenumber: '13911112222', ...seq, vcode: '123456' })
+  })
+
+  it.each([
+    ['the server\'s reason', '{"rscode":1,"errstr":"获取验证码过于频繁，请30秒后再试"}', '获取验证码过于频繁，请30秒后再试'],
+    ['a general text without one', '{"rscode":1}', '验证码发送失败'],
+  ])('a refused code request shows %s and starts no countdown; the last secseq stays', async (_, refusal, text) => {
+    vi.useFakeTimers()
+    try {
+      let answer = '{"secseq":5}'
+      const t = codeForm('reset', { get 'get-verification-code'() { return answer } })
+      t.form.sendCode()
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect([t.form.label.value, t.form.busy.value]).toEqual(['发送验证码', false])
+      answer = refusal
+      t.form.sendCode()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.toasts).toEqual([text])
+      expect([t.form.label.value, t.form.busy.value]).toEqual(['发送验证码', false])
+      expect(t.bodies('get-verification-code')).toHaveLength(2)
+      t.form.submit()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.bodies('verify-verification-code')[0]).toMatchObject({ secseq: 5 })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

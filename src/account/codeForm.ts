@@ -27,6 +27,12 @@ export function useCodeForm(screen: AppScreen, kind: CodeFormKind) {
 
   const requests = createRequests(screen, {
     getVerificationCodeSuccess(answer) {
+      // A refused request sent no code (too many for the phone): the shopper is
+      // told why, and may ask again at once, as nothing is on its way.
+      if (answer.rscode !== undefined && answer.rscode !== 0) {
+        dialogs.toast(refusalText(answer) || '验证码发送失败')
+        return
+      }
       if (answer.secseq !== undefined) secseq = answer.secseq
       countdown.start()
     },

@@ -18,7 +18,7 @@ export function isDone(answer: StatusAnswer): boolean {
 }
 
 /** The refusal text of a status answer, if it carries a usable one. */
-export function refusalText(answer: StatusAnswer): string {
+export function refusalText(answer: Pick<StatusAnswer, 'errstr'>): string {
   return answer.errstr?.trim() ?? ''
 }
 

@@ -1,6 +1,6 @@
 import { platform } from '../platform'
 import type { AppScreen } from '../shell/screen'
-import type { ChangeRecord } from '../shell/events'
+import type { CartGoodsKey, ChangeRecord } from '../shell/events'
 import { appKeys } from '../store/keys'
 import type { CartAnswer, CartDb, CartRequest, CartRow } from '../store/cartDb'
 import { countFieldName, formatCountRecords, type CountRecord } from './counts'
@@ -123,6 +123,15 @@ export function createCartModule(screen: AppScreen, db: CartDb, hooks: CartModul
     await deleteCart(r)
   }
 
+  /** What a commit ordered leaves the cart: its shown counts are cleared, then its rows go in one transaction. */
+  async function removeOrdered(goods: readonly CartGoodsKey[]) {
+    appKeys.deletenumspanids.remove()
+    appKeys.deletenumspanids.set(formatCountRecords(goods.map((g) => ({ id: countFieldName(g.shopid, g.goodsid), num: '1' }))))
+    sendClearing()
+    // Plain copies: the list crosses to the worker, which cannot take a reactive proxy.
+    settle(await run({ op: 'deleteCartList', goods: goods.map((g) => ({ goodsid: g.goodsid, shopid: g.shopid })) }))
+  }
+
   /** The entry for every `updateCartGoods`. */
   function addCategoryProduct(change: ChangeRecord & Success) {
     return searchCart(change)
@@ -138,13 +147,19 @@ export function createCartModule(screen: AppScreen, db: CartDb, hooks: CartModul
   }
 
   /** Serves the cart events of other screens; each handler finishes before the next event runs. */
-  function attach(on: { emptied?: () => void; changed?: () => unknown } = {}): void {
+  function attach(on: { emptied?: () => void; ordered?: (goods: readonly CartGoodsKey[]) => void; changed?: () => unknown } = {}): void {
     screen.on('updateCartGoods', async (change) => {
       await addCategoryProduct(change)
       await on.changed?.()
     })
     screen.on('initSeletedGoodsEvent', ({ id }) => (typeof id === 'string' ? searchAllCart({ action: 0, id }) : undefined))
-    screen.on('deleteCartGoods', async () => {
+    screen.on('deleteCartGoods', async ({ goods }) => {
+      // Logout empties the whole cart; a commit names what it ordered.
+      if (goods) {
+        await removeOrdered(goods)
+        on.ordered?.(goods)
+        return
+      }
       await searchAllCart({ action: 1, id: screen.id })
       on.emptied?.()
     })
@@ -162,6 +177,7 @@ export function createCartModule(screen: AppScreen, db: CartDb, hooks: CartModul
     recountStored,
     initSeletedGoodsFromDb,
     removeGoods,
+    removeOrdered,
     attach,
   }
 }

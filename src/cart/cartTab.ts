@@ -6,6 +6,7 @@ import { createRequests } from '../api/frame'
 import type { CheckoutGoodsRecord, GetCartDetailRequest } from '../../protocol'
 import { appKeys, pageKeys } from '../store/keys'
 import type { CartDb, CartRow } from '../store/cartDb'
+import type { CartGoodsKey } from '../shell/events'
 import { createCartModule } from './cartModule'
 import { CartGoodsComputNum, checkCartGoodsValue, type CartRowState, type RowOutcome } from './cartRows'
 import { recalculatePrice } from './selection'
@@ -269,6 +270,25 @@ export function createCartTab(screen: AppScreen, db: CartDb) {
     state.goodsLoaded = false
   }
 
+  /**
+   * After a commit: its goods are gone from the list, and what it left out (no
+   * price, or not in the server's answer) stays with its counts for a later order.
+   */
+  function ordered(goods: readonly CartGoodsKey[]): void {
+    const gone = new Set(goods.map((g) => `${Number(g.shopid)}-${Number(g.goodsid)}`))
+    const shops = state.shops
+      .map((b) => ({ ...b, rows: b.rows.filter((r) => !gone.has(`${Number(r.shopid)}-${Number(r.goodsid)}`)) }))
+      .filter((b) => b.rows.length > 0)
+    if (shops.length === 0) {
+      emptied()
+      return
+    }
+    state.shops = shops
+    // The note went with the orders.
+    state.note = ''
+    recalculate()
+  }
+
   function checkout(): void {
     if (!state.addressSet || !state.delivery) {
       dialogs.toast('请输入配送地址！')
@@ -304,6 +324,7 @@ export function createCartTab(screen: AppScreen, db: CartDb) {
 
   cart.attach({
     emptied,
+    ordered,
     // A change from another screen while the cart is in front shows at once.
     changed: () => (state.loggedIn && screen.manager.find(screen.id)?.visible ? load() : undefined),
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SubOrderRecord } from '../../protocol'
-import { formatCents } from './money'
+import { formatCents } from '../../pricing/money'
 import { blockFees, freeShippingFrom, paymentCents, purchaseRecord, type StoredShopValues } from './purchase'
 
 type Sub = Pick<SubOrderRecord, 'goods' | 'charges' | 'discountfee'>

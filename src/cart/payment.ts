@@ -4,7 +4,8 @@
 // its own payer, so the pending flag belongs to that screen.
 import { platform, type PaymentChannel } from '../platform'
 import { alipayOrderUrl, wxPayOrderUrl } from '../api/paymentOrder'
-import { formatMoney } from './money'
+import type { PayOrderRequest } from '../../protocol'
+import { formatMoney, toCents } from '../../pricing/money'
 
 export type ChannelId = PaymentChannel['id']
 
@@ -52,6 +53,21 @@ function orderStringUrl(request: PaymentRequest): string | null {
     return wxPayOrderUrl({ WIDout_trade_no: request.orderid, WIDsubject: request.title, WIDtotal_fee: amount, WIDbody: request.body })
   }
   return null
+}
+
+/** The report of one order paid through a channel: its own amount and the channel's method code. */
+export function paidReport(request: PaymentRequest): PayOrderRequest {
+  return { orderid: request.orderid, paymethod: request.payid === 'alipay' ? 0 : 1, amount: request.actualfee }
+}
+
+/** An amount of 0.00 asks no order string: no provider charges nothing. */
+export function nothingToPay(amount: number | string): boolean {
+  return toCents(amount) === 0
+}
+
+/** The report of an order with nothing to pay, as the submission makes it: method 2, amount 0. */
+export function nothingToPayReport(orderid: string): PayOrderRequest {
+  return { orderid, paymethod: 2, amount: 0 }
 }
 
 /** Where the handlers run: the paying screen's own queue. */

@@ -2,8 +2,8 @@
 // it commits. The per-shop values travel through the app store as text, as the
 // coupon list and the invoice screen write some of them.
 import type { PayMethod, PurchaseRecord, SubOrderRecord } from '../../protocol'
-import { goodsCents, orderAmounts, shippingCents } from './fees'
-import { toCents } from './money'
+import { goodsCents, orderAmounts, shippingCents } from '../../pricing/fees'
+import { toCents } from '../../pricing/money'
 
 /** The per-shop values the submission keeps in the app store; "" for an absent key. */
 export interface StoredShopValues {

@@ -1,5 +1,5 @@
 import type { CheckoutGoodsRecord } from '../../protocol'
-import { formatCents, lineCents, toCents } from './money'
+import { formatCents, lineCents, toCents } from '../../pricing/money'
 
 /** One row of the cart list as shown, in screen order (by shop, then agent flag). */
 export interface CartListRow {

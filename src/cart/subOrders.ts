@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import { SubOrderRecord as SubOrderRecordSchema, type CheckoutGoodsRecord, type SubOrderRecord, type SubOrderRequestRecord } from '../../protocol'
 import type { NumberOrText } from '../../protocol'
+import type { CartGoodsKey } from '../shell/events'
 
 // Sub-orders: those that "选好了" sends, one per shop group of the checkout
 // selection, with the consignee, the address and the shop's position worked
@@ -122,4 +123,9 @@ export function readSubOrders(text: string): SubOrderRecord[] {
     const read = v.safeParse(SubOrderRecordSchema, r)
     return read.success ? [read.output] : []
   })
+}
+
+/** The goods a commit of these sub-orders orders, each by its shop. */
+export function orderedGoods(subs: readonly Pick<SubOrderRecord, 'goods'>[]): CartGoodsKey[] {
+  return subs.flatMap((sub) => sub.goods.map((g) => ({ goodsid: g.goodsid, shopid: g.shopid })))
 }

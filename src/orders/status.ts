@@ -1,7 +1,7 @@
 // The order status codes as the order screens show them: one table, so the list
 // and the detail can never disagree about what a code means.
 import type { NumberOrText } from '../../protocol'
-import { formatMoney, toCents } from '../cart/money'
+import { formatMoney, toCents } from '../../pricing/money'
 
 export const ORDER_TABS = ['待付款', '待收货', '待评价', '退货', '全部'] as const
 export type OrderTab = 0 | 1 | 2 | 3

@@ -12,6 +12,12 @@ export interface ChangeRecord {
   agent: 0 | 1
 }
 
+/** One goods of the cart, by its shop. */
+export interface CartGoodsKey {
+  goodsid: number | string
+  shopid: number | string
+}
+
 type Empty = Record<string, never>
 
 /** Every event between screens: name → payload. */
@@ -33,7 +39,11 @@ export interface EventMap {
   initSeletedGoodsEvent: { id: string }
   initSeletedGoods: { id: 'cart' }
   deleteSeletedGoods: { id: 'cart' }
-  deleteCartGoods: { shopid: number | string }
+  /**
+   * Empties the cart; with `goods`, only those goods leave it (what a commit
+   * ordered), and the rest stays with its counts.
+   */
+  deleteCartGoods: { shopid: number | string; goods?: readonly CartGoodsKey[] }
   changeshippingaddress: { addressid?: string; parentid?: number | string }
   changeshopaddress: { shopid?: number | string; parentid?: number | string }
   deleteLastShippingAdress: Empty

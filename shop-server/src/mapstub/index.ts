@@ -3,6 +3,8 @@ import type { Db } from '../db'
 import { GAZETTEER } from './gazetteer'
 import { registerGeocoderRoutes } from './geocoder'
 import { findable, PlaceIndex, registerPlaceSearchRoute, type Findable } from './places'
+import { registerLabelRoute } from './labels'
+import { numberedPlaces } from './streets'
 import { registerTileRoute } from './tiles'
 
 /** Actions of the map stand-ins, for injected faults and the request log. */
@@ -10,7 +12,8 @@ export const MAP_ACTIONS = ['geocoder', 'place-search', 'map-tile'] as const
 
 /** The map provider's services as the reference server stands in for them. */
 export function registerMapStandIns(app: FastifyInstance, db: Db): void {
-  const index = new PlaceIndex(GAZETTEER.map(findable))
+  // The street-number places only answer what is nearby; a search finds the named ones.
+  const index = new PlaceIndex(GAZETTEER.map(findable), numberedPlaces)
   // Shops are found by name and street too; read per search, as they may change.
   const shops = db.prepare<[], { name: string; street: string; latitude: number; longitude: number }>(
     'SELECT name, street, latitude, longitude FROM shops ORDER BY shopid',
@@ -19,5 +22,6 @@ export function registerMapStandIns(app: FastifyInstance, db: Db): void {
     shops.all().map((s) => ({ name: s.name, address: s.street, district: '', lat: s.latitude, lng: s.longitude }))
   registerGeocoderRoutes(app, index)
   registerPlaceSearchRoute(app, index, shopPlaces)
-  registerTileRoute(app, GAZETTEER)
+  registerTileRoute(app)
+  registerLabelRoute(app, GAZETTEER)
 }

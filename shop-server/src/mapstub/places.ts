@@ -51,10 +51,24 @@ const MAX_PAGE_SIZE = 20
 // The region names this gazetteer knows: the city, with or without its suffix.
 const REGIONS = new Set([CITY, CITY.replace(/市$/, '')])
 
+// Cells of the nearby lookup's grid, in degrees: about 550 m by 470 m here.
+const CELL = 0.005
+const cellKey = (row: number, col: number) => `${row},${col}`
+
 export class PlaceIndex {
   private readonly entries: Indexed[]
+  /** Each entry with its place in the list, so that equal distances keep the list's order. */
+  private cells: Map<string, [Findable, number][]> | null = null
 
-  constructor(entries: readonly Findable[]) {
+  /**
+   * `entries` are found by search and nearby; `nearbyOnly` (many street-number
+   * places, made when first needed) only by nearby, so that they never crowd
+   * a search's names.
+   */
+  constructor(
+    entries: readonly Findable[],
+    private readonly nearbyOnly: () => readonly Findable[] = () => [],
+  ) {
     this.entries = entries.map((e) => ({ ...e, key: e.name.toLowerCase(), addressKey: e.address.toLowerCase() }))
   }
 
@@ -75,14 +89,39 @@ export class PlaceIndex {
     return [...starts, ...names, ...addresses]
   }
 
-  /** The places within `radiusM` of a point, nearest first, at most `count`. */
+  private grid(): Map<string, [Findable, number][]> {
+    if (this.cells) return this.cells
+    const cells = new Map<string, [Findable, number][]>()
+    ;[...this.entries, ...this.nearbyOnly()].forEach((e, i) => {
+      const key = cellKey(Math.floor(e.lat / CELL), Math.floor(e.lng / CELL))
+      const cell = cells.get(key)
+      if (cell) cell.push([e, i])
+      else cells.set(key, [[e, i]])
+    })
+    this.cells = cells
+    return cells
+  }
+
+  /** The places within `radiusM` of a point, nearest first (the earlier entry first at equal distance), at most `count`. */
   nearby(point: GeoPoint, radiusM: number, count: number): (Findable & { distance: number })[] {
-    const found: (Findable & { distance: number })[] = []
-    for (const e of this.entries) {
-      const distance = distanceKm(point.lat, point.lng, e.lat, e.lng) * 1000
-      if (distance <= radiusM) found.push({ name: e.name, address: e.address, district: e.district, lat: e.lat, lng: e.lng, distance })
+    const found: (Findable & { distance: number; order: number })[] = []
+    const grid = this.grid()
+    const rows = Math.ceil(radiusM / (111_195 * CELL))
+    const cols = Math.ceil(radiusM / (111_195 * CELL * Math.max(0.1, Math.cos((point.lat * Math.PI) / 180))))
+    const row = Math.floor(point.lat / CELL)
+    const col = Math.floor(point.lng / CELL)
+    for (let r = row - rows; r <= row + rows; r++) {
+      for (let c = col - cols; c <= col + cols; c++) {
+        for (const [e, order] of grid.get(cellKey(r, c)) ?? []) {
+          const distance = distanceKm(point.lat, point.lng, e.lat, e.lng) * 1000
+          if (distance <= radiusM) found.push({ name: e.name, address: e.address, district: e.district, lat: e.lat, lng: e.lng, distance, order })
+        }
+      }
     }
-    return found.sort((a, b) => a.distance - b.distance).slice(0, count)
+    return found
+      .sort((a, b) => a.distance - b.distance || a.order - b.order)
+      .slice(0, count)
+      .map(({ order: _order, ...place }) => place)
   }
 }
 

@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import type { OrderMoves } from '../orders/moves'
 import { MOVES, type Move } from '../orders/stateMachine'
 import { shopTime, type RatedOrderRow } from '../routes/orders'
-import { formatCents } from '../../../src/cart/money'
+import { formatCents } from '../../../pricing/money'
 import { CONSOLE_CSS, STATUS_FILTERS, loginPage, messagePage, ordersPage, type ConsoleOrder } from './pages'
 import type { MerchantSessions } from './session'
 

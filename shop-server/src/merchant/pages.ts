@@ -77,7 +77,7 @@ export function messagePage(title: string, text: string): string {
 function orderCard(o: ConsoleOrder, csrf: string, back: string): string {
   const next = SHOP_NEXT[o.status as OrderStatus]
   const goods = o.goods
-    .map((g) => `<tr><td>${esc(g.name)}</td><td class="num">${esc(g.quantity)}</td><td class="num">￥${esc(g.price)}</td><td class="num">￥${esc(g.line)}</td></tr>`)
+    .map((g) => `<tr><td>${esc(g.name)}</td><td class="num qty">${esc(g.quantity)}</td><td class="num">￥${esc(g.price)}</td><td class="num">￥${esc(g.line)}</td></tr>`)
     .join('')
   const rating =
     o.grade === null
@@ -104,7 +104,7 @@ ${courierFields}
 <p>收货人：<bdi>${esc(o.username)}</bdi> <bdi>${esc(o.phone)}</bdi></p>
 <p>地址：<bdi>${esc(o.address)}</bdi></p>
 ${o.comment ? `<p>备注：<bdi>${esc(o.comment)}</bdi></p>` : ''}
-<table class="goods"><thead><tr><th>商品</th><th class="num">数量</th><th class="num">单价</th><th class="num">小计</th></tr></thead><tbody>${goods}</tbody></table>
+<table class="goods"><thead><tr><th>商品</th><th class="num qty">数量</th><th class="num">单价</th><th class="num">小计</th></tr></thead><tbody>${goods}</tbody></table>
 <dl class="amounts">
 <div><dt>商品金额</dt><dd>￥${esc(o.amounts.goods)}</dd></div>
 <div><dt>运费</dt><dd>￥${esc(o.amounts.shipping)}</dd></div>
@@ -163,11 +163,12 @@ input{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius:4px}
 bdi{unicode-bidi:isolate;overflow-wrap:anywhere}
 .goods{width:100%;border-collapse:collapse;margin:8px 0;table-layout:fixed}
 .goods th,.goods td{padding:4px;border-bottom:1px solid #eee;text-align:left;overflow-wrap:anywhere}
-.goods .num{text-align:right;width:72px}
-.amounts{display:grid;grid-template-columns:repeat(3,1fr);gap:4px 12px;margin:8px 0}
-.amounts div{display:flex;justify-content:space-between}
-.amounts dt{color:#666}
-.amounts dd{margin:0}
+.goods .num{text-align:right;width:6.5em;white-space:nowrap;overflow-wrap:normal}
+.goods .qty{width:3.5em}
+.amounts{display:grid;grid-template-columns:repeat(auto-fill,minmax(11em,1fr));gap:4px 16px;margin:8px 0}
+.amounts div{display:flex;justify-content:space-between;gap:8px}
+.amounts dt{color:#666;flex:none}
+.amounts dd{margin:0;white-space:nowrap}
 .actual{color:#c62828;font-weight:600}
 .stars{color:#b35f00}
 .move{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin-top:10px}

@@ -10,7 +10,9 @@ export interface MoveOptions {
   courier?: { name: string; phone: string }
 }
 
-export type MoveResult = { ok: true; status: OrderStatus } | { ok: false; reason: 'no-order' | 'not-owner' | 'wrong-status' | 'not-allowed' }
+export type MoveResult =
+  | { ok: true; status: OrderStatus }
+  | { ok: false; reason: 'no-order' | 'not-owner' | 'wrong-status' | 'not-allowed' | 'paid' }
 
 interface Row {
   orderid: number
@@ -22,7 +24,8 @@ interface Row {
 
 /**
  * Applies a move of the state machine to a stored order, in one transaction.
- * Cancelling gives the goods back to stock and frees the coupon in the same one.
+ * Cancelling gives the goods back to stock in the same one; its coupon stays
+ * used, as the coupon rules tell the shopper.
  */
 export function orderMoves(db: Db, now: () => number = Date.now) {
   const byId = db.prepare<[number], Row>('SELECT orderid, userid, shopid, status, usercouponid FROM orders WHERE orderid = ?')
@@ -35,7 +38,7 @@ export function orderMoves(db: Db, now: () => number = Date.now) {
      WHERE shopid = (SELECT shopid FROM orders WHERE orderid = @orderid)
        AND goodsid IN (SELECT goodsid FROM order_goods WHERE orderid = @orderid)`,
   )
-  const freeCoupon = db.prepare<[number]>('UPDATE user_coupons SET used_orderid = NULL, used_at = NULL WHERE used_orderid = ?')
+  const paymentOf = db.prepare<[number], { paymentid: number }>('SELECT paymentid FROM payment_orders WHERE orderid = ? LIMIT 1')
 
   const apply = db.transaction((orderid: number, move: Move, actor: Actor, options: MoveOptions): MoveResult => {
     const row = byId.get(orderid)
@@ -44,11 +47,10 @@ export function orderMoves(db: Db, now: () => number = Date.now) {
     if (options.shopid !== undefined && row.shopid !== options.shopid) return { ok: false, reason: 'no-order' }
     const next = transition(row.status, move, actor)
     if (!next.ok) return next
+    // Money settled for an order keeps it: a cancel would hand back the goods and keep the payment.
+    if (move === 'cancel' && paymentOf.get(orderid) !== undefined) return { ok: false, reason: 'paid' }
     if (setStatus.run(next.next, now(), orderid, row.status).changes !== 1) return { ok: false, reason: 'wrong-status' }
-    if (move === 'cancel') {
-      restock.run({ orderid })
-      freeCoupon.run(orderid)
-    }
+    if (move === 'cancel') restock.run({ orderid })
     if (move === 'ship' && options.courier) setCourier.run(options.courier.name, options.courier.phone, orderid)
     return { ok: true, status: next.next }
   })

@@ -22,9 +22,11 @@ export type Move =
 
 /**
  * Who asks. `customer` is any caller of the protocol (it carries no token);
- * `merchant` is a caller holding the merchant console's session.
+ * `merchant` is a caller holding the merchant console's session; `provider`
+ * is the payment provider's settlement (or the server itself for an order
+ * with nothing to pay).
  */
-export type Actor = 'customer' | 'merchant'
+export type Actor = 'customer' | 'merchant' | 'provider'
 
 interface Rule {
   from: OrderStatus
@@ -33,11 +35,12 @@ interface Rule {
 }
 
 const SHOP: readonly Actor[] = ['merchant']
-// The shop may also file a return for a customer who asks at the counter.
+// The shop may also file a return for a customer who asks at the counter; a customer only for their own order.
 const ANYONE: readonly Actor[] = ['customer', 'merchant']
 
 export const RULES: Readonly<Record<Move, Rule>> = {
-  pay: { from: '1', to: '2', by: ['customer'] },
+  // Only money settles an order: the client's report confirms, never pays.
+  pay: { from: '1', to: '2', by: ['provider'] },
   cancel: { from: '1', to: 'cancelled', by: ['customer'] },
   confirm: { from: '2', to: '3', by: SHOP },
   ship: { from: '3', to: '4', by: SHOP },

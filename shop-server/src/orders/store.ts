@@ -75,6 +75,7 @@ export function orderStore(db: Db) {
   )
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE orderid = ?')
   const goodsOf = db.prepare<[number], OrderGoodsRow>('SELECT * FROM order_goods WHERE orderid = ? ORDER BY line')
+  const paymentOf = db.prepare<[number], { paymentid: number }>('SELECT paymentid FROM payment_orders WHERE orderid = ? LIMIT 1')
   const markPaid = db.prepare<[number, number, number]>(
     `UPDATE orders SET status = '${PAID}', paid_at = ?, paid_method = ? WHERE orderid = ? AND status = '${UNPAID}'`,
   )
@@ -90,6 +91,8 @@ export function orderStore(db: Db) {
     },
     byId: (orderid: number): OrderRow | undefined => byId.get(orderid),
     goodsOf: (orderid: number): OrderGoodsRow[] => goodsOf.all(orderid),
+    /** Whether a settled payment covers the order. */
+    hasPayment: (orderid: number): boolean => paymentOf.get(orderid) !== undefined,
     /** Moves an unpaid order to paid; false when it was not unpaid. */
     markPaid(orderid: number, method: number, at: number): boolean {
       return markPaid.run(at, method, orderid).changes === 1

@@ -144,33 +144,33 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
 
   registry.add({
     action: 'login',
-    handle: (body): LoginAnswer =>
+    handle: (body, _reply, request): LoginAnswer =>
       db.transaction((): LoginAnswer => {
         const t = now()
         // Taken whatever the outcome: a login time answers one login only.
         const issued = takeLoginTime.get(String(body.logintime))
         if (!issued || issued.expires_at <= t) return refused('登录已过期，请重新登录')
         // A phone with too many failures waits, whether it has an account or not.
-        const wait = limits.loginRefusal(body.phone, t)
+        const wait = limits.loginRefusal(body.phone, request.ip, t)
         if (wait) return refused(wait)
         const user = userByPhone.get(body.phone)
         if (!user || !sameText(expectedChallenge(user.password_md5, body.logintime), body.password)) {
-          limits.recordLoginFailure(body.phone, t)
+          limits.recordLoginFailure(body.phone, request.ip, t)
           return refused('手机号或密码错误')
         }
-        limits.recordLoginSuccess(body.phone, t)
+        limits.recordLoginSuccess(body.phone, request.ip, t)
         return { rscode: 0, id: user.userid }
       })(),
   })
 
   registry.add({
     action: 'get-verification-code',
-    handle: (body) => {
+    handle: (body, _reply, request) => {
       const t = now()
       const phone = body.phonenumber
       const code = String(randomInt(1_000_000)).padStart(6, '0')
       const outcome = db.transaction((): { refusal: string } | { secseq: number } => {
-        const refusal = limits.smsRefusal(phone, t)
+        const refusal = limits.smsRefusal(phone, request.ip, t)
         if (refusal) return { refusal }
         const secseq = insertRandom(
           5,
@@ -189,19 +189,19 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
 
   registry.add({
     action: 'verify-verification-code',
-    handle: (body): StatusAnswer =>
+    handle: (body, _reply, request): StatusAnswer =>
       db.transaction((): StatusAnswer => {
         const t = now()
         const seq = Number(body.secseq)
         if (body.secseq === undefined || !Number.isSafeInteger(seq)) return refused('验证码不正确')
         // A phone that has spent its wrong guesses for the day gets no code accepted, right or wrong.
-        const blocked = limits.codeRefusal(body.phonenumber, t)
+        const blocked = limits.codeRefusal(body.phonenumber, request.ip, t)
         if (blocked) return refused(blocked)
         const row = codeBySeq.get(seq, body.phonenumber)
         if (!row || row.expires_at <= t || row.attempts >= MAX_CODE_ATTEMPTS) return refused(UNPROVEN)
         if (!sameText(row.code, body.vcode)) {
           countAttempt.run(seq)
-          limits.recordCodeFailure(body.phonenumber, t)
+          limits.recordCodeFailure(body.phonenumber, request.ip, t)
           return refused('验证码不正确')
         }
         markVerified.run(seq)

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ActionRegistry } from '../actions'
-import type { Db } from '../db'
+import type { Data } from '../data'
 import { colourOf, SVG_TYPE } from '../pictures'
-import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS } from '../artwork'
+import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS, type PictureGoods } from '../artwork'
 import { pictureCacheControl, VERSION_PART, versioned, versionMemo } from '../pictureCache'
 
 export const IMAGES = '/brenvaldi/frontend/web/images'
@@ -23,13 +23,6 @@ export interface GoodsRow {
   comments: number
 }
 
-interface PromotionRow {
-  promotionid: number
-  name: string
-  position: number
-  sn: number
-}
-
 export interface CatalogueOptions {
   /**
    * Origin put before picture paths; empty: paths on the client's own origin.
@@ -43,117 +36,145 @@ export const descriptionPicturePath = (goodsid: number, n: number, version?: str
   `${IMAGES}/desc/${versioned(`${goodsid}-${n}`, version, 'svg')}`
 export const promotionPicturePath = (promotionid: number, version?: string) =>
   `${IMAGES}/promotion/${versioned(`promotion-id-${promotionid}`, version, 'jpg')}`
+/** An icon-row promotion's square tile; its goods screen asks the banner-shaped picture above. */
+export const promotionTilePath = (promotionid: number, version?: string) =>
+  `${IMAGES}/promotion/${versioned(`icon-id-${promotionid}`, version, 'svg')}`
 
-const CAPTIONS = ['产品展示', '细节实拍', '品质保证']
-const drawDescription = (name: string, category1: string, n: number) =>
-  descriptionPicture(name, category1, CAPTIONS[(n - 1) % CAPTIONS.length]!)
-// Icon-row promotions get a square tile, the others a banner.
-function drawPromotion(row: { name: string; position: number }): string {
+// Every promotion's picture is banner-shaped: its goods screen shows it at the top.
+// Icon-row promotions also have a square tile, the address their record names.
+function drawPromotion(row: { name: string }, tile: boolean): string {
   const art = PROMOTION_ICONS[row.name] ?? ['shopping-bags']
   const colour = colourOf(row.name)
-  if (row.position === 2) return iconTile(art[0]!, colour, row.name)
+  if (tile) return iconTile(art[0]!, colour, row.name)
   return bannerPicture({ width: 750, height: 300, title: row.name, subtitle: '塔维莫生鲜 · 新鲜到家', colour, icons: art })
 }
 
-// Keyed by everything the drawing reads.
+// Keyed by everything the drawings read.
 const version = versionMemo()
-const goodsVersion = (name: string, category1: string) => version(`goods\n${name}\n${category1}`, () => goodsPicture(name, category1))
+const goodsKey = (g: PictureGoods) => JSON.stringify([g.name, g.category1, g.category2, g.brand])
+const goodsVersion = (g: PictureGoods) => version(`goods ${goodsKey(g)}`, () => goodsPicture(g))
 
-/** The columns of a goods record, from `goods g` and `shop_goods s`. */
-export const GOODS_COLUMNS = `g.goodsid, s.shopid, g.name, g.specification, g.tags, s.saleprice, s.stock,
-    g.category1, g.category2, g.brand, g.located, g.sales, g.comments`
+/** The columns of a goods record, from `goods as g` and `shop_goods as s`. */
+export const GOODS_COLUMNS = [
+  'g.goodsid',
+  's.shopid',
+  'g.name',
+  'g.specification',
+  'g.tags',
+  's.saleprice',
+  's.stock',
+  'g.category1',
+  'g.category2',
+  'g.brand',
+  'g.located',
+  'g.sales',
+  'g.comments',
+] as const
 
 /** A goods row as answered: with its picture's address under the given origin. */
-export const goodsRecord = (row: GoodsRow, root: string) => ({
-  ...row,
-  picture: root + goodsPicturePath(row.goodsid, goodsVersion(row.name, row.category1)),
-})
+export const goodsRecord = (row: GoodsRow, root: string) => ({ ...row, picture: root + goodsPicturePath(row.goodsid, goodsVersion(row)) })
 
-export function registerCatalogueRoutes(registry: ActionRegistry, db: Db, options: CatalogueOptions = {}): void {
+export function registerCatalogueRoutes(registry: ActionRegistry, data: Data, options: CatalogueOptions = {}): void {
   const root = options.publicOrigin ?? ''
-  const goodsColumns = GOODS_COLUMNS
-  const categoriesOf = db.prepare<[number], { category1: string; category2: string; filters: string }>(
-    `SELECT c.category1, c.category2, c.filters FROM categories c
-     WHERE EXISTS (SELECT 1 FROM shop_goods s JOIN goods g USING (goodsid)
-                   WHERE s.shopid = ? AND g.category1 = c.category1)
-     ORDER BY c.sn`,
-  )
-  const goodsOf = db.prepare<[number, string, string, string], GoodsRow>(
-    `SELECT ${goodsColumns} FROM shop_goods s JOIN goods g USING (goodsid)
-     WHERE s.shopid = ? AND g.category1 = ? AND (? = '' OR g.category2 = ?)
-     ORDER BY g.goodsid`,
-  )
-  const recommendedOf = db.prepare<[number], GoodsRow & { recommendname: string }>(
-    `SELECT ${goodsColumns}, r.recommendname FROM recommendations r
-     JOIN shop_goods s ON s.shopid = r.shopid AND s.goodsid = r.goodsid
-     JOIN goods g ON g.goodsid = r.goodsid
-     WHERE r.shopid = ? ORDER BY r.sort`,
-  )
-  const promotionsOf = db.prepare<[number], PromotionRow>(
-    'SELECT promotionid, name, position, sn FROM promotions WHERE shopid = ? ORDER BY sort',
-  )
-  const picturesOf = db.prepare<[number], { pictures: number; name: string; category1: string }>(
-    'SELECT pictures, name, category1 FROM goods WHERE goodsid = ?',
-  )
-  const stockOf = db.prepare<[number, number], { goodsid: number; saleprice: number; stock: number }>(
-    'SELECT goodsid, saleprice, stock FROM shop_goods WHERE shopid = ? AND goodsid = ?',
-  )
-
   const withPicture = (row: GoodsRow) => goodsRecord(row, root)
+  const shopGoods = (shopid: number) =>
+    data
+      .selectFrom('shop_goods as s')
+      .innerJoin('goods as g', 'g.goodsid', 's.goodsid')
+      .where('s.shopid', '=', shopid)
 
   registry.add({
     action: 'get-goods-categories',
-    handle: (body) => categoriesOf.all(Number(body.shopid)),
+    handle: (body) =>
+      data
+        .selectFrom('categories as c')
+        .select(['c.category1', 'c.category2', 'c.filters'])
+        .where(({ exists, ref }) => exists(shopGoods(Number(body.shopid)).select('g.goodsid').whereRef('g.category1', '=', ref('c.category1'))))
+        .orderBy('c.sn')
+        .execute(),
   })
 
   // Both uses: a category tab (all second-level categories) and the filter results.
   registry.add({
     action: 'get-category-goods',
-    handle: (body) => {
+    handle: async (body) => {
       const category2 = body.category2 ?? ''
-      return goodsOf.all(Number(body.shopid), body.category1, category2, category2).map(withPicture)
+      const rows = await shopGoods(Number(body.shopid))
+        .select(GOODS_COLUMNS)
+        .where('g.category1', '=', body.category1)
+        .$if(category2 !== '', (q) => q.where('g.category2', '=', category2))
+        .orderBy('g.goodsid')
+        .execute()
+      return rows.map(withPicture)
     },
   })
 
   registry.add({
     action: 'get-recommend-goods',
-    handle: (body) => {
-      return recommendedOf.all(Number(body.shopid)).map(withPicture)
+    handle: async (body) => {
+      const rows = await data
+        .selectFrom('recommendations as r')
+        .innerJoin('shop_goods as s', (join) => join.onRef('s.shopid', '=', 'r.shopid').onRef('s.goodsid', '=', 'r.goodsid'))
+        .innerJoin('goods as g', 'g.goodsid', 'r.goodsid')
+        .select([...GOODS_COLUMNS, 'r.recommendname'])
+        .where('r.shopid', '=', Number(body.shopid))
+        .orderBy('r.sort')
+        .execute()
+      return rows.map(withPicture)
     },
   })
 
   registry.add({
     action: 'get-promotions',
-    handle: (body) => {
-      return promotionsOf.all(Number(body.shopid)).map((p) => ({
-        ...p,
-        picture: root + promotionPicturePath(p.promotionid, version(`promotion\n${p.name}\n${p.position}`, () => drawPromotion(p))),
-      }))
+    handle: async (body) => {
+      const rows = await data
+        .selectFrom('promotions')
+        .select(['promotionid', 'name', 'position', 'sn'])
+        .where('shopid', '=', Number(body.shopid))
+        .orderBy('sort')
+        .execute()
+      return rows.map((p) => {
+        const tile = p.position === 2
+        const v = version(`promotion ${JSON.stringify([p.name, tile])}`, () => drawPromotion(p, tile))
+        return { ...p, picture: root + (tile ? promotionTilePath : promotionPicturePath)(p.promotionid, v) }
+      })
     },
   })
 
   registry.add({
     action: 'get-goods-detail',
-    handle: (body) => {
+    handle: async (body) => {
       const goodsid = Number(body.goodsid)
-      const row = picturesOf.get(goodsid)
+      const row = await data
+        .selectFrom('goods')
+        .select(['pictures', 'name', 'category1', 'category2', 'brand'])
+        .where('goodsid', '=', goodsid)
+        .executeTakeFirst()
       if (!row) return []
       return Array.from({ length: row.pictures }, (_, i) => {
         const n = i + 1
-        const v = version(`desc\n${row.name}\n${row.category1}\n${n}`, () => drawDescription(row.name, row.category1, n))
-        return root + descriptionPicturePath(goodsid, n, v)
+        return root + descriptionPicturePath(goodsid, n, version(`desc ${goodsKey(row)} ${n}`, () => descriptionPicture(row, n)))
       })
     },
   })
 
   registry.add({
     action: 'get-cart-detail',
-    handle: (body) => {
+    handle: async (body) => {
       const shopid = Number(body.shopid)
       const ids = body.goodsids === '' ? [] : [...new Set(body.goodsids.split(',').map(Number))]
       // Goods the shop no longer sells are left out; the cart keeps them without a price.
-      const goods = ids.flatMap((goodsid) => stockOf.get(shopid, goodsid) ?? [])
-      return { shopid, goods }
+      const rows =
+        ids.length === 0
+          ? []
+          : await data
+              .selectFrom('shop_goods')
+              .select(['goodsid', 'saleprice', 'stock'])
+              .where('shopid', '=', shopid)
+              .where('goodsid', 'in', ids)
+              .execute()
+      const found = new Map(rows.map((row) => [row.goodsid, row]))
+      return { shopid, goods: ids.flatMap((goodsid) => found.get(goodsid) ?? []) }
     },
   })
 }
@@ -163,34 +184,37 @@ function sendSvg(reply: FastifyReply, svg: string, askedVersion?: string): Fasti
 }
 
 /** The pictures that the answers and the client's settings point at. */
-export function registerPictureRoutes(app: FastifyInstance, db: Db): void {
-  const goods = db.prepare<[number], { name: string; category1: string }>('SELECT name, category1 FROM goods WHERE goodsid = ?')
-  const promotion = db.prepare<[number], { name: string; position: number }>('SELECT name, position FROM promotions WHERE promotionid = ?')
+export function registerPictureRoutes(app: FastifyInstance, data: Data): void {
+  const goods = (goodsid: number): Promise<PictureGoods | undefined> =>
+    data.selectFrom('goods').select(['name', 'category1', 'category2', 'brand']).where('goodsid', '=', goodsid).executeTakeFirst()
+  const promotion = (promotionid: number) =>
+    data.selectFrom('promotions').select(['name', 'position']).where('promotionid', '=', promotionid).executeTakeFirst()
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('no such picture')
   const goodsFile = new RegExp(`^(\\d{1,9})${VERSION_PART}\\.svg$`)
   const descFile = new RegExp(`^(\\d{1,9})-(\\d{1,2})${VERSION_PART}\\.svg$`)
-  const promotionFile = new RegExp(`^promotion-id-(\\d{1,9})${VERSION_PART}\\.jpg$`)
+  const promotionFile = new RegExp(`^(promotion|icon)-id-(\\d{1,9})${VERSION_PART}\\.(jpg|svg)$`)
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/goods/:file`, async (request, reply) => {
     const m = goodsFile.exec(request.params.file)
-    const row = m ? goods.get(Number(m[1])) : undefined
+    const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
-    return sendSvg(reply, goodsPicture(row.name, row.category1), m[2])
+    return sendSvg(reply, goodsPicture(row), m[2])
   })
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/desc/:file`, async (request, reply) => {
     const m = descFile.exec(request.params.file)
-    const row = m ? goods.get(Number(m[1])) : undefined
+    const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
-    return sendSvg(reply, drawDescription(row.name, row.category1, Number(m[2])), m[3])
+    return sendSvg(reply, descriptionPicture(row, Number(m[2])), m[3])
   })
 
-  // The address ends in .jpg because the client builds it so; the content is SVG and says so.
+  // The banner's address ends in .jpg because the client builds it so; the content is SVG and says so.
   app.get<{ Params: { file: string } }>(`${IMAGES}/promotion/:file`, async (request, reply) => {
     const m = promotionFile.exec(request.params.file)
-    const row = m ? promotion.get(Number(m[1])) : undefined
-    if (!m || !row) return notFound(reply)
-    return sendSvg(reply, drawPromotion(row), m[2])
+    const tile = m?.[1] === 'icon'
+    const row = m && m[4] === (tile ? 'svg' : 'jpg') ? await promotion(Number(m[2])) : undefined
+    if (!m || !row || (tile && row.position !== 2)) return notFound(reply)
+    return sendSvg(reply, drawPromotion(row, tile), m[3])
   })
 
   const ad = async (_request: FastifyRequest, reply: FastifyReply) =>

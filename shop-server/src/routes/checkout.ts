@@ -3,9 +3,9 @@ import type { Db } from '../db'
 import { couponStore } from '../orders/coupons'
 import { promotionEngine, type PricedGoods } from '../orders/promotions'
 import { orderStore, type NewOrderGoods } from '../orders/store'
-import { errorRecord } from '../protocol'
-import { goodsCents, orderAmounts, shippingCents, SHIPPING_CHARGE, type Charge } from '../../../src/cart/fees'
-import { toCents } from '../../../src/cart/money'
+import { quoted } from '../protocol'
+import { goodsCents, orderAmounts, shippingCents, SHIPPING_CHARGE, type Charge } from '../../../pricing/fees'
+import { toCents } from '../../../pricing/money'
 import type {
   CommitPurchasingOrderAnswer,
   CommitPurchasingOrderRequest,
@@ -44,9 +44,9 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
   const orders = orderStore(db)
   const coupons = couponStore(db)
 
-  const shopKind = db.prepare<[number], { kind: 'normal' | 'flash' }>('SELECT kind FROM shops WHERE shopid = ?')
-  const priceOf = db.prepare<[number, number], { saleprice: number; stock: number }>(
-    'SELECT saleprice, stock FROM shop_goods WHERE shopid = ? AND goodsid = ?',
+  const shopKind = db.prepare<[number], { kind: 'normal' | 'flash'; name: string }>('SELECT kind, name FROM shops WHERE shopid = ?')
+  const priceOf = db.prepare<[number, number], { saleprice: number; stock: number; name: string }>(
+    'SELECT s.saleprice, s.stock, g.name FROM shop_goods s JOIN goods g USING (goodsid) WHERE s.shopid = ? AND s.goodsid = ?',
   )
   const takeStock = db.prepare<[number, number, number, number]>(
     'UPDATE shop_goods SET stock = stock - ? WHERE shopid = ? AND goodsid = ? AND stock >= ?',
@@ -98,7 +98,8 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
   /** Checks one purchase against this server's prices, stock, coupons and fee rules, and writes it. */
   function commitOne(p: PurchaseRecord, userid: number, at: number, couponsTaken: Set<number>): number {
     const shopid = Number(p.shopid)
-    if (!shopKind.get(shopid)) throw new Refusal('店铺不存在')
+    const shop = shopKind.get(shopid)
+    if (!shop) throw new Refusal('店铺不存在')
     if (p.goods.length === 0) throw new Refusal('订单没有商品')
 
     const lines: NewOrderGoods[] = []
@@ -109,12 +110,13 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
       if (Number(g.shopid) !== shopid) throw new Refusal('商品不属于该店铺')
       if (!Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal('商品数量有误')
       const row = priceOf.get(shopid, goodsid)
-      if (!row) throw new Refusal(`商品已下架：${g.name}`)
+      if (!row) throw new Refusal(`商品已下架：${quoted(g.name, 40)}`)
       const priceCents = toCents(row.saleprice)
-      if (toCents(g.saleprice) !== priceCents) throw new Refusal(`商品价格已变动：${g.name}`)
-      if (takeStock.run(quantity, shopid, goodsid, quantity).changes !== 1) throw new Refusal(`商品库存不足：${g.name}`)
+      if (toCents(g.saleprice) !== priceCents) throw new Refusal(`商品价格已变动：${row.name}`)
+      if (takeStock.run(quantity, shopid, goodsid, quantity).changes !== 1) throw new Refusal(`商品库存不足：${row.name}`)
       pricedLines.push({ goodsid, quantity, priceCents })
-      lines.push({ goodsid, name: g.name, quantity, saleprice_cents: priceCents, promotiontype: null })
+      // The order keeps the names this server holds, never the ones the client sent.
+      lines.push({ goodsid, name: row.name, quantity, saleprice_cents: priceCents, promotiontype: null })
     }
 
     const goods = goodsCents(pricedLines.map((l) => ({ saleprice: l.priceCents / 100, quantity: l.quantity })))
@@ -161,7 +163,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
       {
         userid,
         shopid,
-        shopname: p.shopname,
+        shopname: shop.name,
         paymethod: Number(p.paymethod),
         userphone: p.userphone,
         username: p.username,
@@ -210,11 +212,12 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
 
   registry.add({
     action: 'commit-purchasing-order',
-    handle: (purchases, reply) => {
+    handle: (purchases) => {
       try {
         return { orderids: commitAll(purchases, now()) }
       } catch (err) {
-        if (err instanceof Refusal) return reply.code(409).send(errorRecord(err.message))
+        // A status record, as every other refusal: the screen shows its reason.
+        if (err instanceof Refusal) return { rscode: 1, errstr: err.message }
         throw err
       }
     },

@@ -1,7 +1,7 @@
 import type { ActionRegistry } from '../actions'
-import type { Db } from '../db'
+import type { Data, Engine } from '../data'
 import { createGoodsSearch } from '../search'
-import { GOODS_COLUMNS, goodsRecord, type CatalogueOptions, type GoodsRow } from './catalogue'
+import { GOODS_COLUMNS, goodsRecord, type CatalogueOptions } from './catalogue'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Popular words are the words searched most within this time. */
@@ -14,45 +14,41 @@ export interface DiscoveryOptions extends CatalogueOptions {
   now?: () => number
 }
 
-export function registerDiscoveryRoutes(registry: ActionRegistry, db: Db, options: DiscoveryOptions = {}): void {
+export function registerDiscoveryRoutes(registry: ActionRegistry, data: Data, engine: Engine, options: DiscoveryOptions = {}): void {
   const now = options.now ?? Date.now
   const root = options.publicOrigin ?? ''
-  const search = createGoodsSearch<GoodsRow>(db, GOODS_COLUMNS)
-  const logSearch = db.prepare<[string, number]>('INSERT INTO search_log (word, searched_at) VALUES (?, ?)')
-  const pruneLog = db.prepare<[number]>('DELETE FROM search_log WHERE searched_at < ?')
-  const mostSearched = db.prepare<[number, number], { word: string }>(
-    `SELECT word FROM search_log WHERE searched_at >= ?
-     GROUP BY word ORDER BY count(*) DESC, max(searched_at) DESC LIMIT ?`,
-  )
-  const seedWords = db.prepare<[], { word: string }>('SELECT word FROM popular_seed ORDER BY sort')
-  const promotionGoods = db.prepare<[number, number], GoodsRow>(
-    `SELECT ${GOODS_COLUMNS} FROM promotion_goods pg
-     JOIN promotions p ON p.promotionid = pg.promotionid
-     JOIN shop_goods s ON s.shopid = p.shopid AND s.goodsid = pg.goodsid
-     JOIN goods g ON g.goodsid = pg.goodsid
-     WHERE p.shopid = ? AND pg.promotionid = ?
-     ORDER BY pg.sort`,
-  )
+  const search = createGoodsSearch(data, engine)
 
   registry.add({
     action: 'get-search-goods',
-    handle: (body) => {
-      const rows = search(Number(body.shopid), body.searchword)
+    handle: async (body) => {
+      const rows = await search(Number(body.shopid), body.searchword)
       // Only words that found something count towards the popular words.
       const word = body.searchword.trim()
-      if (rows.length > 0 && word !== '' && !word.includes('#') && [...word].length <= MAX_POPULAR_LENGTH) logSearch.run(word, now())
+      if (rows.length > 0 && word !== '' && !word.includes('#') && [...word].length <= MAX_POPULAR_LENGTH) {
+        await data.insertInto('search_log').values({ word, searched_at: now() }).execute()
+      }
       return rows.map((row) => goodsRecord(row, root))
     },
   })
 
   registry.add({
     action: 'get-popular-words',
-    handle: () => {
+    handle: async () => {
       const since = now() - POPULAR_WINDOW_MS
-      pruneLog.run(since)
-      const words = mostSearched.all(since, POPULAR_COUNT).map((r) => r.word)
+      await data.deleteFrom('search_log').where('searched_at', '<', since).execute()
+      const searched = await data
+        .selectFrom('search_log')
+        .select('word')
+        .where('searched_at', '>=', since)
+        .groupBy('word')
+        .orderBy((eb) => eb.fn.countAll(), 'desc')
+        .orderBy((eb) => eb.fn.max('searched_at'), 'desc')
+        .limit(POPULAR_COUNT)
+        .execute()
+      const words = searched.map((r) => r.word)
       // The starting list fills what searches have not yet.
-      for (const { word } of seedWords.all()) {
+      for (const { word } of await data.selectFrom('popular_seed').select('word').orderBy('sort').execute()) {
         if (words.length >= POPULAR_COUNT) break
         if (!words.includes(word)) words.push(word)
       }
@@ -62,8 +58,18 @@ export function registerDiscoveryRoutes(registry: ActionRegistry, db: Db, option
 
   registry.add({
     action: 'get-promotion-goods',
-    handle: (body) => {
-      return promotionGoods.all(Number(body.shopid), Number(body.promotionid)).map((row) => goodsRecord(row, root))
+    handle: async (body) => {
+      const rows = await data
+        .selectFrom('promotion_goods as pg')
+        .innerJoin('promotions as p', 'p.promotionid', 'pg.promotionid')
+        .innerJoin('shop_goods as s', (join) => join.onRef('s.shopid', '=', 'p.shopid').onRef('s.goodsid', '=', 'pg.goodsid'))
+        .innerJoin('goods as g', 'g.goodsid', 'pg.goodsid')
+        .select(GOODS_COLUMNS)
+        .where('p.shopid', '=', Number(body.shopid))
+        .where('pg.promotionid', '=', Number(body.promotionid))
+        .orderBy('pg.sort')
+        .execute()
+      return rows.map((row) => goodsRecord(row, root))
     },
   })
 }

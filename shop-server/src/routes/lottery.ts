@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import { sql } from 'kysely'
+import { isForeignKeyViolation, type Data } from '../data'
 import { errorRecord } from '../protocol'
 
 /**
@@ -143,42 +144,61 @@ const SCRIPT = `(function () {
 })()
 `
 
-export function registerLotteryRoutes(app: FastifyInstance, db: Db, options: LotteryOptions = {}): void {
+export function registerLotteryRoutes(app: FastifyInstance, data: Data, options: LotteryOptions = {}): void {
   const now = options.now ?? Date.now
   const random = options.random ?? Math.random
-  const userExists = db.prepare<[number], { present: number }>('SELECT 1 AS present FROM users WHERE userid = ?')
-  const drawn = db.prepare<[number, string], { prize: string; usercouponid: number | null }>(
-    'SELECT prize, usercouponid FROM lottery_draws WHERE userid = ? AND day = ?',
-  )
-  const record = db.prepare<[number, string, string, number | null, number]>(
-    'INSERT INTO lottery_draws (userid, day, prize, usercouponid, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const giveCoupon = db.prepare<[number, number, number, number]>(
-    `INSERT INTO user_coupons (userid, couponid, amount_cents, starts_at, ends_at)
-     SELECT ?, couponid, amount_cents, ?, ? + valid_days * 86400000 FROM coupons WHERE couponid = ?`,
-  )
-  const awardCoupon = (userid: number, couponid: number, at: number): number | null => {
-    const { changes, lastInsertRowid } = giveCoupon.run(userid, at, at, couponid)
-    return changes === 1 ? Number(lastInsertRowid) : null
-  }
-  const addPoints = db.prepare<[number, number]>('UPDATE users SET integral = integral + ? WHERE userid = ?')
 
-  // One transaction: the draw, its record and its prize stand or fall together.
-  const draw = db.transaction((userid: number): DrawAnswer => {
-    const at = now()
-    const day = chinaDay(at)
-    const earlier = drawn.get(userid, day)
-    if (earlier) {
-      const index = Math.max(0, PRIZES.findIndex((p) => p.name === earlier.prize))
-      return { rscode: 0, prize: index, name: PRIZES[index]!.name, already: true, usercouponid: earlier.usercouponid }
-    }
-    const index = pickPrize(random())
-    const prize = PRIZES[index]!
-    const usercouponid = prize.couponid ? awardCoupon(userid, prize.couponid, at) : null
-    if (prize.points) addPoints.run(prize.points, userid)
-    record.run(userid, day, prize.name, usercouponid, at)
-    return { rscode: 0, prize: index, name: prize.name, already: false, usercouponid }
-  })
+  /**
+   * One transaction: the draw, its record and its prize stand or fall together.
+   * The day's record is written first, so of two draws at once (two instances)
+   * the database lets one through and the other finds it.
+   */
+  const draw = (userid: number): Promise<DrawAnswer> =>
+    data.transaction().execute(async (trx) => {
+      const at = now()
+      const day = chinaDay(at)
+      const index = pickPrize(random())
+      const prize = PRIZES[index]!
+      const recorded = await trx
+        .insertInto('lottery_draws')
+        .values({ userid, day, prize: prize.name, usercouponid: null, created_at: at })
+        .onConflict((oc) => oc.columns(['userid', 'day']).doNothing())
+        .executeTakeFirst()
+      if (recorded.numInsertedOrUpdatedRows !== 1n) {
+        const earlier = await trx
+          .selectFrom('lottery_draws')
+          .select(['prize', 'usercouponid'])
+          .where('userid', '=', userid)
+          .where('day', '=', day)
+          .executeTakeFirstOrThrow()
+        const was = Math.max(0, PRIZES.findIndex((p) => p.name === earlier.prize))
+        return { rscode: 0, prize: was, name: PRIZES[was]!.name, already: true, usercouponid: earlier.usercouponid }
+      }
+      let usercouponid: number | null = null
+      if (prize.couponid) {
+        const coupon = await trx
+          .insertInto('user_coupons')
+          .columns(['userid', 'couponid', 'amount_cents', 'starts_at', 'ends_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('coupons')
+              .select([
+                sql.lit(userid).as('userid'),
+                'couponid',
+                'amount_cents',
+                sql.lit(at).as('starts_at'),
+                sql<number>`${sql.lit(at)} + valid_days * CAST(86400000 AS BIGINT)`.as('ends_at'),
+              ])
+              .where('couponid', '=', prize.couponid!),
+          )
+          .returning('usercouponid')
+          .executeTakeFirst()
+        usercouponid = coupon?.usercouponid ?? null
+        if (usercouponid !== null) await trx.updateTable('lottery_draws').set({ usercouponid }).where('userid', '=', userid).where('day', '=', day).execute()
+      }
+      if (prize.points) await trx.updateTable('users').set((eb) => ({ integral: eb('integral', '+', prize.points!) })).where('userid', '=', userid).execute()
+      return { rscode: 0, prize: index, name: prize.name, already: false, usercouponid }
+    })
 
   const html = 'text/html; charset=utf-8'
   const policy = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; frame-ancestors 'self'"
@@ -193,9 +213,12 @@ export function registerLotteryRoutes(app: FastifyInstance, db: Db, options: Lot
       },
     },
     async (request, reply) => {
-      const userid = Number(request.body.userid)
-      if (!userExists.get(userid)) return reply.code(200).send(errorRecord('unknown user'))
-      return draw(userid)
+      try {
+        return await draw(Number(request.body.userid))
+      } catch (err) {
+        if (isForeignKeyViolation(err)) return reply.code(200).send(errorRecord('unknown user'))
+        throw err
+      }
     },
   )
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { ActionRegistry } from '../actions'
 import type { Db } from '../db'
 import { errorRecord, type StatusAnswer } from '../protocol'
-import { orderMoves, type OrderMoves } from '../orders/moves'
+import { orderMoves, type MoveResult, type OrderMoves } from '../orders/moves'
 import type { OrderRow } from '../orders/store'
 import { moveToStatus, transition, type Actor } from '../orders/stateMachine'
 import type { GetOrderDetailAnswer, GetUserOrdersAnswer, OrderRecord } from '../../../protocol'
@@ -36,6 +36,17 @@ interface GoodsRow {
 
 const DONE: StatusAnswer = { rscode: 0 }
 const REFUSED: StatusAnswer = { rscode: 1 }
+
+/** Why a move was refused, as the shopper may read it. */
+const MOVE_REFUSALS: Readonly<Record<Exclude<MoveResult, { ok: true }>['reason'], string>> = {
+  'no-order': '订单不存在',
+  'not-owner': '订单不存在',
+  'wrong-status': '订单状态已变化，请刷新后再试',
+  'not-allowed': '无权修改该订单',
+  paid: '订单已支付，不能取消',
+}
+
+const answerOf = (result: MoveResult): StatusAnswer => (result.ok ? DONE : { rscode: 1, errstr: MOVE_REFUSALS[result.reason] })
 
 const yuan = (cents: number) => cents / 100
 
@@ -101,6 +112,8 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
         paymethod: o.paymethod,
         totalfee: yuan(o.total_cents),
         discntfee: yuan(o.coupon_cents),
+        // Without it the coupon and the payment would not add up to the order amount.
+        discountfee: yuan(o.discount_cents),
         actualfee: yuan(o.actual_cents),
         // The four fee records as the order was committed.
         charges: [
@@ -122,8 +135,7 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
 
   registry.add({
     action: 'delete-order',
-    handle: (body): StatusAnswer =>
-      moves.move(Number(body.orderid), 'cancel', 'customer', { userid: Number(body.userid) }).ok ? DONE : REFUSED,
+    handle: (body): StatusAnswer => answerOf(moves.move(Number(body.orderid), 'cancel', 'customer', { userid: Number(body.userid) })),
   })
 
   registry.add({
@@ -153,8 +165,10 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
       if (move === null) return REFUSED
       const actor: Actor = isMerchant(request) ? 'merchant' : 'customer'
       const courier = { name: (body.courier ?? '').trim(), phone: (body.courierphone ?? '').trim() }
-      const result = moves.move(Number(body.orderid), move, actor, { shopid: Number(body.shopid), courier })
-      return result.ok ? DONE : REFUSED
+      // Order ids are sequential: a customer names the order's owner, or nothing moves.
+      const userid = actor === 'customer' ? Number(body.userid ?? NaN) : undefined
+      if (userid !== undefined && !Number.isInteger(userid)) return answerOf({ ok: false, reason: 'not-owner' })
+      return answerOf(moves.move(Number(body.orderid), move, actor, { shopid: Number(body.shopid), courier, userid }))
     },
   })
 }

@@ -5,7 +5,7 @@ import { OrderStringSigner } from '../payment/orderStrings'
 import { orderStore, UNPAID } from '../orders/store'
 import { transition } from '../orders/stateMachine'
 import { errorRecord } from '../protocol'
-import { toCents } from '../../../src/cart/money'
+import { toCents } from '../../../pricing/money'
 import type { PayOrderAnswer, PayOrderRequest } from '../../../protocol'
 
 export const ALIPAY_ORDER_PATH = '/brenvaldi/frontend/pay/PHP-UTF-8/test_pay.php'
@@ -25,12 +25,6 @@ export interface PaymentOptions {
 const METHOD = { alipay: 0, wxpay: 1 } as const
 const REFERENCE = /^\d{1,9}(A\d{1,9}){0,49}$/
 
-interface PaymentRow {
-  paymentid: number
-  channel: 'alipay' | 'wxpay'
-  amount_cents: number
-}
-
 /** The demo payment provider: the order-string requests and, while the sandbox is on, their settlement. */
 export function registerPaymentProvider(app: FastifyInstance, db: Db, options: PaymentOptions): void {
   const now = options.now ?? (() => Date.now())
@@ -49,6 +43,8 @@ export function registerPaymentProvider(app: FastifyInstance, db: Db, options: P
     if (new Set(ids).size !== ids.length) return null
     const rows = ids.map((id) => orders.byId(id))
     if (rows.some((o) => !o || o.status !== UNPAID || o.userid !== rows[0]!.userid)) return null
+    // An order that has a settled payment is never offered for another one.
+    if (ids.some((id) => orders.hasPayment(id))) return null
     const sum = rows.reduce((cents, o) => cents + o!.actual_cents, 0)
     return sum === amountCents ? ids : null
   }
@@ -81,7 +77,14 @@ export function registerPaymentProvider(app: FastifyInstance, db: Db, options: P
       if (!ids) return { ok: false, reason: 'the orders are not payable for this amount' }
       const inserted = insertPayment.run(order.nonce, order.channel, order.reference, order.amountCents, at)
       if (inserted.changes !== 1) return { ok: false, reason: 'this order string was settled already' }
-      for (const id of ids) linkOrder.run(inserted.lastInsertRowid, id)
+      // The provider's settlement is what makes an order paid, in the same transaction as the payment:
+      // no crash can leave money recorded against an order that still reads unpaid.
+      for (const id of ids) {
+        linkOrder.run(inserted.lastInsertRowid, id)
+        if (!transition(orders.byId(id)!.status, 'pay', 'provider').ok || !orders.markPaid(id, METHOD[order.channel], at)) {
+          throw new Error(`order ${id} changed during its settlement`)
+        }
+      }
       return { ok: true, paymentid: Number(inserted.lastInsertRowid) }
     })
     app.post<{ Body: { orderString: string } }>(
@@ -100,31 +103,29 @@ export function registerPaymentProvider(app: FastifyInstance, db: Db, options: P
 
 }
 
-/** `pay-order`: an order is paid only when a settled payment of the reported amount covers it. */
+/**
+ * `pay-order`: the client's report of a payment. It confirms what the settlement
+ * already recorded and never makes an order paid by itself; only an order with
+ * nothing to pay (method 2, 0.00) is completed by it.
+ */
 export function registerPayOrder(registry: ActionRegistry, db: Db, options: { now?: () => number } = {}): void {
   const now = options.now ?? (() => Date.now())
   const orders = orderStore(db)
-  const paymentsOf = db.prepare<[number], PaymentRow>(
-    `SELECT p.paymentid, p.channel, p.amount_cents FROM payment_orders o JOIN sandbox_payments p USING (paymentid)
-     WHERE o.orderid = ? ORDER BY p.paymentid`,
-  )
   const refused: PayOrderAnswer = { rscode: 1, error: NO_PAYMENT }
   const report = db.transaction((body: PayOrderRequest, at: number): PayOrderAnswer => {
     const orderid = Number(body.orderid)
     const order = Number.isInteger(orderid) ? orders.byId(orderid) : undefined
     if (!order) return refused
-    // A second report of a paid order is no error, and changes nothing.
-    if (!transition(order.status, 'pay', 'customer').ok) return /^[2-8]$/.test(order.status) ? { rscode: 0 } : refused
-    const amountCents = toCents(body.amount)
-    const method = Number(body.paymethod)
-    if (method === 2) {
-      if (order.actual_cents !== 0 || amountCents !== 0) return refused
-      orders.markPaid(orderid, 2, at)
-      return { rscode: 0 }
+    if (order.status !== UNPAID) {
+      // A paid order's report is a confirmation and changes nothing; a cancelled one was never paid.
+      return /^[2-8]$/.test(order.status) ? { rscode: 0 } : refused
     }
-    const covered = paymentsOf.all(orderid).some((p) => p.amount_cents === amountCents && METHOD[p.channel] === method)
-    if (!covered) return refused
-    orders.markPaid(orderid, method, at)
+    // Settled but still unpaid cannot happen (one transaction); an order with a payment is never paid twice anyway.
+    if (orders.hasPayment(orderid)) return refused
+    const method = Number(body.paymethod)
+    if (method !== 2 || order.actual_cents !== 0 || toCents(body.amount) !== 0) return refused
+    // Nothing to settle: the server stands in for the provider.
+    if (!transition(order.status, 'pay', 'provider').ok || !orders.markPaid(orderid, 2, at)) return refused
     return { rscode: 0 }
   })
 

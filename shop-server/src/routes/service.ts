@@ -1,5 +1,5 @@
 import type { ActionRegistry } from '../actions'
-import type { Db } from '../db'
+import { isForeignKeyViolation, type Data } from '../data'
 import { errorRecord, type StatusAnswer } from '../protocol'
 
 /** The placeholder the client replaces by its own hotline setting. */
@@ -12,11 +12,9 @@ export interface ServiceOptions {
   now?: () => number
 }
 
-export function registerServiceRoutes(registry: ActionRegistry, db: Db, options: ServiceOptions = {}): void {
+export function registerServiceRoutes(registry: ActionRegistry, data: Data, options: ServiceOptions = {}): void {
   const phone = options.servicePhone || DEFAULT_SERVICE_PHONE
   const now = options.now ?? Date.now
-  const userExists = db.prepare<[number], { present: number }>('SELECT 1 AS present FROM users WHERE userid = ?')
-  const insertAdvice = db.prepare<[number, string, number]>('INSERT INTO advice (userid, content, created_at) VALUES (?, ?, ?)')
 
   registry.add({
     action: 'get-service-info',
@@ -26,12 +24,15 @@ export function registerServiceRoutes(registry: ActionRegistry, db: Db, options:
   registry.add({
     action: 'commit-advice',
     // Refusals are status answers, so the app says "提交失败" rather than blaming the network.
-    handle: (body): StatusAnswer => {
-      const userid = Number(body.userid)
-      if (!userExists.get(userid)) return errorRecord('unknown user')
+    handle: async (body): Promise<StatusAnswer> => {
       const length = [...body.content].length
       if (body.content.trim() === '' || length > MAX_ADVICE) return errorRecord(`advice must have 1 to ${MAX_ADVICE} characters`)
-      insertAdvice.run(userid, body.content, now())
+      try {
+        await data.insertInto('advice').values({ userid: Number(body.userid), content: body.content, created_at: now() }).execute()
+      } catch (err) {
+        if (isForeignKeyViolation(err)) return errorRecord('unknown user')
+        throw err
+      }
       return { rscode: 0 }
     },
   })

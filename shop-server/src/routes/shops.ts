@@ -1,5 +1,5 @@
 import type { ActionRegistry } from '../actions'
-import type { Db } from '../db'
+import type { Data } from '../data'
 import { distanceKm, isLatitude, isLongitude } from '../geo'
 import type { NumberOrText, ShopRecord } from '../../../protocol'
 import { errorRecord } from '../protocol'
@@ -57,20 +57,17 @@ export interface ShopRouteOptions {
   nearestFallback: boolean
 }
 
-export function registerShopRoutes(registry: ActionRegistry, db: Db, options: ShopRouteOptions): void {
-  const byKind = db.prepare<[ShopKind], ShopRow>('SELECT * FROM shops WHERE kind = ?')
-
-  function measured(kind: ShopKind, point: Point): Measured[] {
-    return byKind
-      .all(kind)
+export function registerShopRoutes(registry: ActionRegistry, data: Data, options: ShopRouteOptions): void {
+  async function measured(kind: ShopKind, point: Point): Promise<Measured[]> {
+    const shops = await data.selectFrom('shops').selectAll().where('kind', '=', kind).execute()
+    return shops
       .map((shop) => ({ ...shop, distance: distanceKm(point.lat, point.lng, shop.latitude, shop.longitude) }))
       .sort((a, b) => a.distance - b.distance || a.shopid - b.shopid)
   }
 
   // Shop 1 stands in the city centre.
-  const centreRow = db.prepare<[], Pick<ShopRow, 'latitude' | 'longitude'>>('SELECT latitude, longitude FROM shops WHERE shopid = 1')
-  function centre(): Point | null {
-    const row = centreRow.get()
+  async function centre(): Promise<Point | null> {
+    const row = await data.selectFrom('shops').select(['latitude', 'longitude']).where('shopid', '=', 1).executeTakeFirst()
     return row ? { lat: row.latitude, lng: row.longitude } : null
   }
 
@@ -79,10 +76,10 @@ export function registerShopRoutes(registry: ActionRegistry, db: Db, options: Sh
   // The current shop is a normal shop; flash shops are only offered through the shop list.
   registry.add({
     action: 'get-delivery-shop',
-    handle: (body, reply) => {
+    handle: async (body, reply) => {
       const point = toPoint(body)
       if (!point) return reply.code(400).send(badPoint)
-      const shops = measured('normal', point)
+      const shops = await measured('normal', point)
       const serving = shops.find((shop) => shop.distance <= shop.radius_km)
       const chosen = serving ?? (options.nearestFallback ? shops[0] : undefined)
       if (!chosen) return reply.code(404).send(errorRecord('no shop delivers to this point'))
@@ -92,20 +89,20 @@ export function registerShopRoutes(registry: ActionRegistry, db: Db, options: Sh
 
   registry.add({
     action: 'get-shop-list',
-    handle: (body, reply) => {
+    handle: async (body, reply) => {
       const latitude = present(body.latitude)
       const longitude = present(body.longitude)
       let point: Point | null
       if (latitude === null && longitude === null) {
         // No position known: the list around the centre is the best answer there is.
-        point = centre()
+        point = await centre()
       } else if (latitude === null || longitude === null) {
         point = null
       } else {
         point = toPoint({ latitude, longitude })
       }
       if (!point) return reply.code(400).send(badPoint)
-      const shops = measured('flash', point)
+      const shops = await measured('flash', point)
       const near = shops.filter((shop) => shop.distance <= FLASH_LIST_RADIUS_KM)
       return (near.length > 0 ? near : shops.slice(0, FLASH_LIST_FALLBACK_COUNT)).map(shopRecord)
     },

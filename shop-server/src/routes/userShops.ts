@@ -1,50 +1,58 @@
 import type { ActionRegistry } from '../actions'
-import type { Db } from '../db'
+import { isForeignKeyViolation, type Data } from '../data'
 import type { StatusAnswer } from '../../../protocol'
 import { errorRecord } from '../protocol'
-import { shopRecord, type ShopRow } from './shops'
+import { shopRecord } from './shops'
 
 const done: StatusAnswer = { rscode: 0 }
 
 /** The user's own list of shops, in the order they were added. */
-export function registerUserShopRoutes(registry: ActionRegistry, db: Db, now: () => number = Date.now): void {
-  const userExists = db.prepare<[number], { userid: number }>('SELECT userid FROM users WHERE userid = ?')
-  const shopExists = db.prepare<[number], { shopid: number }>('SELECT shopid FROM shops WHERE shopid = ?')
-  const list = db.prepare<[number], ShopRow>(
-    `SELECT s.* FROM user_shops u JOIN shops s ON s.shopid = u.shopid WHERE u.userid = ? ORDER BY u.seq`,
-  )
-  // Adding a shop twice keeps the one entry, in its first place.
-  const insert = db.prepare<[number, number, number]>(
-    'INSERT INTO user_shops (userid, shopid, created_at) VALUES (?, ?, ?) ON CONFLICT (userid, shopid) DO NOTHING',
-  )
-  const remove = db.prepare<[number, number]>('DELETE FROM user_shops WHERE userid = ? AND shopid = ?')
-
+export function registerUserShopRoutes(registry: ActionRegistry, data: Data, now: () => number = Date.now): void {
   registry.add({
     action: 'get-user-shop',
-    handle: (body) =>
-      list.all(Number(body.userid)).map((row) => {
+    handle: async (body) => {
+      const rows = await data
+        .selectFrom('user_shops as u')
+        .innerJoin('shops as s', 's.shopid', 'u.shopid')
+        .selectAll('s')
+        .where('u.userid', '=', Number(body.userid))
+        .orderBy('u.seq')
+        .execute()
+      return rows.map((row) => {
         // No point comes with the request, so there is no distance to tell.
         const { shopid, ...rest } = shopRecord({ ...row, distance: 0 })
         return { id: shopid, ...rest }
-      }),
+      })
+    },
   })
 
   registry.add({
     action: 'add-user-shop',
-    handle: (body, reply) => {
+    handle: async (body, reply) => {
       const user = Number(body.userid)
       const shop = Number(body.shopid)
-      if (!userExists.get(user)) return reply.code(404).send(errorRecord('no such user'))
-      if (!shopExists.get(shop)) return { rscode: 1, errstr: '店铺不存在' } satisfies StatusAnswer
-      insert.run(user, shop, now())
+      try {
+        // Adding a shop twice keeps the one entry, in its first place.
+        await data
+          .insertInto('user_shops')
+          .values({ userid: user, shopid: shop, created_at: now() })
+          .onConflict((oc) => oc.columns(['userid', 'shopid']).doNothing())
+          .execute()
+      } catch (err) {
+        if (!isForeignKeyViolation(err)) throw err
+        // Which reference failed: the user (not found) or the shop (refused).
+        const known = await data.selectFrom('users').select('userid').where('userid', '=', user).executeTakeFirst()
+        if (!known) return reply.code(404).send(errorRecord('no such user'))
+        return { rscode: 1, errstr: '店铺不存在' } satisfies StatusAnswer
+      }
       return done
     },
   })
 
   registry.add({
     action: 'remove-user-shop',
-    handle: (body): StatusAnswer => {
-      remove.run(Number(body.userid), Number(body.shopid))
+    handle: async (body): Promise<StatusAnswer> => {
+      await data.deleteFrom('user_shops').where('userid', '=', Number(body.userid)).where('shopid', '=', Number(body.shopid)).execute()
       return done
     },
   })

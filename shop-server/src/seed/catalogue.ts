@@ -248,36 +248,43 @@ export const SEED_RECOMMENDATIONS: readonly SeedRecommendation[] = [
   ...[501, 502, 503, 801].map((goodsid) => ({ recommendname: '居家囤货', goodsid })),
 ]
 
+/** Rows of the catalogue tables as the demo starts with them; the shops are seeded first. */
+export const catalogueRows = () => ({
+  categories: SEED_CATEGORIES.map((c, sn) => ({ sn, ...c })),
+  goods: SEED_GOODS.map(({ stock: _stock, price: _price, ...row }) => ({ ...row, ...seedSales(row) })),
+  shopGoods: SEED_GOODS.flatMap((item) =>
+    SEED_SHOPS.map((shop) => ({ shopid: shop.shopid, goodsid: item.goodsid, saleprice: seedPrice(shop.shopid, item), stock: seedStock(shop.shopid, item) })),
+  ),
+  promotions: seedPromotions(),
+  recommendations: SEED_SHOPS.flatMap((shop) => SEED_RECOMMENDATIONS.map((r, sort) => ({ shopid: shop.shopid, sort, ...r }))),
+  promotionGoods: seedPromotionGoods(),
+  popularWords: SEED_POPULAR_WORDS.map((word, sort) => ({ sort, word })),
+})
+
 interface Runner {
   prepare(sql: string): { run(params: object): unknown }
 }
 
 /** Fills the catalogue tables; the shops must be seeded already. */
 export function seedCatalogue(db: Runner): void {
+  const rows = catalogueRows()
   const category = db.prepare('INSERT INTO categories (sn, category1, category2, filters) VALUES (@sn, @category1, @category2, @filters)')
-  SEED_CATEGORIES.forEach((c, sn) => category.run({ sn, ...c }))
+  for (const row of rows.categories) category.run(row)
   const goods = db.prepare(
     `INSERT INTO goods (goodsid, name, category1, category2, specification, tags, brand, located, pictures)
      VALUES (@goodsid, @name, @category1, @category2, @specification, @tags, @brand, @located, @pictures)`,
   )
+  for (const { sales: _sales, comments: _comments, ...row } of rows.goods) goods.run(row)
   const shopGoods = db.prepare('INSERT INTO shop_goods (shopid, goodsid, saleprice, stock) VALUES (@shopid, @goodsid, @saleprice, @stock)')
-  for (const item of SEED_GOODS) {
-    const { stock: _stock, price: _price, ...row } = item
-    goods.run(row)
-    for (const shop of SEED_SHOPS) {
-      shopGoods.run({ shopid: shop.shopid, goodsid: item.goodsid, saleprice: seedPrice(shop.shopid, item), stock: seedStock(shop.shopid, item) })
-    }
-  }
+  for (const row of rows.shopGoods) shopGoods.run(row)
   const promotion = db.prepare(
     'INSERT INTO promotions (promotionid, shopid, name, position, sn, sort) VALUES (@promotionid, @shopid, @name, @position, @sn, @sort)',
   )
-  for (const p of seedPromotions()) promotion.run(p)
+  for (const p of rows.promotions) promotion.run(p)
   const recommendation = db.prepare(
     'INSERT INTO recommendations (shopid, sort, goodsid, recommendname) VALUES (@shopid, @sort, @goodsid, @recommendname)',
   )
-  for (const shop of SEED_SHOPS) {
-    SEED_RECOMMENDATIONS.forEach((r, sort) => recommendation.run({ shopid: shop.shopid, sort, ...r }))
-  }
+  for (const row of rows.recommendations) recommendation.run(row)
 }
 
 interface FullRunner extends Runner {
@@ -291,29 +298,27 @@ interface FullRunner extends Runner {
  * Goods already there keep their prices and stock.
  */
 export function seedDiscovery(db: FullRunner): void {
+  const rows = catalogueRows()
   db.exec('DELETE FROM categories')
   const category = db.prepare('INSERT INTO categories (sn, category1, category2, filters) VALUES (@sn, @category1, @category2, @filters)')
-  SEED_CATEGORIES.forEach((c, sn) => category.run({ sn, ...c }))
+  for (const row of rows.categories) category.run(row)
   const goods = db.prepare(
     `INSERT OR IGNORE INTO goods (goodsid, name, category1, category2, specification, tags, brand, located, pictures)
      VALUES (@goodsid, @name, @category1, @category2, @specification, @tags, @brand, @located, @pictures)`,
   )
+  const counts = db.prepare('UPDATE goods SET sales = @sales, comments = @comments WHERE goodsid = @goodsid')
+  for (const { sales, comments, ...row } of rows.goods) {
+    goods.run(row)
+    counts.run({ goodsid: row.goodsid, sales, comments })
+  }
   const shopGoods = db.prepare(
     'INSERT OR IGNORE INTO shop_goods (shopid, goodsid, saleprice, stock) VALUES (@shopid, @goodsid, @saleprice, @stock)',
   )
-  const counts = db.prepare('UPDATE goods SET sales = @sales, comments = @comments WHERE goodsid = @goodsid')
-  for (const item of SEED_GOODS) {
-    const { stock: _stock, price: _price, ...row } = item
-    goods.run(row)
-    counts.run({ goodsid: item.goodsid, ...seedSales(item) })
-    for (const shop of SEED_SHOPS) {
-      shopGoods.run({ shopid: shop.shopid, goodsid: item.goodsid, saleprice: seedPrice(shop.shopid, item), stock: seedStock(shop.shopid, item) })
-    }
-  }
+  for (const row of rows.shopGoods) shopGoods.run(row)
   const promotionGoods = db.prepare(
     'INSERT OR IGNORE INTO promotion_goods (promotionid, goodsid, sort) SELECT @promotionid, @goodsid, @sort WHERE EXISTS (SELECT 1 FROM promotions WHERE promotionid = @promotionid)',
   )
-  for (const row of seedPromotionGoods()) promotionGoods.run(row)
+  for (const row of rows.promotionGoods) promotionGoods.run(row)
   const word = db.prepare('INSERT OR IGNORE INTO popular_seed (sort, word) VALUES (@sort, @word)')
-  SEED_POPULAR_WORDS.forEach((w, sort) => word.run({ sort, word: w }))
+  for (const row of rows.popularWords) word.run(row)
 }

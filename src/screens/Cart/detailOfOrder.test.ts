@@ -49,6 +49,37 @@ describe('order detail', () => {
     expect(t.text()).toContain(`${label}￥35.50`)
   })
 
+  it.each([
+    ['above 0', { discountfee: '5.00' }, '订单金额：￥45.00促销立减：￥5.00优惠券支付￥5.00'],
+    ['0', { discountfee: 0 }, '订单金额：￥45.00优惠券支付￥5.00'],
+    ['not sent', {}, '订单金额：￥45.00优惠券支付￥5.00'],
+  ])('a promotion discount %s is shown between the order amount and the coupon only when above 0', async (_, extra, lines) => {
+    const t = screen({ 'get-order-detail': [ok(detail({ totalfee: 45, actualfee: 35, ...extra }))] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.text()).toContain(`${lines}微信支付：￥35.00`)
+  })
+
+  it('去支付 of an order of 0.00 reports it at once with method 2 and amount 0, without a payment', async () => {
+    const t = screen({
+      'get-order-detail': [ok(detail({ status: '1', actualfee: 0, paymethod: 0 })), ok(detail({ status: '2', actualfee: 0, paymethod: 0 }))],
+      'pay-order': [down, ok({ rscode: 0 })],
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.pay().trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    // Nothing was charged: a lost report can be made again.
+    expect(t.pay().exists()).toBe(true)
+    await t.pay().trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.posts('pay-order')).toEqual([
+      { orderid: '12', paymethod: 2, amount: 0 },
+      { orderid: '12', paymethod: 2, amount: 0 },
+    ])
+    expect(t.paymentsAsked).toEqual([])
+    expect(t.sent.filter((r) => r.method === 'GET')).toEqual([])
+    expect(t.text()).toContain('订单状态：已支付，待商家确认')
+  })
+
   it('markup in server text stays text', async () => {
     const t = screen({ 'get-order-detail': [ok(detail({ shopname: '<img src=x onerror=alert(1)>' }))] })
     await vi.advanceTimersByTimeAsync(0)

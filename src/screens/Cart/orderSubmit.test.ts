@@ -153,8 +153,47 @@ describe('order submission', () => {
       { orderid: '102', paymethod: 1, amount: '119.50' },
       { orderid: '103', paymethod: 1, amount: '119.50' },
     ])
-    expect(t.s.sent).toContainEqual({ target: 'baritemHtml/cart', event: 'deleteCartGoods', payload: { shopid: 1 } })
+    // The cart loses what was ordered, and only that.
+    expect(t.s.sent).toContainEqual({
+      target: 'baritemHtml/cart',
+      event: 'deleteCartGoods',
+      payload: { shopid: 1, goods: [{ goodsid: '104', shopid: '1' }, { goodsid: '201', shopid: '9' }] },
+    })
     await vi.waitFor(() => expect(t.s.backs).toBe(1))
+  })
+
+  it('stays until every order\'s report went through: a failed one is resent, not dropped by the other\'s answer', async () => {
+    const t = submission({
+      replies: {
+        'pay-order': [
+          (req) => (JSON.parse(req.body!).orderid === '103' ? failed : ok({ rscode: 0 })),
+          (req) => (JSON.parse(req.body!).orderid === '103' ? failed : ok({ rscode: 0 })),
+        ],
+      },
+    })
+    await flush()
+    await t.submit().trigger('click')
+    await vi.waitFor(() => expect(t.posts('pay-order')).toHaveLength(2))
+    await flush()
+    expect(t.s.backs).toBe(0)
+    await vi.waitFor(() => expect(t.posts('pay-order')).toHaveLength(3))
+    expect(t.posts('pay-order')[2]).toEqual({ orderid: '103', paymethod: 0, amount: '129.50' })
+    await vi.waitFor(() => expect(t.s.backs).toBe(1))
+    expect(t.alerts).toEqual([])
+  })
+
+  it.each([
+    ['the server\'s reason', { rscode: 1, errstr: '赣南脐橙库存不足' }, '赣南脐橙库存不足'],
+    ['a general text without one', { rscode: 1, errstr: ' ' }, '提交订单失败'],
+  ])('a refused commit toasts %s and shows "确认提交" again; nothing leaves the cart', async (_, answer, text) => {
+    const t = submission({ replies: { 'commit-purchasing-order': [ok(answer)] } })
+    await flush()
+    await t.submit().trigger('click')
+    await vi.waitFor(() => expect(t.toasts).toEqual([text]))
+    await vi.waitFor(() => expect(shown(t.submit())).toBe(true))
+    expect(t.sent.some((r) => r.method === 'GET')).toBe(false)
+    expect(t.s.sent.filter((e) => e.event === 'deleteCartGoods')).toEqual([])
+    expect(t.s.backs).toBe(0)
   })
 
   it('reports orders with nothing to pay at once with method 2 and amount 0, without a payment', async () => {

@@ -95,7 +95,8 @@ describe('order list', () => {
     await t.button(t.item(2, 5), '退货')!.trigger('click')
     const sent = t.sent.find((r) => r.url.includes('modi-order-status'))!
     expect(sent.url).toContain('/brenvaldi/appshop/web/index.php?r=shop/modi-order-status')
-    expect(JSON.parse(sent.body!)).toEqual({ shopid: 3, orderid: 5, status: 6, courier: '', courierphone: '' })
+    // The asking user goes along: the server takes a return from the order's owner only.
+    expect(JSON.parse(sent.body!)).toEqual({ shopid: 3, orderid: 5, status: 6, courier: '', courierphone: '', userid: '7' })
     await vi.advanceTimersByTimeAsync(200)
     expect(t.button(t.item(2, 5), '退货')).toBeUndefined()
     expect(t.toasts).toEqual(['申请退货失败'])
@@ -126,6 +127,28 @@ describe('order list', () => {
     expect(t.posts('pay-order')).toEqual([{ orderid: '1', paymethod: 1, amount: '35.50' }])
     expect(t.opened).toEqual([['Cart/detailOfOrder', { orderid: '1', origin: 'orderlist' }]])
     expect(t.posts('get-user-orders')).toHaveLength(3)
+  })
+
+  it('去支付 of an order of 0.00 reports it at once with method 2 and amount 0, asking no order string; a lost report may be sent again', async () => {
+    const t = list({
+      answers: { 'get-user-orders': [ok([order(1, '1', { actualfee: '0.00', paymethod: 0 })])], 'pay-order': [down, ok({ rscode: 0 })] },
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.button(t.item(0, 1), '去支付')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    // Nothing was charged: a lost report can be made again.
+    expect(t.button(t.item(0, 1), '去支付')).toBeDefined()
+    expect(t.opened).toEqual([])
+    await t.button(t.item(0, 1), '去支付')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.posts('pay-order')).toEqual([
+      { orderid: '1', paymethod: 2, amount: 0 },
+      { orderid: '1', paymethod: 2, amount: 0 },
+    ])
+    expect(t.sent.filter((r) => r.method === 'GET')).toEqual([])
+    expect(t.paymentsAsked).toEqual([])
+    expect(t.opened).toEqual([['Cart/detailOfOrder', { orderid: '1', origin: 'orderlist' }]])
+    expect(t.posts('get-user-orders')).toHaveLength(2)
   })
 
   it('a cancelled payment shows the pay button again with "支付失败"', async () => {

@@ -320,6 +320,38 @@ describe('cart tab: addresses and checkout', () => {
     expect(t.toasts).toEqual(['请添加商品至购物车！'])
   })
 
+  it('a commit takes only what it ordered: goods left without a price stay with their counts, badge and count-sync', async () => {
+    // Shop 9's stock request never comes back, so its goods has no price and was not ordered.
+    const t = await cartTab({
+      rows: [
+        { goodsid: 12, shopid: 3, num: 2, goodsname: '菠菜' },
+        { goodsid: 13, shopid: 3, num: 1, goodsname: '韭菜' },
+        { goodsid: 9, shopid: 9, num: 3, goodsname: '牛奶' },
+      ],
+      answer: (action, body) => (action === 'get-cart-detail' && (body as { shopid: number }).shopid === 3 ? stock(3, [[12, 6.25, 20]]) : null),
+    })
+    await t.show()
+    t.wrapper.find<HTMLTextAreaElement>('.cart-note textarea').setValue('放门口')
+    await t.deliver('deleteCartGoods', { shopid: 1, goods: [{ goodsid: '12', shopid: '3' }] })
+    expect(t.texts('.cart-row__name')).toEqual(['韭菜', '牛奶'])
+    expect(t.wrapper.find('[name="num-9-9"]').text()).toBe('3')
+    expect([t.count(12), t.count(13), t.count(9)]).toEqual([undefined, 1, 3])
+    expect(t.appStore.get('cartGoodsNum')).toBe('4')
+    expect(t.screen.sent.filter((s) => s.event === 'cartGoodsNumChanged').at(-1)?.payload).toEqual({ num: 4 })
+    // Only the ordered goods' counts are cleared on the other tabs.
+    expect(t.appStore.get('deletenumspanids')).toBe('{"id":"num-3-12","num":"1"}')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(t.screen.sent.filter((s) => s.event === 'deleteSeletedGoods').map((s) => s.target)).toEqual(['baritemHtml/home', 'baritemHtml/flash'])
+    expect(t.wrapper.find('.cart-sum').text()).toBe('0.00')
+    expect(t.wrapper.find<HTMLTextAreaElement>('.cart-note textarea').element.value).toBe('')
+
+    // Logout empties all of it.
+    await t.deliver('deleteCartGoods', { shopid: 1 })
+    expect(t.wrapper.findAll('.cart-row')).toHaveLength(0)
+    expect([t.count(13), t.count(9)]).toEqual([undefined, undefined])
+    expect(t.appStore.get('cartGoodsNum')).toBe('0')
+  })
+
   it('restores the last chosen address while the address book holds it, shows a pickup point, and forgets a deleted address', async () => {
     const t = await cartTab(twoShops())
     t.appStore.set('address-0', JSON.stringify({ ...address, id: 40, username: '别人' }))

@@ -79,6 +79,18 @@ describe('cart table operations on the WebAssembly engine', () => {
     expect(run({ op: 'sum' })).toEqual({ status: null, sum: null })
   })
 
+  it('deletes a list of goods in one go, of their shops only, passing over ids that name no row', () => {
+    change(2)
+    change(1, { goodsid: 13 })
+    change(4, { goodsid: 12, shopid: 9 })
+    expect(run({ op: 'deleteCartList', goods: [{ goodsid: '12', shopid: 3 }, { goodsid: 'x', shopid: 3 }, { goodsid: 77, shopid: 3 }] })).toEqual({ status: null, sum: 5 })
+    expect(rows()?.map((r) => [r.shopid, r.goodsid, r.num])).toEqual([
+      [3, 13, 1],
+      [9, 12, 4],
+    ])
+    expect(run({ op: 'deleteCartList', goods: [{ goodsid: 13, shopid: 3 }, { goodsid: 12, shopid: '9' }] })).toEqual({ status: null, sum: null })
+  })
+
   it.each([
     ['a goods id that is no number', { goodsid: 'abc' }],
     ['an empty shop id', { shopid: '' }],

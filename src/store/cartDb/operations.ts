@@ -192,6 +192,20 @@ export function runCartRequest(db: Database, request: CartRequest): CartAnswer {
         },
         null,
       )
+    case 'deleteCartList':
+      return transact(
+        db,
+        request.op,
+        () => {
+          for (const g of request.goods) {
+            const goodsid = toInt(g.goodsid)
+            const shopid = toInt(g.shopid)
+            if (goodsid !== null && shopid !== null) write(db, 'DELETE FROM cart WHERE goodsid = ? AND shopid = ?', [goodsid, shopid])
+          }
+          return { status: null, sum: sumOf(db) }
+        },
+        null,
+      )
     case 'deleteAllCart':
       return transact(
         db,

@@ -34,6 +34,8 @@ export type CartRequest =
   | { op: 'searchCart'; goodsid: Id; shopid: Id; num: Id; goodsname: string; agent?: Id | null }
   | { op: 'searchAllCart' }
   | { op: 'deleteCart'; goodsid: Id; shopid: Id }
+  /** Several goods at once, all or none; ids that are no whole number name no row and are passed over. */
+  | { op: 'deleteCartList'; goods: readonly { goodsid: Id; shopid: Id }[] }
   | { op: 'deleteAllCart' }
   /** The sum of `num` over all rows, null for an empty table. */
   | { op: 'sum' }

@@ -1,0 +1,368 @@
+// The whole checkout under load (sub-order, commit, order string, settlement and
+// payment report) and get-category-goods, 200 clients for 20 s each: SQLite with
+// one instance, then PostgreSQL (a throwaway server, or BENCH_DATABASE_URL) with
+// one and with four instances on one database, the load spread over their ports.
+// After each checkout run the database is checked: stock never below 0 and
+// balancing the order lines, no coupon used twice, every paid order covered by
+// exactly one settlement of its amount.
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import { blockFees, purchaseRecord } from '../../src/cart/purchase'
+import { FREE_SHIPPING_FROM_CENTS } from '../../pricing/fees'
+import { formatCents } from '../../pricing/money'
+import type { PurchaseRecord, SubOrderRecord, SubOrderRequestRecord } from '../../protocol'
+import { startShopServer } from '../benchServer.mjs'
+import { startPostgres } from '../postgres.mjs'
+
+const CONNECTIONS = Number(process.env.BENCH_CLIENTS ?? 200)
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 20)
+const FRONT = '/brenvaldi/frontend/web/index.php'
+const ROOT = path.resolve(import.meta.dirname, '..', '..')
+const USERS = 200
+const STOCK = 1_000_000
+// The goods the flows buy, one at a time: a few of shop 1's, given room in stock.
+const GOODS_BOUGHT = 8
+
+const GOODS: number[] = []
+
+interface User {
+  userid: string
+  phone: string
+}
+
+/** What the run reads of autocannon's result. */
+interface LoadResult {
+  requests: { total: number }
+  latency: { p99: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+
+interface Step {
+  method?: string
+  path?: string
+  body?: string
+}
+
+interface FlowContext {
+  user?: User
+  purchase?: PurchaseRecord
+  reference?: string
+  orderString?: string
+}
+
+/** The little SQL the benchmark speaks to either engine; every statement is its own constants, nothing bound. */
+interface Store {
+  all<T>(sql: string): Promise<T[]>
+  close(): Promise<void>
+}
+
+function sqliteStore(file: string): Store {
+  const db = new Database(file)
+  return {
+    all: async <T>(sql: string) => {
+      const statement = db.prepare(sql)
+      return (statement.reader ? statement.all() : (statement.run(), [])) as T[]
+    },
+    close: async () => db.close(),
+  }
+}
+
+async function postgresStore(url: string): Promise<Store> {
+  const { default: pg } = await import('pg')
+  const pool = new pg.Pool({ connectionString: url, max: 2 })
+  return {
+    all: async <T>(sql: string) => (await pool.query(sql)).rows as T[],
+    close: () => pool.end(),
+  }
+}
+
+/** Accounts and room in stock for the whole run, in a migrated and seeded database. */
+async function prepare(store: Store): Promise<{ users: User[]; prices: Map<number, number> }> {
+  const chosen = await store.all<{ goodsid: number }>(`SELECT goodsid FROM shop_goods WHERE shopid = 1 ORDER BY goodsid LIMIT ${GOODS_BOUGHT}`)
+  GOODS.splice(0, GOODS.length, ...chosen.map((g) => Number(g.goodsid)))
+  await store.all(`UPDATE shop_goods SET stock = ${STOCK} WHERE shopid = 1 AND goodsid IN (${GOODS.join(',')})`)
+  const now = Date.now()
+  const values = Array.from({ length: USERS }, (_, i) => `('137${String(i).padStart(8, '0')}', '${'0'.repeat(32)}', ${now})`).join(', ')
+  const users = (await store.all<{ userid: number; phone: string }>(`INSERT INTO users (phone, password_md5, created_at) VALUES ${values} RETURNING userid, phone`)).map(
+    (u) => ({ userid: String(u.userid), phone: u.phone }),
+  )
+  const rows = await store.all<{ goodsid: number; saleprice: number | string }>(
+    `SELECT goodsid, saleprice FROM shop_goods WHERE shopid = 1 AND goodsid IN (${GOODS.join(',')})`,
+  )
+  return { users, prices: new Map(rows.map((g) => [Number(g.goodsid), Number(g.saleprice)])) }
+}
+
+function subOrderOf(user: User, goodsid: number, price: number): SubOrderRequestRecord {
+  return {
+    userid: user.userid,
+    userphone: user.phone,
+    username: '张三',
+    phone: user.phone,
+    address: '中山南路1号',
+    adrlongitude: 118.78,
+    adrlatitude: 32.04,
+    shopid: '1',
+    shopname: '新街口店',
+    shoplongitude: 118.78,
+    shoplatitude: 32.04,
+    sendtime: '及时达',
+    selfpickup: 0,
+    comment: '',
+    goods: [{ goodsid: String(goodsid), shopid: '1', name: `商品${goodsid}`, quantity: 1, saleprice: price }],
+  }
+}
+
+/** The purchase the submission screen commits for an answered sub-order, without coupon or invoice. */
+function purchaseOf(sub: SubOrderRecord): PurchaseRecord {
+  const fees = blockFees(sub, { selfPickup: false, freeFromCents: FREE_SHIPPING_FROM_CENTS, couponCents: 0 })
+  const f = formatCents
+  return purchaseRecord(
+    sub,
+    {
+      goodsFee: f(fees.goodsCents),
+      shippingfee: f(fees.shippingCents),
+      discountfee: String(sub.discountfee),
+      servicefee: '',
+      couponid: '',
+      couponamount: '',
+      couponfee: '',
+      totalfee: f(fees.totalCents),
+      actualfee: f(fees.actualCents),
+      invoiceheader: '',
+      companyname: '',
+      invoicecontent: '',
+    },
+    0,
+  )
+}
+
+const text = { 'content-type': 'text/plain;charset=UTF-8' }
+
+/** One autocannon run of the five-step flow against one instance; counts the flows that ended paid. */
+function load(url: string, connections: number, users: User[], prices: Map<number, number>, firstUser: number) {
+  let next = firstUser
+  let paid = 0
+  let refused = 0
+  const run = autocannon({
+    url,
+    connections,
+    duration: DURATION_S,
+    requests: [
+      {
+        method: 'POST',
+        path: `${FRONT}?r=shop/get-sub-order`,
+        headers: text,
+        setupRequest: (request: Step, context: FlowContext) => {
+          context.user ??= users[next++ % users.length]
+          const goodsid = GOODS[Math.floor(Math.random() * GOODS.length)]!
+          return { ...request, body: JSON.stringify([subOrderOf(context.user!, goodsid, prices.get(goodsid)!)]) }
+        },
+        onResponse: (_status: number, body: string, context: FlowContext) => {
+          const answer = JSON.parse(body) as SubOrderRecord[] | { errstr?: string }
+          if (!Array.isArray(answer)) throw new Error(`get-sub-order answered ${body}`)
+          context.purchase = purchaseOf(answer[0]!)
+        },
+      },
+      {
+        method: 'POST',
+        path: `${FRONT}?r=shop/commit-purchasing-order`,
+        headers: text,
+        setupRequest: (request: Step, context: FlowContext) => ({ ...request, body: JSON.stringify([context.purchase]) }),
+        onResponse: (_status: number, body: string, context: FlowContext) => {
+          const answer = JSON.parse(body) as { orderids?: number[] }
+          context.reference = answer.orderids?.join('A')
+          if (!context.reference) refused++
+        },
+      },
+      {
+        method: 'GET',
+        setupRequest: (request: Step, context: FlowContext) => ({
+          ...request,
+          path: `/brenvaldi/frontend/pay/PHP-UTF-8/test_pay.php?orderid=${context.reference ?? 0}&subject=Tavimor&total_fee=${context.purchase!.actualfee}&body=Tavimor`,
+        }),
+        onResponse: (_status: number, body: string, context: FlowContext) => {
+          context.orderString = body
+        },
+      },
+      {
+        method: 'POST',
+        path: '/sandbox/pay/settle',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request: Step, context: FlowContext) => ({ ...request, body: JSON.stringify({ orderString: context.orderString ?? '' }) }),
+      },
+      {
+        method: 'POST',
+        path: `${FRONT}?r=shop/pay-order`,
+        headers: text,
+        setupRequest: (request: Step, context: FlowContext) => ({
+          ...request,
+          body: JSON.stringify({ orderid: (context.reference ?? '0').split('A')[0], paymethod: 0, amount: context.purchase!.actualfee }),
+        }),
+        onResponse: (_status: number, body: string) => {
+          if ((JSON.parse(body) as { rscode: number }).rscode === 0) paid++
+        },
+      },
+    ],
+  })
+  return new Promise<{ result: LoadResult; paid: number; refused: number }>((resolve, reject) => {
+    run.on('done', (result: LoadResult) => resolve({ result, paid, refused }))
+    run.on('error', (error: Error) => reject(error))
+  })
+}
+
+/** The money and stock rules, read back from the database after the run. */
+async function check(store: Store): Promise<string[]> {
+  const problems: string[] = []
+  const count = async (sql: string) => Number((await store.all<{ n: number | string | null }>(sql))[0]?.n ?? 0)
+  const negative = await count('SELECT COUNT(*) AS n FROM shop_goods WHERE stock < 0')
+  if (negative > 0) problems.push(`${negative} stock rows below 0`)
+  const stock = await count(`SELECT SUM(stock) AS n FROM shop_goods WHERE shopid = 1 AND goodsid IN (${GOODS.join(',')})`)
+  const sold = await count(`SELECT SUM(g.quantity) AS n FROM order_goods g JOIN orders o ON o.orderid = g.orderid WHERE o.status <> 'cancelled' AND o.shopid = 1`)
+  if (GOODS.length * STOCK - sold !== stock) problems.push(`stock ${stock} does not balance ${GOODS.length * STOCK} less ${sold} sold`)
+  const twice = await count(
+    `SELECT COUNT(*) AS n FROM (SELECT usercouponid FROM orders WHERE usercouponid IS NOT NULL AND status <> 'cancelled' GROUP BY usercouponid HAVING COUNT(*) > 1) t`,
+  )
+  if (twice > 0) problems.push(`${twice} coupons used twice`)
+  const uncovered = await count(
+    `SELECT COUNT(*) AS n FROM orders o WHERE o.status NOT IN ('1', 'cancelled') AND o.paid_method <> 2
+       AND (SELECT COUNT(*) FROM payment_orders p WHERE p.orderid = o.orderid) <> 1`,
+  )
+  if (uncovered > 0) problems.push(`${uncovered} paid orders without exactly one settlement`)
+  const wrongSum = await count(
+    `SELECT COUNT(*) AS n FROM sandbox_payments s
+       WHERE s.amount_cents <> (SELECT SUM(o.actual_cents) FROM payment_orders p JOIN orders o ON o.orderid = p.orderid WHERE p.paymentid = s.paymentid)`,
+  )
+  if (wrongSum > 0) problems.push(`${wrongSum} settlements not of their orders' amount`)
+  const settledUnpaid = await count(`SELECT COUNT(*) AS n FROM orders WHERE status = '1' AND orderid IN (SELECT orderid FROM payment_orders)`)
+  if (settledUnpaid > 0) problems.push(`${settledUnpaid} settled orders still unpaid`)
+  return problems
+}
+
+/** get-category-goods of the largest category, the load spread over the instances. */
+async function categoryLoad(urls: string[]): Promise<string> {
+  const body = JSON.stringify({ shopid: 1, category1: '新鲜水果', category2: '' })
+  const goods = ((await (await fetch(`${urls[0]}${FRONT.slice(1)}?r=shop/get-category-goods`, { method: 'POST', body })).json()) as unknown[]).length
+  const runs = await Promise.all(
+    urls.map(
+      (url) =>
+        new Promise<LoadResult & { requests: { total: number; average: number } }>((resolve, reject) => {
+          const run = autocannon({
+            url: `${url}${FRONT.slice(1)}?r=shop/get-category-goods`,
+            method: 'POST',
+            headers: text,
+            body,
+            connections: Math.ceil(CONNECTIONS / urls.length),
+            duration: DURATION_S,
+          })
+          run.on('done', resolve)
+          run.on('error', (error: Error) => reject(error))
+        }),
+    ),
+  )
+  const perSecond = runs.reduce((sum, r) => sum + r.requests.total, 0) / DURATION_S
+  const failed = runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0)
+  return `get-category-goods (${goods} goods) ${Math.round(perSecond)} requests/s, p99 ${Math.max(...runs.map((r) => r.latency.p99))} ms${failed ? `, ${failed} failed` : ''}`
+}
+
+interface Setup {
+  label: string
+  instances: number
+  /** Server settings of the database; `store` reads and writes it for the benchmark. */
+  env: Record<string, string>
+  store: () => Promise<Store>
+}
+
+interface Figures {
+  checkoutsPerSecond: number
+}
+
+async function measure(setup: Setup): Promise<Figures> {
+  const env = { PAY_SANDBOX: '1', PAY_SANDBOX_SECRET: 'bench-flow-key', DB_BUSY_TIMEOUT_MS: '2000', ...setup.env }
+  // The first instance migrates and seeds; the others start on the prepared database.
+  const start = () => startShopServer({ cwd: ROOT, db: env.DB ?? path.join(os.tmpdir(), 'tavimor-flow-unused.sqlite'), env })
+  const first = await start()
+  const servers = [first]
+  const store = await setup.store()
+  try {
+    const { users, prices } = await prepare(store)
+    servers.push(...(await Promise.all(Array.from({ length: setup.instances - 1 }, start))))
+    const share = Math.ceil(CONNECTIONS / setup.instances)
+    const runs = await Promise.all(servers.map((s, i) => load(s.url, share, users, prices, i * share)))
+    const requests = runs.reduce((sum, r) => sum + r.result.requests.total, 0)
+    const paid = runs.reduce((sum, r) => sum + r.paid, 0)
+    const refused = runs.reduce((sum, r) => sum + r.refused, 0)
+    const failed = runs.reduce((sum, r) => sum + r.result.non2xx + r.result.errors + r.result.timeouts, 0)
+    const p99 = Math.max(...runs.map((r) => r.result.latency.p99))
+    const checkoutsPerSecond = Math.round(paid / DURATION_S)
+    console.log(
+      `checkout flow (${setup.label}) at ${CONNECTIONS} clients for ${DURATION_S} s: ${checkoutsPerSecond} checkouts/s ` +
+        `(${Math.round(requests / DURATION_S)} requests/s), p99 ${p99} ms${refused ? `, ${refused} commits refused` : ''}${failed ? `, ${failed} requests failed` : ''}`,
+    )
+    console.log(`${setup.label}: ${await categoryLoad(servers.map((s) => s.url))}`)
+    await Promise.all(servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.kill('SIGTERM')))))
+    const problems = await check(store)
+    console.log(`checkout flow (${setup.label}) database check: ${problems.length === 0 ? 'stock, coupons and settlements all sound' : problems.join('; ')}`)
+    if (problems.length > 0) process.exitCode = 1
+    return { checkoutsPerSecond }
+  } finally {
+    for (const s of servers) s.child.kill('SIGKILL')
+    await store.close()
+  }
+}
+
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
+
+async function main() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavimor-flow-'))
+  let postgres: { url: string; stop: () => void } | null = null
+  try {
+    const file = path.join(dir, 'shop.sqlite')
+    const sqlite = await measure({ label: 'SQLite, 1 instance', instances: 1, env: { DB: file }, store: async () => sqliteStore(file) })
+
+    let base = process.env.BENCH_DATABASE_URL ?? ''
+    if (!base) {
+      try {
+        postgres = await startPostgres()
+        base = postgres.url
+      } catch (error) {
+        console.log(`checkout flow on PostgreSQL: not run (${error instanceof Error ? error.message : String(error)})`)
+        return
+      }
+    }
+    const admin = await postgresStore(base)
+    const databaseOf = async (name: string) => {
+      await admin.all(`DROP DATABASE IF EXISTS ${name}`)
+      await admin.all(`CREATE DATABASE ${name}`)
+      const url = new URL(base)
+      url.pathname = `/${name}`
+      return url.toString()
+    }
+    try {
+      const one = await databaseOf('tavimor_bench_one')
+      const pgOne = await measure({ label: 'PostgreSQL, 1 instance', instances: 1, env: { DATABASE_URL: one }, store: () => postgresStore(one) })
+      const four = await databaseOf('tavimor_bench_four')
+      const pgFour = await measure({ label: 'PostgreSQL, 4 instances', instances: 4, env: { DATABASE_URL: four }, store: () => postgresStore(four) })
+      console.log(
+        `checkout flow: PostgreSQL, 1 instance ${ratio(pgOne.checkoutsPerSecond, sqlite.checkoutsPerSecond)} × SQLite (target ≥ 0.8); ` +
+          `4 instances ${ratio(pgFour.checkoutsPerSecond, pgOne.checkoutsPerSecond)} × 1 instance (target ≥ 3)`,
+      )
+    } catch (error) {
+      console.log(`checkout flow on PostgreSQL: not run (${error instanceof Error ? error.message : String(error)})`)
+    } finally {
+      await admin.close()
+    }
+  } finally {
+    postgres?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})

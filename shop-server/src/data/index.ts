@@ -1,0 +1,211 @@
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import pg from 'pg'
+import { SqliteError } from 'better-sqlite3'
+import { MIGRATIONS, openDatabase, type Db } from '../db'
+import { PG_MIGRATIONS } from './pgMigrations'
+import type { Database } from './schema'
+import { seedEmptyDatabase } from './seed'
+
+export type { Database } from './schema'
+export type Data = Kysely<Database>
+export type Engine = 'sqlite' | 'postgres'
+
+/** The schema version this server runs on, the same number on both engines. */
+export const SCHEMA_VERSION = MIGRATIONS.length
+
+export interface PoolUse {
+  total: number
+  idle: number
+  waiting: number
+}
+
+export interface DataLayer {
+  engine: Engine
+  /** Every query and transaction, written once for both engines. */
+  db: Data
+  /** The SQLite connection under `db`, for the code that still uses it directly; null on PostgreSQL. */
+  sqlite: Db | null
+  /** Migrates and seeds where the engine needs it after opening (PostgreSQL); at most once. */
+  prepare(): Promise<void>
+  /** Reachable and on this server's schema version. */
+  ready(): Promise<boolean>
+  /** Connections of the PostgreSQL pool; null on SQLite. */
+  poolUse(): PoolUse | null
+  close(): Promise<void>
+}
+
+export interface DataOptions {
+  /** `postgres://…`: PostgreSQL; otherwise SQLite. */
+  databaseUrl?: string
+  /** An open SQLite connection, kept and closed by the caller. */
+  sqlite?: Db
+  /** Otherwise this SQLite file (or `:memory:`), opened and closed here. */
+  dbPath?: string
+  busyTimeoutMs?: number
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => url !== undefined && /^postgres(ql)?:\/\//i.test(url)
+
+/** A lock or a connection the database could not give in time: worth a retry by the client, not a fault. */
+export function isBusyError(error: unknown): boolean {
+  if (error instanceof SqliteError) return error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED')
+  if (!(error instanceof Error)) return false
+  const code = (error as Error & { code?: unknown }).code
+  // lock_timeout, serialization failure, deadlock, too many connections, shutting down, pool or connect time-outs
+  if (typeof code === 'string' && ['55P03', '40001', '40P01', '53300', '57P01', '57P03', 'ECONNREFUSED', 'ECONNRESET'].includes(code)) return true
+  return /timeout exceeded when trying to connect|Connection terminated/i.test(error.message)
+}
+
+/** A row that names another that does not exist. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (error instanceof SqliteError) return error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+  return error instanceof Error && (error as Error & { code?: unknown }).code === '23503'
+}
+
+/**
+ * better-sqlite3 seen through Kysely, with its statements kept: Kysely
+ * prepares each query anew, which costs more than the query itself here.
+ * Closing is left to the connection's owner.
+ */
+function sqliteForKysely(db: Db): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    get inTransaction() {
+      return db.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = db.prepare(text) as unknown as SqliteStatement
+        // Queries are built from code, so the set is small; a bound keeps it so.
+        if (statements.size < 1000) statements.set(text, statement)
+      }
+      return statement
+    },
+    close() {},
+  }
+}
+
+function openSqlite(options: DataOptions): DataLayer {
+  const own = options.sqlite === undefined
+  const sqlite = options.sqlite ?? openDatabase(options.dbPath ?? ':memory:', { busyTimeoutMs: options.busyTimeoutMs })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqliteForKysely(sqlite) }) })
+  return {
+    engine: 'sqlite',
+    db,
+    sqlite,
+    // openDatabase has migrated and seeded already.
+    prepare: async () => {},
+    ready: async () => {
+      try {
+        return sqlite.open && sqlite.pragma('user_version', { simple: true }) === SCHEMA_VERSION
+      } catch {
+        return false
+      }
+    },
+    poolUse: () => null,
+    close: async () => {
+      await db.destroy()
+      if (own && sqlite.open) sqlite.close()
+    },
+  }
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+/** Counts and times come as BIGINT and sums as NUMERIC: numbers here, as SQLite gives them. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+}
+
+/** Lock key of the migration and seed run: instances starting together take turns. */
+const MIGRATION_LOCK = 718_203_114
+
+/** Kysely over one connection: the one holding the migration lock. */
+function onConnection(client: pg.PoolClient): Data {
+  const pool: PostgresPool = {
+    connect: async () => ({ query: client.query.bind(client), release: () => {} }) as unknown as PostgresPoolClient,
+    end: async () => {},
+    options: {},
+  }
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`)
+      const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations')
+      const done = rows[0]?.version ?? 0
+      if (done > PG_MIGRATIONS.length) {
+        throw new Error(`database schema version ${done} is newer than this server knows (${PG_MIGRATIONS.length})`)
+      }
+      for (let v = done + 1; v <= PG_MIGRATIONS.length; v++) {
+        const migration = PG_MIGRATIONS[v - 1]!
+        await client.query('BEGIN')
+        try {
+          await client.query(migration.sql)
+          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [v, migration.name, Date.now()])
+          await client.query('COMMIT')
+        } catch (err) {
+          await client.query('ROLLBACK')
+          throw err
+        }
+      }
+      // Still under the lock, so a second instance finds the shops there.
+      await seedEmptyDatabase(onConnection(client))
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+    }
+  } finally {
+    client.release()
+  }
+}
+
+function openPostgres(url: string, options: DataOptions): DataLayer {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    // A request waits this long for a free connection, then is answered busy.
+    connectionTimeoutMillis: 5_000,
+    // A row lock held elsewhere (the last units of one goods) is waited for, within reason.
+    options: '-c lock_timeout=5000 -c statement_timeout=30000',
+  })
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  let prepared: Promise<void> | null = null
+  let closed = false
+  return {
+    engine: 'postgres',
+    db,
+    sqlite: null,
+    prepare: () => (prepared ??= migratePostgres(pool)),
+    ready: async () => {
+      if (closed) return false
+      try {
+        const row = await sql<{ version: number | null }>`SELECT max(version) AS version FROM schema_migrations`.execute(db)
+        return row.rows[0]?.version === SCHEMA_VERSION
+      } catch {
+        return false
+      }
+    },
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: async () => {
+      if (closed) return
+      closed = true
+      await db.destroy()
+    },
+  }
+}
+
+export function openData(options: DataOptions = {}): DataLayer {
+  return isPostgresUrl(options.databaseUrl) ? openPostgres(options.databaseUrl, options) : openSqlite(options)
+}

@@ -1,0 +1,289 @@
+import type { Generated } from 'kysely'
+
+/**
+ * Every table of the shop server, as both engines hold it. Times are
+ * milliseconds since 1970 (BIGINT on PostgreSQL), flags are 0 or 1 (INTEGER
+ * on both), money in yuan is a double and whole cents are integers.
+ */
+
+export interface ShopsTable {
+  shopid: number
+  name: string
+  kind: 'normal' | 'flash'
+  phone: string
+  street: string
+  worktime: string
+  latitude: number
+  longitude: number
+  radius_km: number
+}
+
+export interface CategoriesTable {
+  sn: number
+  category1: string
+  category2: string
+  filters: string
+}
+
+export interface GoodsTable {
+  goodsid: number
+  name: string
+  category1: string
+  category2: string
+  specification: string
+  tags: string
+  brand: string
+  located: string
+  pictures: number
+  sales: Generated<number>
+  comments: Generated<number>
+}
+
+export interface ShopGoodsTable {
+  shopid: number
+  goodsid: number
+  saleprice: number
+  stock: number
+}
+
+export interface PromotionsTable {
+  promotionid: number
+  shopid: number
+  name: string
+  position: number
+  sn: number
+  sort: number
+}
+
+export interface RecommendationsTable {
+  shopid: number
+  sort: number
+  goodsid: number
+  recommendname: string
+}
+
+export interface UsersTable {
+  userid: Generated<number>
+  phone: string
+  /** The MD5 hex of the password: the login challenge is built from it. */
+  password_md5: string
+  integral: Generated<number>
+  gradeid: Generated<number>
+  invitecode: Generated<string>
+  created_at: number
+}
+
+export interface LoginTimesTable {
+  logintime: string
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  secseq: Generated<number>
+  phone: string
+  code: string
+  expires_at: number
+  attempts: Generated<number>
+  verified: Generated<number>
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  userid: number
+  username: string
+  phone: string
+  address: string
+  area: string
+  latitude: number
+  longitude: number
+  province: string
+  city: string
+  created_at: number
+}
+
+export interface UserShopsTable {
+  seq: Generated<number>
+  userid: number
+  shopid: number
+  created_at: number
+}
+
+export interface CouponsTable {
+  couponid: number
+  name: string
+  amount_cents: number
+  valid_days: number
+  welcome: Generated<number>
+}
+
+export interface UserCouponsTable {
+  usercouponid: Generated<number>
+  userid: number
+  couponid: number
+  amount_cents: number
+  starts_at: number
+  ends_at: number
+  used_orderid: number | null
+  used_at: number | null
+}
+
+export interface PromotionRulesTable {
+  ruleid: number
+  shopid: number | null
+  goodsid: number
+  kind: 'reduction' | 'second_half'
+  name: string
+  threshold_cents: Generated<number>
+  off_cents: Generated<number>
+}
+
+export interface OrdersTable {
+  orderid: Generated<number>
+  userid: number
+  shopid: number
+  shopname: string
+  status: Generated<string>
+  paymethod: number
+  userphone: string
+  username: string
+  phone: string
+  address: string
+  adrlongitude: number | null
+  adrlatitude: number | null
+  shoplongitude: number | null
+  shoplatitude: number | null
+  sendtime: string
+  comment: string
+  selfpickup: number
+  goods_cents: number
+  shipping_cents: number
+  service_cents: number
+  coupon_cents: number
+  discount_cents: number
+  total_cents: number
+  actual_cents: number
+  usercouponid: number | null
+  needbill: number
+  billtype: string
+  billtitle: string
+  billcontent: string
+  /** The promotions as this server computed them, JSON text. */
+  promotions: string
+  srcflag: string
+  created_at: number
+  paid_at: number | null
+  paid_method: number | null
+  grade: number | null
+  commentary: string | null
+  rated_at: number | null
+  courier: Generated<string>
+  courierphone: Generated<string>
+  status_at: number | null
+}
+
+export interface OrderGoodsTable {
+  orderid: number
+  line: number
+  goodsid: number
+  name: string
+  quantity: number
+  saleprice_cents: number
+  promotiontype: number | null
+}
+
+export interface SandboxPaymentsTable {
+  paymentid: Generated<number>
+  nonce: string
+  channel: 'alipay' | 'wxpay'
+  reference: string
+  amount_cents: number
+  settled_at: number
+}
+
+export interface PaymentOrdersTable {
+  paymentid: number
+  orderid: number
+}
+
+export interface PhoneLimitsTable {
+  phone: string
+  day: string
+  sms_count: Generated<number>
+  last_sms_at: Generated<number>
+  code_failures: Generated<number>
+  login_failures: Generated<number>
+  login_blocked_until: Generated<number>
+  /** Failures of every address together today: the daily ceiling. */
+  day_failures: Generated<number>
+  updated_at: number
+}
+
+export interface PhoneAddressLimitsTable {
+  phone: string
+  address: string
+  day: string
+  code_failures: Generated<number>
+  login_failures: Generated<number>
+  login_blocked_until: Generated<number>
+  updated_at: number
+}
+
+export interface PromotionGoodsTable {
+  promotionid: number
+  goodsid: number
+  sort: number
+}
+
+export interface SearchLogTable {
+  id: Generated<number>
+  word: string
+  searched_at: number
+}
+
+export interface PopularSeedTable {
+  sort: number
+  word: string
+}
+
+export interface AdviceTable {
+  adviceid: Generated<number>
+  userid: number
+  content: string
+  created_at: number
+}
+
+export interface LotteryDrawsTable {
+  userid: number
+  day: string
+  prize: string
+  usercouponid: number | null
+  created_at: number
+}
+
+export interface Database {
+  shops: ShopsTable
+  categories: CategoriesTable
+  goods: GoodsTable
+  shop_goods: ShopGoodsTable
+  promotions: PromotionsTable
+  recommendations: RecommendationsTable
+  users: UsersTable
+  login_times: LoginTimesTable
+  sms_codes: SmsCodesTable
+  addresses: AddressesTable
+  user_shops: UserShopsTable
+  coupons: CouponsTable
+  user_coupons: UserCouponsTable
+  promotion_rules: PromotionRulesTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  sandbox_payments: SandboxPaymentsTable
+  payment_orders: PaymentOrdersTable
+  phone_limits: PhoneLimitsTable
+  phone_address_limits: PhoneAddressLimitsTable
+  promotion_goods: PromotionGoodsTable
+  search_log: SearchLogTable
+  popular_seed: PopularSeedTable
+  advice: AdviceTable
+  lottery_draws: LotteryDrawsTable
+}

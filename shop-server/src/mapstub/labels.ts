@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify'
+import { errorRecord } from '../protocol'
+import type { Place, PlaceKind } from './gazetteer'
+import { numberedPlaces, type NumberedPlace } from './streets'
+import { MAX_ZOOM, MIN_ZOOM, tileBounds } from './tiles'
+
+/**
+ * The place names of the stand-in map, by tile in the tiles' own z/x/y grid:
+ * the client's map writes them over the tiles as one layer. Each place is in
+ * the tile that holds its point; a lower rank is written first where labels
+ * would collide.
+ */
+
+export const LABEL_PATH = '/map/labels'
+
+export interface MapLabel {
+  name: string
+  lat: number
+  lng: number
+  rank: number
+}
+
+export interface LabelTile {
+  labels: MapLabel[]
+}
+
+// Areas first, then stations and sights, then the rest; house numbers last.
+const RANKS: Readonly<Record<PlaceKind | 'area', number>> = { area: 0, metro: 1, sight: 1, mall: 2, hospital: 2, school: 2, estate: 3 }
+const NUMBER_RANK = 5
+/** From which zoom a rank is named: areas from afar, house numbers only close up. */
+const FROM_ZOOM = (rank: number) => (rank === 0 ? 11 : rank < NUMBER_RANK ? 13 : 17)
+
+export function labelTile(z: number, x: number, y: number, places: readonly Place[], numbers: () => readonly NumberedPlace[]): LabelTile {
+  const b = tileBounds(z, x, y)
+  const inside = (p: { lat: number; lng: number }) => p.lat < b.north && p.lat >= b.south && p.lng >= b.west && p.lng < b.east
+  const labels: MapLabel[] = []
+  for (const p of places) {
+    const rank = RANKS[p.kind ?? 'area']
+    if (z >= FROM_ZOOM(rank) && inside(p)) labels.push({ name: p.name, lat: p.lat, lng: p.lng, rank })
+  }
+  if (z >= FROM_ZOOM(NUMBER_RANK)) {
+    for (const p of numbers()) if (inside(p)) labels.push({ name: p.name, lat: p.lat, lng: p.lng, rank: NUMBER_RANK })
+  }
+  return { labels }
+}
+
+export function registerLabelRoute(app: FastifyInstance, places: readonly Place[]): void {
+  app.get<{ Params: { z: string; x: string; y: string } }>(`${LABEL_PATH}/:z/:x/:y`, { config: { action: 'map-tile' } }, async (request, reply) => {
+    const m = /^(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.json$/.exec(`${request.params.z}/${request.params.x}/${request.params.y}`)
+    const [z, x, y] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [NaN, NaN, NaN]
+    if (!m || z < MIN_ZOOM || z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return reply.code(404).send(errorRecord('no such tile'))
+    return reply.header('Cache-Control', 'public, max-age=86400').send(labelTile(z, x, y, places, numberedPlaces))
+  })
+}

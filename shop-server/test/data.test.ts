@@ -1,0 +1,88 @@
+import pg from 'pg'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { MIGRATIONS } from '../src/db'
+import { openData, SCHEMA_VERSION } from '../src/data'
+import { PG_MIGRATIONS } from '../src/data/pgMigrations'
+import { SEED_SHOPS } from '../src/seed/shops'
+import { SEED_GOODS } from '../src/seed/catalogue'
+import { loadSettings } from '../src/settings'
+import { addUser, pgDatabaseUrl, testData, TEST_ENGINE } from './helpers'
+
+const countOf = async (data: Awaited<ReturnType<typeof testData>>, table: 'shops' | 'shop_goods' | 'user_coupons') =>
+  (await data.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+
+describe('data layer', () => {
+  it('has the same schema versions on both engines, name for name', () => {
+    expect(PG_MIGRATIONS.map((m) => m.name)).toEqual(MIGRATIONS.map((m) => m.name))
+    expect(SCHEMA_VERSION).toBe(MIGRATIONS.length)
+  })
+
+  it('is ready on a migrated and seeded database, with the demo data and the welcome coupons of a new user', async () => {
+    const data = await testData()
+    expect(await data.ready()).toBe(true)
+    expect(await countOf(data, 'shops')).toBe(SEED_SHOPS.length)
+    expect(await countOf(data, 'shop_goods')).toBe(SEED_SHOPS.length * SEED_GOODS.length)
+    await addUser(data)
+    expect(await countOf(data, 'user_coupons')).toBe(3)
+    // Times in milliseconds come back as numbers on both engines.
+    const user = await data.db.selectFrom('users').select(['created_at']).executeTakeFirstOrThrow()
+    expect(typeof user.created_at).toBe('number')
+  })
+})
+
+describe('DATABASE_URL', () => {
+  it('takes a PostgreSQL URL only with the shared sandbox key, and never echoes a refused URL', () => {
+    expect(loadSettings({}).databaseUrl).toBe('')
+    const url = 'postgres://shop:geheim@db.internal:5432/tavimor'
+    expect(loadSettings({ DATABASE_URL: url, PAY_SANDBOX_SECRET: 'k'.repeat(32) }).databaseUrl).toBe(url)
+    expect(() => loadSettings({ DATABASE_URL: url })).toThrow(/PAY_SANDBOX_SECRET/)
+    for (const bad of ['mysql://shop:geheim@db/tavimor', 'shop:geheim@db', 'postgres://']) {
+      expect(() => loadSettings({ DATABASE_URL: bad, PAY_SANDBOX_SECRET: 'k' })).toThrow(/^DATABASE_URL must be a PostgreSQL URL[^:]*:\/\/user:password@host:5432\/tavimor$/)
+    }
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL start-up', () => {
+  /** An empty database of its own; the throwaway cluster goes with it. */
+  async function emptyDatabase(): Promise<string> {
+    const name = `tavimor_e_${Math.random().toString(36).slice(2, 10)}`
+    const admin = new pg.Client({ connectionString: process.env.TAVIMOR_TEST_PG_URL })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.end()
+    return name
+  }
+
+  it('migrates and seeds once when instances start together', async () => {
+    const url = pgDatabaseUrl(await emptyDatabase())
+    const layers = Array.from({ length: 4 }, () => openData({ databaseUrl: url, poolSize: 2 }))
+    try {
+      expect(await layers[0]!.ready()).toBe(false)
+      await Promise.all(layers.map((l) => l.prepare()))
+      const versions = await sql<{ version: number }>`SELECT version FROM schema_migrations ORDER BY version`.execute(layers[0]!.db)
+      expect(versions.rows.map((r) => r.version)).toEqual(PG_MIGRATIONS.map((_, i) => i + 1))
+      const shops = await layers[1]!.db.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(shops.n).toBe(SEED_SHOPS.length)
+      for (const l of layers) expect(await l.ready()).toBe(true)
+    } finally {
+      await Promise.all(layers.map((l) => l.close()))
+    }
+  })
+
+  it('refuses a database of a newer schema, and is not ready where no server answers', async () => {
+    const url = pgDatabaseUrl(await emptyDatabase())
+    const first = openData({ databaseUrl: url, poolSize: 1 })
+    await first.prepare()
+    await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${SCHEMA_VERSION + 1}, 'later', 0)`.execute(first.db)
+    await first.close()
+    const again = openData({ databaseUrl: url, poolSize: 1 })
+    await expect(again.prepare()).rejects.toThrow(/newer/)
+    expect(await again.ready()).toBe(false)
+    await again.close()
+    const nowhere = openData({ databaseUrl: 'postgres://postgres@127.0.0.1:1/none', poolSize: 1 })
+    expect(await nowhere.ready()).toBe(false)
+    expect(nowhere.poolUse()).toMatchObject({ waiting: 0 })
+    await nowhere.close()
+  })
+})
