@@ -1,5 +1,5 @@
 import { installPlatform, ScreenManager, type PushMessage } from './platform'
-import { createWebPlatform, startServiceWorker } from './platform/web'
+import { applyPreloadedStyles, createWebPlatform, startServiceWorker } from './platform/web'
 import type { EventMap } from './shell/events'
 import { resolvePage } from './shell/registry'
 import { settings } from './settings'
@@ -7,6 +7,7 @@ import { loadLaterIcons } from './platform/icons/table'
 import './app/app.css'
 
 async function boot() {
+  const styled = applyPreloadedStyles(document)
   if (import.meta.env.PROD) {
     const started = await startServiceWorker(window, `${import.meta.env.BASE_URL}sw.js`, (...parts) => console.info('[tavimor]', ...parts))
     if (started === 'reloading') return
@@ -23,6 +24,7 @@ async function boot() {
   installPlatform(p)
   const root = document.getElementById('screens')
   if (!root) throw new Error('no #screens element')
+  await styled
   const manager = new ScreenManager<EventMap>({
     root,
     resolvePage,
