@@ -1,4 +1,4 @@
-import { openDatabase } from '../shop-server/src/db'
+import { openData } from '../shop-server/src/data'
 import { seedOrder, seedUser } from '../shop-server/test/ordersFixture'
 import { test, expect } from './fixtures'
 import { expectNoSeriousA11yViolations } from './a11y'
@@ -7,8 +7,9 @@ import { openScreen, pastGuide, screen } from './helpers'
 // Lists that come back empty say so with the app's own notice.
 
 test('an empty address book, shop list and order tabs each show their notice, and a list with rows none', async ({ page, server }) => {
-  const db = openDatabase(server.dbPath)
-  const user = seedUser(db)
+  const data = openData({ dbPath: server.dbPath })
+  const db = data.db
+  const user = await seedUser(db)
   await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone })
   await page.goto('/')
   await expect(screen(page, 'baritemHtml/home')).toBeVisible()
@@ -35,7 +36,8 @@ test('an empty address book, shop list and order tabs each show their notice, an
   await expect(shops).toHaveCount(0)
 
   // One unpaid order: its tab and "全部" list it, the other tabs are empty.
-  seedOrder(db, { userid: user.userid })
+  await seedOrder(db, { userid: user.userid })
+  await data.close()
   await openScreen(page, 'Mine/orderList')
   const list = screen(page, 'Mine/orderList')
   const panes = list.locator('.van-tab__panel, .van-tab__pane')
@@ -48,7 +50,9 @@ test('an empty address book, shop list and order tabs each show their notice, an
 })
 
 test('a user without orders sees the notice of the whole list', async ({ page, server }) => {
-  const user = seedUser(openDatabase(server.dbPath))
+  const data = openData({ dbPath: server.dbPath })
+  const user = await seedUser(data.db)
+  await data.close()
   await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone })
   await page.goto('/')
   await expect(screen(page, 'baritemHtml/home')).toBeVisible()
