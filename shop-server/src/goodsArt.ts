@@ -19,12 +19,19 @@ export const badge = (name: string, cx: number) =>
 /** The art with a badge at its lower right. */
 const badged = (art: Art, name: string): Art => () => art() + badge(name, 80)
 
-const withBadge = (main: string, badge: string): Art => badged(ic(main, 4, 4, 86), badge)
+const withBadge = (main: string, mark: string): Art => badged(ic(main, 4, 4, 86), mark)
 
 /** Two or three illustrations side by side, the first in front. */
 function group(...names: string[]): Art {
-  const places = names.length === 2 ? [[2, 26, 60], [40, 8, 58]] : [[0, 36, 54], [46, 36, 54], [22, 2, 56]]
-  return () => names.map((n, i) => places[i]).map((p, i) => icon(names[i]!, p![0]!, p![1]!, p![2]!)).reverse().join('')
+  const places: [number, number, number][] = names.length === 2 ? [[2, 26, 60], [40, 8, 58]] : [[0, 36, 54], [46, 36, 54], [22, 2, 56]]
+  return () =>
+    names
+      .map((n, i) => {
+        const [x, y, size] = places[i]!
+        return icon(n, x, y, size)
+      })
+      .reverse()
+      .join('')
 }
 
 function text(t: string, x: number, y: number, size: number, fill: string): string {
@@ -631,13 +638,11 @@ export const KINDS: Readonly<Record<string, Art>> = {
   'errand-laundry': withBadge('t-shirt', 'motor-scooter'),
 }
 
-export type KindId = keyof typeof KINDS
-
 /**
  * Each shelf's kinds: name words (brand taken out) → kind; the first match
  * wins, so the specific come first.
  */
-export const SHELF_KINDS: Readonly<Record<string, ReadonlyArray<readonly [RegExp, string]>>> = {
+const SHELF_KINDS: Readonly<Record<string, ReadonlyArray<readonly [RegExp, string]>>> = {
   苹果梨: [[/青苹果/, 'green-apple'], [/苹果|嘎啦|富士/, 'apple'], [/梨/, 'pear']],
   柑橘橙柚: [[/红心|三红/, 'red-pomelo'], [/柚/, 'pomelo'], [/橙|橘|柑|不知火/, 'orange']],
   进口水果: [
