@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { pastGuide, registerByApi, screen } from './helpers'
+import { expectNoSeriousA11yViolations } from './a11y'
 
 // Five points of the demo city (as a phone reports them, WGS84): the map picker
 // opens on them at zoom 15.
@@ -94,6 +95,7 @@ for (const [place, latitude, longitude] of POINTS) {
       expect(await nearby.count()).toBeGreaterThanOrEqual(5)
       // Once the map has settled, the labels are placed afresh for the new view.
       await expect(async () => void (await expectReadableLabels(area))).toPass()
+      await expectNoSeriousA11yViolations(page, '[data-screen="Mine/addressFromMap"]')
     })
   })
 }

@@ -33,6 +33,7 @@ export function converter(crs: TileCrs) {
 }
 
 const LABEL_TIMEOUT_MS = 8000
+const LABEL_DELAY_MS = 300
 
 const fetchJson: FetchJson = async (url) => {
   const res = await fetch(url, { signal: AbortSignal.timeout(LABEL_TIMEOUT_MS) })
@@ -40,14 +41,16 @@ const fetchJson: FetchJson = async (url) => {
   return res.json() as Promise<unknown>
 }
 
-export function drawLeaflet(into: HTMLElement, centre: MapPoint | null, zoom: number, tiles: TileSettings, getJson: FetchJson = fetchJson): MapView {
+export function drawLeaflet(into: HTMLElement, centre: MapPoint | null, zoom: number, tiles: TileSettings): MapView {
   const { toMap, fromMap } = converter(tiles.crs)
   const map = L.map(into, { zoomControl: false, attributionControl: tiles.attribution !== '' })
   L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19, minZoom: 3 }).addTo(map)
   // No known position: the map still needs a view; the middle of nowhere is the library's own choice.
   const start = centre && Number.isFinite(centre.lat) && Number.isFinite(centre.lng) ? toMap(centre) : { lat: 0, lng: 0 }
   map.setView([start.lat, start.lng], zoom)
-  if (tiles.labels) addLabelLayer(map, tiles.labels, getJson)
+  // The names follow shortly: the screen's own first answers (its nearby places, asked now) come before them.
+  const labels = tiles.labels
+  const writeNames = labels ? setTimeout(() => addLabelLayer(map, labels, fetchJson), LABEL_DELAY_MS) : undefined
   return {
     onMove(handler) {
       map.on('drag', handler)
@@ -57,6 +60,7 @@ export function drawLeaflet(into: HTMLElement, centre: MapPoint | null, zoom: nu
       return fromMap({ lat: at.lat, lng: at.lng })
     },
     destroy() {
+      clearTimeout(writeNames)
       map.remove()
     },
   }

@@ -76,14 +76,21 @@ const GAP = 3
 const MARGIN = 2
 
 let measurer: CanvasRenderingContext2D | null | undefined
+const widths = new Map<string, number>()
 function textWidth(text: string): number {
+  let width = widths.get(text)
+  if (width !== undefined) return width
   if (measurer === undefined) measurer = document.createElement('canvas').getContext('2d')
   if (measurer) {
     measurer.font = FONT
-    return Math.ceil(measurer.measureText(text).width)
+    width = Math.ceil(measurer.measureText(text).width)
+  } else {
+    // No canvas: CJK glyphs are about one em wide, others about half.
+    width = [...text].reduce((sum, c) => sum + (/[\x20-\x7e]/.test(c) ? 7 : 12), 0)
   }
-  // No canvas: CJK glyphs are about one em wide, others about half.
-  return [...text].reduce((sum, c) => sum + (/[\x20-\x7e]/.test(c) ? 7 : 12), 0)
+  if (widths.size > 5000) widths.clear()
+  widths.set(text, width)
+  return width
 }
 
 function labelElement(label: MapLabel): HTMLElement {
@@ -107,11 +114,15 @@ export type FetchJson = (url: string) => Promise<unknown>
 const TILE = 256
 const CACHE_TILES = 256
 
-/** Keeps the map's label layer: asks for the label tiles in view and writes the names that fit. */
+/** Keeps the map's label layer from now on: asks for the label tiles in view and writes the names that fit. */
 export function addLabelLayer(map: L.Map, template: string, fetchJson: FetchJson): void {
   const layer = L.layerGroup().addTo(map)
   const tiles = new Map<string, Promise<MapLabel[]>>()
   let drawn = 0
+  let removed = false
+  map.on('unload', () => {
+    removed = true
+  })
 
   const tile = (z: number, x: number, y: number) => {
     const key = `${z}/${x}/${y}`
@@ -138,15 +149,17 @@ export function addLabelLayer(map: L.Map, template: string, fetchJson: FetchJson
     }
     const labels = (await Promise.all(wanted)).flat()
     // A later move has started a newer pass, or the map is gone.
-    if (run !== drawn || !map.getContainer().isConnected) return
+    if (run !== drawn || removed) return
     const size = map.getSize()
-    const candidates = labels.map((label) => {
+    const candidates = labels.flatMap((label) => {
       const at = map.latLngToContainerPoint([label.lat, label.lng])
+      // A point outside the map has no label wholly inside it.
+      if (at.x < 0 || at.y < 0 || at.x > size.x || at.y > size.y) return []
       const width = (label.street ? 0 : DOT + GAP) + textWidth(label.name)
       // The point: a place's dot at the left, a street's name centred on it.
       const anchorX = label.street ? width / 2 : DOT / 2
       const box = { left: at.x - anchorX - MARGIN, top: at.y - HEIGHT / 2 - MARGIN, right: at.x - anchorX + width + MARGIN, bottom: at.y + HEIGHT / 2 + MARGIN }
-      return { item: label, rank: label.rank, box, width, anchorX }
+      return [{ item: label, rank: label.rank, box, width, anchorX }]
     })
     layer.clearLayers()
     for (const { item, width, anchorX } of placeLabels(candidates, size.x, size.y) as typeof candidates) {
@@ -156,5 +169,5 @@ export function addLabelLayer(map: L.Map, template: string, fetchJson: FetchJson
   }
 
   map.on('moveend', () => void redraw())
-  map.whenReady(() => void redraw())
+  void redraw()
 }
