@@ -5,15 +5,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressBuild } from './build/compress.ts'
+import { criticalStyle } from './build/criticalStyle.ts'
 import { securityHeadersFile } from './build/securityHeaders.ts'
+import { APP_SHELL, NETWORK_ONLY, runtimeCaching } from './build/serviceWorkerRoutes.ts'
 import { startupChunk } from './build/startupChunk.ts'
 import { vantSvgIcons } from './build/vantIcons.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-
-// Paths the service worker leaves to the network: the server's actions, its
-// map stand-in, demo tools and the merchant console are never answered from a cache.
-const NETWORK_ONLY = [/^\/brenvaldi\//, /^\/geocoder\//, /^\/dev\//, /^\/merchant\//, /^\/healthz/]
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, root, 'VITE_'), ...process.env }
@@ -22,13 +20,16 @@ export default defineConfig(({ mode }) => {
       vantSvgIcons(root),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
+      criticalStyle(root, /^assets\/guide-1-[^/]+\.svg$/),
       securityHeadersFile(env),
       VitePWA({
         // Registered by the app itself (src/platform/serviceWorker.ts), which
         // takes a new version only when the app starts.
         injectRegister: false,
         registerType: 'prompt',
-        includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+        // The install icons are the browser's to fetch; a start needs none of them.
+        includeAssets: [],
+        includeManifestIcons: false,
         manifest: {
           name: 'Tavimor',
           short_name: 'Tavimor',
@@ -48,31 +49,13 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          // The app shell and the cart engine (its wasm, worker and helper).
-          globPatterns: ['**/*.{html,js,css,svg,png,wasm,webmanifest}'],
-          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          globPatterns: APP_SHELL,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: NETWORK_ONLY,
           cleanupOutdatedCaches: true,
           clientsClaim: false,
           skipWaiting: false,
-          runtimeCaching: [
-            {
-              // Goods, promotion and description pictures: shown at once from
-              // the cache (also offline), refreshed behind. Their addresses
-              // carry a random query, so it is ignored when looking one up.
-              urlPattern: ({ request, url }) =>
-                request.destination === 'image' && !url.pathname.startsWith('/assets/') && !NETWORK_ONLY.slice(1).some((p) => p.test(url.pathname)),
-              handler: 'StaleWhileRevalidate',
-              options: {
-                cacheName: 'pictures',
-                matchOptions: { ignoreSearch: true },
-                expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-                // Never opaque answers of other hosts: each weighs megabytes of quota.
-                cacheableResponse: { statuses: [200] },
-              },
-            },
-          ],
+          runtimeCaching,
         },
       }),
       compressBuild(),

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { Plugin } from 'vite'
 
 // The security headers of the built app, written by the build from the same
@@ -15,6 +16,8 @@ export interface Reach {
   lotteryUrl: string
   mapWebHost: string
   mapTileUrl: string
+  /** Where the embedded map's place names come from, fetched by the page. */
+  mapLabelUrl: string
   /** Hosts of the map provider's JS service; only with a real access key. */
   mapServiceHosts: string[]
   pictureHosts: string[]
@@ -47,6 +50,7 @@ export function reachFromEnv(env: Record<string, string | undefined>): Reach {
     lotteryUrl: env.VITE_LOTTERY_URL || '/dev/lottery',
     mapWebHost: env.VITE_MAP_WEB_HOST ?? '',
     mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
+    mapLabelUrl: env.VITE_MAP_LABEL_URL ?? '',
     mapServiceHosts: realMapKey ? (list(env.VITE_MAP_SERVICE_HOSTS).length > 0 ? list(env.VITE_MAP_SERVICE_HOSTS) : MAP_SERVICE_HOSTS) : [],
     pictureHosts: list(env.VITE_PICTURE_HOSTS).map((h) => originOf(h) ?? h),
   }
@@ -56,7 +60,14 @@ function sources(...items: (string | null)[]): string {
   return [...new Set(items.filter((i): i is string => i !== null && i !== ''))].join(' ')
 }
 
-export function contentSecurityPolicy(reach: Reach): string {
+/** The CSP sources of the page's inline style elements (build/criticalStyle.ts), by their hash. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+  )
+}
+
+export function contentSecurityPolicy(reach: Reach, styleHashes: readonly string[] = []): string {
   const shop = originOf(reach.shopServerRoot)
   const mapWeb = originOf(reach.mapWebHost)
   const tiles = originOf(reach.mapTileUrl)
@@ -66,7 +77,7 @@ export function contentSecurityPolicy(reach: Reach): string {
     // The cart engine compiles its WebAssembly; no inline or evaluated script.
     'script-src': sources("'self'", "'wasm-unsafe-eval'", ...map),
     'worker-src': "'self'",
-    'connect-src': sources("'self'", shop, mapWeb, ...map),
+    'connect-src': sources("'self'", shop, mapWeb, originOf(reach.mapLabelUrl), ...map),
     'img-src': sources(
       "'self'",
       'data:',
@@ -77,8 +88,9 @@ export function contentSecurityPolicy(reach: Reach): string {
       ...reach.pictureHosts,
       ...map,
     ),
-    // The provider's map script styles its elements inline.
-    'style-src': sources("'self'", map.length > 0 ? "'unsafe-inline'" : null),
+    // The page's own inline style by its hash; the provider's map script styles
+    // its elements inline (and a hash would switch 'unsafe-inline' off).
+    'style-src': sources("'self'", ...(map.length > 0 ? ["'unsafe-inline'"] : styleHashes)),
     'font-src': "'self'",
     'frame-src': sources(originOf(reach.lotteryUrl) ?? "'self'"),
     'manifest-src': "'self'",
@@ -92,9 +104,9 @@ export function contentSecurityPolicy(reach: Reach): string {
     .join('; ')
 }
 
-export function securityHeaders(reach: Reach): Record<string, string> {
+export function securityHeaders(reach: Reach, styleHashes: readonly string[] = []): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(reach),
+    'Content-Security-Policy': contentSecurityPolicy(reach, styleHashes),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Permissions-Policy': 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()',
@@ -106,12 +118,18 @@ export function securityHeadersFile(env: Record<string, string | undefined>): Pl
   return {
     name: 'tavimor:security-headers',
     apply: 'build',
-    generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: HEADERS_FILE,
-        source: `${JSON.stringify(securityHeaders(reachFromEnv(env)), null, 2)}\n`,
-      })
+    generateBundle: {
+      // After the page itself has been written into the bundle.
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        const html = page?.type === 'asset' ? String(page.source) : ''
+        this.emitFile({
+          type: 'asset',
+          fileName: HEADERS_FILE,
+          source: `${JSON.stringify(securityHeaders(reachFromEnv(env), inlineStyleHashes(html)), null, 2)}\n`,
+        })
+      },
     },
   }
 }

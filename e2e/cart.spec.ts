@@ -39,7 +39,8 @@ test.describe('cart database', () => {
     await send(page, CART, 'updateCartGoods', change(40, 5, 1, 1))
     await expect(badge(page)).toHaveText('3')
     expect((await store(page))['app:cartGoodsNum']).toBe('3')
-    expect(engineLoads).toHaveLength(2)
+    // The worker and its wasm, then the same two kept for offline starts (from the browser's cache).
+    expect(new Set(engineLoads).size).toBe(2)
 
     await page.reload()
     await expect(screen(page, 'baritemHtml/home')).toBeVisible(START_UP)

@@ -204,7 +204,7 @@ test.describe('home tab', () => {
     await expect(home.locator('.home-tab__content')).toBeVisible()
     const slides = home.locator('.home-tab__carousel .van-swipe-item')
     await expect(slides).toHaveCount(3)
-    await expect(slides.first().locator('img')).toHaveAttribute('src', /\/images\/promotion\/promotion-id-101\.jpg\?ran=\d{1,5}$/)
+    await expect(slides.first().locator('img')).toHaveAttribute('src', /\/images\/promotion\/promotion-id-101\.[\w-]{10}\.jpg\?ran=\d{1,5}$/)
     const dots = home.locator('.home-tab__dot')
     await expect(dots).toHaveCount(3)
     await expect(dots.nth(0)).toHaveClass(/--active/)

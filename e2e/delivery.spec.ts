@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { pastGuide, screen } from './helpers'
 
@@ -22,6 +24,12 @@ test.describe('answers of the reference server', () => {
       expect(csp).toContain(directive)
     }
     expect(csp).not.toContain('unsafe-inline')
+    // Nothing blocks the first paint: the cover's style is inline, named by its hash.
+    const html = await page.text()
+    expect(html).not.toMatch(/<link rel="stylesheet"/)
+    const inline = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1]
+    expect(inline).toBeTruthy()
+    expect(csp).toContain(`'sha256-${createHash('sha256').update(inline!).digest('base64')}'`)
     expect(h['x-content-type-options']).toBe('nosniff')
     expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(h['permissions-policy']).toContain('geolocation=(self)')
@@ -47,8 +55,56 @@ test.describe('answers of the reference server', () => {
   })
 })
 
+test('the app applies its preloaded style sheet before it draws the first screen', async ({ page }) => {
+  await pastGuide(page)
+  await page.goto('/')
+  await expect(screen(page, 'baritemHtml/home')).toBeVisible()
+  await expect(page.locator('link[rel="stylesheet"][href*="/assets/index-"]')).toHaveCount(1)
+  // The library's tab bar is laid out by that sheet.
+  await expect(page.locator('.launch-tabbar')).toHaveCSS('display', 'flex')
+})
+
+/** Addresses in each of the page's caches, by cache name. */
+async function cachedFiles(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {}
+    for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)
+    return out
+  })
+}
+
+const ENGINE = /\/assets\/(sqlite3-[^/]*\.wasm|cartWorker-[^/]*\.js)$/
+
 test.describe('installed app', () => {
   test.use({ serviceWorkers: 'allow' })
+
+  test('precaches the app shell only, and starts without a network and without a stored cart', async ({ page, context }) => {
+    await pastGuide(page)
+    await page.goto('/')
+    await expect(screen(page, 'baritemHtml/home')).toBeVisible()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const files = Object.values(await cachedFiles(page)).flat()
+    expect(files).toEqual(expect.arrayContaining(['/index.html', expect.stringMatching(/^\/assets\/tabs-.*\.js$/)]))
+    // Neither the cart engine nor the screens the shopper has not opened.
+    expect(files.filter((f) => ENGINE.test(f) || /\/assets\/(orderSubmit|leafletMap|goodsDetail)-/.test(f))).toEqual([])
+
+    const engineAsked: string[] = []
+    page.on('request', (r) => {
+      if (ENGINE.test(new URL(r.url()).pathname)) engineAsked.push(r.url())
+    })
+    await context.setOffline(true)
+    await page.reload()
+    const alert = page.locator('.van-dialog', { hasText: '获取地址信息失败！' })
+    await expect(alert).toBeVisible({ timeout: 20_000 })
+    await alert.getByRole('button', { name: '确定' }).click()
+    await expect(screen(page, 'baritemHtml/home').getByText('页面加载失败，请刷新重试')).toBeVisible()
+    await page.locator('#cartLink').click()
+    await expect(screen(page, 'baritemHtml/cart')).toBeVisible()
+    await expect(page.locator('#cartLink .van-badge')).toHaveCount(0)
+    // A device that never stored a cart needs no engine to start.
+    expect(engineAsked).toEqual([])
+    await context.setOffline(false)
+  })
 
   test('is installable, and starts without a network with the cart badge it holds', async ({ page, context }) => {
     await pastGuide(page)
@@ -70,8 +126,12 @@ test.describe('installed app', () => {
     await plus.click()
     await plus.click()
     await expect(page.locator('#cartLink .van-badge')).toHaveText('2')
-    // The worker is active once the shell and the cart engine are in its cache.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // The engine was kept once the cart used it, though no worker controlled the page then.
+    await expect.poll(async () => ((await cachedFiles(page))['cart-engine'] ?? []).filter((f) => ENGINE.test(f)).length).toBe(2)
+    const engine = { loaded: 0, failed: 0 }
+    page.on('requestfinished', (r) => void (ENGINE.test(new URL(r.url()).pathname) && engine.loaded++))
+    page.on('requestfailed', (r) => void (ENGINE.test(new URL(r.url()).pathname) && engine.failed++))
 
     await context.setOffline(true)
     await page.reload()
@@ -82,6 +142,10 @@ test.describe('installed app', () => {
     await expect(page.locator('#cartLink .van-badge')).toHaveText('2')
     // The home tab offers its own retry instead of content it could not load.
     await expect(screen(page, 'baritemHtml/home').getByText('页面加载失败，请刷新重试')).toBeVisible()
+    // The cart tab recounts the stored cart with the engine from the cache.
+    await expect.poll(() => engine.loaded).toBe(2)
+    expect(engine.failed).toBe(0)
+    await expect(page.locator('.van-toast', { hasText: '购物车暂时无法保存在本机' })).toHaveCount(0)
     await context.setOffline(false)
   })
 })

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { readdirSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { PHONE } from './benchPhone.mjs'
 import { startShopServer } from './benchServer.mjs'
 import { ensureChromium, ensureDeps, root, run } from './setup.mjs'
 
@@ -20,15 +21,7 @@ function startServer(dbDir) {
 }
 
 async function newPage(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    geolocation: { latitude: 32.0418, longitude: 118.778 },
-    permissions: ['geolocation'],
-  })
+  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 })
   await context.addInitScript(() => localStorage.setItem('app:lauchFlag', 'true'))
   return { context, page: await context.newPage() }
 }
@@ -58,14 +51,42 @@ async function loadSize(browser, url) {
   return { js, css }
 }
 
+/**
+ * Milliseconds from the start of the navigation to the frame in which the home
+ * tab is shown, read in the page (a check each frame: a poll from outside the
+ * page adds its own interval), with the phases that led to it, from the page's
+ * own timings.
+ */
 async function startupTime(browser, url) {
   const { context, page } = await newPage(browser)
-  const started = Date.now()
-  await page.goto(url)
-  await page.locator('[data-screen="baritemHtml/home"]').waitFor({ state: 'visible' })
-  const elapsed = Date.now() - started
+  await page.goto(url, { waitUntil: 'commit' })
+  const shown = await page.waitForFunction(
+    () => {
+      const home = document.querySelector('[data-screen="baritemHtml/home"]')
+      return home !== null && home.checkVisibility({ visibilityProperty: true }) ? performance.now() : false
+    },
+    null,
+    { polling: 'raf', timeout: 30000 },
+  )
+  const elapsed = await shown.jsonValue()
+  const phases = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0]
+    const resources = performance.getEntriesByType('resource')
+    const find = (pattern) => resources.find((r) => pattern.test(r.name))
+    const entry = find(/\/assets\/index-[^/]*\.js$/)
+    const geocoder = find(/\/geocoder\//)
+    const shop = find(/get-delivery-shop/)
+    return {
+      document: nav.responseEnd,
+      entry: entry?.responseEnd ?? NaN,
+      geocoderAsked: geocoder?.startTime ?? NaN,
+      geocoderAnswered: geocoder?.responseEnd ?? NaN,
+      shopAsked: shop?.startTime ?? NaN,
+      shopAnswered: shop?.responseEnd ?? NaN,
+    }
+  })
   await context.close()
-  return elapsed
+  return { elapsed, phases: { ...phases, homeShown: elapsed } }
 }
 
 async function main() {
@@ -80,12 +101,18 @@ async function main() {
     const { js, css } = await loadSize(browser, url)
     const kb = (n) => (n / 1024).toFixed(1)
     console.log(`launch+home load, gzip: JS ${kb(js)} KB, CSS ${kb(css)} KB, total ${kb(js + css)} KB (budget ${LOAD_BUDGET_KB} KB)`)
-    const times = []
-    for (let i = 0; i < RUNS; i++) times.push(await startupTime(browser, url))
-    times.sort((a, b) => a - b)
-    const median = times[Math.floor(times.length / 2)]
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await startupTime(browser, url))
+    const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+    const median = Math.round(middle(runs.map((r) => r.elapsed)))
     console.log(`navigation to home shown: median ${median} ms of ${RUNS} runs`)
-    console.log(`start-up ratio to imposed waits (${IMPOSED_WAIT_MS} ms): ${(median / IMPOSED_WAIT_MS).toFixed(2)}`)
+    console.log(`start-up ratio to imposed waits (${IMPOSED_WAIT_MS} ms): ${(median / IMPOSED_WAIT_MS).toFixed(2)} (target ≤ 1.2)`)
+    const phase = (key) => Math.round(middle(runs.map((r) => r.phases[key])))
+    console.log(
+      `  where it goes (medians, ms from the navigation's start): page ${phase('document')}, entry script ${phase('entry')}, ` +
+        `geocoder asked ${phase('geocoderAsked')} answered ${phase('geocoderAnswered')}, delivery shop asked ${phase('shopAsked')} answered ${phase('shopAnswered')}, ` +
+        `home shown ${phase('homeShown')} (${phase('homeShown') - phase('shopAnswered') - IMPOSED_WAIT_MS} ms after the imposed wait)`,
+    )
     if (js + css > LOAD_BUDGET_KB * 1024) process.exitCode = 1
     // Further benchmarks live in scripts/bench/, one module each:
     // export default async function ({ browser, url, newPage }) printing its figures.

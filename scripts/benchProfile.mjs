@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
+import { PHONE } from './benchPhone.mjs'
 import { ensureChromium } from './setup.mjs'
 
 /** Runs `use` with a fresh persistent context, removing the profile afterwards. */
@@ -13,12 +14,7 @@ export async function withProfile(prefix, use) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: ensureChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-quic'],
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 32.0418, longitude: 118.778 },
-    permissions: ['geolocation'],
+    ...PHONE,
   })
   try {
     return await use(context)

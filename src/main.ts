@@ -1,5 +1,5 @@
 import { installPlatform, ScreenManager, type PushMessage } from './platform'
-import { createWebPlatform, startServiceWorker } from './platform/web'
+import { applyPreloadedStyles, createWebPlatform, startServiceWorker } from './platform/web'
 import type { EventMap } from './shell/events'
 import { resolvePage } from './shell/registry'
 import { settings } from './settings'
@@ -7,6 +7,7 @@ import { loadLaterIcons } from './platform/icons/table'
 import './app/app.css'
 
 async function boot() {
+  const styled = applyPreloadedStyles(document)
   if (import.meta.env.PROD) {
     const started = await startServiceWorker(window, `${import.meta.env.BASE_URL}sw.js`, (...parts) => console.info('[tavimor]', ...parts))
     if (started === 'reloading') return
@@ -15,7 +16,7 @@ async function boot() {
     payment: { channels: settings.payChannels, ready: settings.payReady, settleUrl: `${settings.shopServerRoot}/sandbox/pay/settle` },
     map: {
       providerKey: settings.mapJsAkConfigured ? settings.mapJsAk : null,
-      tiles: { url: settings.mapTileUrl, crs: settings.mapTileCrs, attribution: settings.mapTileAttribution },
+      tiles: { url: settings.mapTileUrl, crs: settings.mapTileCrs, attribution: settings.mapTileAttribution, labels: settings.mapLabelUrl },
       // Places are looked up only on the screens that pick an address.
       nearby: async (point, radiusM, count) => (await import('./location/placeSearch')).webServiceNearby(point, radiusM, count),
     },
@@ -23,6 +24,7 @@ async function boot() {
   installPlatform(p)
   const root = document.getElementById('screens')
   if (!root) throw new Error('no #screens element')
+  await styled
   const manager = new ScreenManager<EventMap>({
     root,
     resolvePage,

@@ -60,7 +60,7 @@ export function fakePlatform(answer: Answerer = () => ({ ok: true, value: '{}' }
     dialler: { dial: () => undefined },
     webFrame: { show: () => () => undefined },
     map: { available: () => false, draw: async () => ({ ok: false, error: 'no map' }), nearby: async () => ({ ok: true, value: [] }) },
-    localDatabase: { start: () => ({ ok: false, error: 'no worker in unit tests' }), mayHoldStore: async () => false },
+    localDatabase: { start: () => ({ ok: false, error: 'no worker in unit tests' }), mayHoldStore: async () => false, keepOffline: async () => undefined },
   }
   installPlatform(p)
   return { platform: p, sent, toasts, alerts, logs, appStore, pageStore }

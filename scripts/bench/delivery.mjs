@@ -1,17 +1,18 @@
 // How the app is delivered, as a new user's phone sees it: Lighthouse (mobile,
 // simulated throttling) on a first visit (the guide) and a returning visit
-// (guide seen, warm cache and service worker), medians of 3; the gzip size of
-// the code and styles of the launch screen and home tab; and the rounds of
-// requests, one waiting on the other, before the home banner is asked for.
+// (guide seen, warm cache and service worker), medians of 5 run in turns; the
+// gzip size of the code and styles of the launch screen and home tab; the
+// rounds of requests, one waiting on the other, before the home banner is
+// asked for, and from the delivery shop's answer to the largest paint's picture.
 
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { root } from '../setup.mjs'
 
-const RUNS = 3
-const TARGETS = { first: 98, returning: 100, accessibility: 100, bestPractices: 100, startKb: 80, rounds: 3 }
-const CATEGORIES = ['performance', 'accessibility', 'best-practices']
+const RUNS = 5
+const TARGETS = { first: 99, returning: 100, accessibility: 100, startKb: 80, rounds: 3, lcpRounds: 2 }
+const CATEGORIES = ['performance', 'accessibility']
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const kb = (n) => (n / 1024).toFixed(1)
@@ -68,13 +69,25 @@ async function roundsBeforeBanner(newPage, url, returning) {
   const slide = page.locator('.home-tab__slide').first()
   await slide.waitFor({ state: 'attached', timeout: 60000 })
   const src = await slide.getAttribute('src')
+  await page.locator('[data-screen="baritemHtml/home"]').waitFor({ state: 'visible', timeout: 60000 })
   await page.waitForLoadState('networkidle')
+  // The picture of the largest paint so far, as the browser reports it.
+  const lcpUrl = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.url ?? '')).observe({ type: 'largest-contentful-paint', buffered: true })
+        setTimeout(() => resolve(''), 2000)
+      }),
+  )
   await context.close()
   const all = [...requests.values()]
   const document = all.find((r) => r.type === 'Document')
   const banner = all.find((r) => r.url.endsWith(src) || r.url === new URL(src, url).href)
   if (!banner || !document) return null
   const round = (t) => (t - document.start) / (ROUND_TRIP_MS / 1000)
+  const shop = all.find((r) => r.url.includes('get-delivery-shop'))
+  const lcp = lcpUrl ? all.find((r) => r.url === lcpUrl) : undefined
+  const lcpAfterShop = lcp && shop ? round(lcp.start) - round(shop.end) : null
   const describe = (r) => {
     const u = new URL(r.url)
     return u.searchParams.get('r') ?? u.pathname.replace(/^\/assets\//, '')
@@ -83,8 +96,16 @@ async function roundsBeforeBanner(newPage, url, returning) {
     .filter((r) => r !== banner && r.end <= banner.start)
     .sort((a, b) => a.end - b.end)
     .map((r) => `${describe(r)}@${round(r.end).toFixed(1)}`)
-  return { rounds: Math.round(round(banner.start)), exact: round(banner.start), before }
+  return {
+    rounds: Math.round(round(banner.start)),
+    exact: round(banner.start),
+    before,
+    lcp: lcpUrl ? describePicture(lcpUrl) : 'no picture',
+    lcpAfterShop,
+  }
 }
+
+const describePicture = (address) => new URL(address).pathname.split('/').slice(-2).join('/')
 
 async function lighthouseRuns(url, executablePath) {
   const [{ default: lighthouse }, chromeLauncher, { chromium }] = await Promise.all([
@@ -126,7 +147,6 @@ async function lighthouseRuns(url, executablePath) {
       return {
         performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
         accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
-        bestPractices: Math.round((lhr.categories['best-practices'].score ?? 0) * 100),
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
@@ -140,12 +160,9 @@ async function lighthouseRuns(url, executablePath) {
     }
   }
 
-  const out = {}
-  for (const kind of ['first', 'returning']) {
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await visit(kind))
-    out[kind] = runs
-  }
+  // In turns, so that a busy moment of the machine weighs on both kinds alike.
+  const out = { first: [], returning: [] }
+  for (let i = 0; i < RUNS; i++) for (const kind of ['first', 'returning']) out[kind].push(await visit(kind))
   return out
 }
 
@@ -162,6 +179,11 @@ export default async function ({ url, newPage }) {
       console.log(
         `request rounds before the home banner, ${kind}: ${rounds.rounds} (${rounds.exact.toFixed(2)} round trips of ${ROUND_TRIP_MS} ms; ended before it, by round: ${rounds.before.join(', ')}) (target ≤ ${TARGETS.rounds})`,
       )
+      if (rounds.lcpAfterShop === null) console.log(`largest paint's picture, ${kind}: ${rounds.lcp}, not asked while measured`)
+      else
+        console.log(
+          `largest paint's picture (${rounds.lcp}) asked ${rounds.lcpAfterShop.toFixed(2)} request rounds after the delivery shop's answer, ${kind} (target ≤ ${TARGETS.lcpRounds})`,
+        )
     } else console.log(`request rounds before the home banner, ${kind}: banner not found`)
   }
 
@@ -171,9 +193,10 @@ export default async function ({ url, newPage }) {
     const m = (key) => median(list.map((r) => r[key]))
     const target = kind === 'first' ? TARGETS.first : TARGETS.returning
     console.log(
-      `lighthouse ${kind} visit (median of ${list.length}): performance ${m('performance')} (target ≥ ${target}), accessibility ${m('accessibility')}, best practices ${m('bestPractices')}; ` +
+      `lighthouse ${kind} visit (median of ${list.length}): performance ${m('performance')} (target ${kind === 'first' ? '≥ ' : ''}${target}), accessibility ${m('accessibility')} (target ${TARGETS.accessibility}); ` +
         `FCP ${Math.round(m('fcp'))} ms, LCP ${Math.round(m('lcp'))} ms, TBT ${Math.round(m('tbt'))} ms, ${kb(m('bytes'))} KiB transferred`,
     )
+    console.log(`  per run: ${list.map((r) => `${r.performance} (LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms)`).join(', ')}`)
     const failing = [...new Set(list.flatMap((r) => r.failing))]
     if (failing.length > 0) console.log(`  audits below 0.9 in a ${kind} visit: ${failing.join(', ')}`)
   }

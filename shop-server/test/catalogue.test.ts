@@ -72,7 +72,7 @@ describe('demo catalogue', () => {
     expect(icons).toEqual(expect.arrayContaining([2, 3]))
     const first = promotions[0]!
     // A path on the same origin, whatever Host the request named.
-    expect(first.picture).toBe(`/brenvaldi/frontend/web/images/promotion/promotion-id-${first.promotionid}.jpg`)
+    expect(first.picture).toMatch(new RegExp(`^/brenvaldi/frontend/web/images/promotion/promotion-id-${first.promotionid}\\.[\\w-]{10}\\.jpg$`))
     const pic = await s.app.inject({ method: 'GET', url: first.picture + '?ran=42' })
     expect(pic.statusCode).toBe(200)
     expect(pic.headers['content-type']).toMatch(/^image\/svg\+xml/)
@@ -94,6 +94,31 @@ describe('demo catalogue', () => {
     expect(await json(s, 'get-goods-detail', { goodsid: 999999 })).toEqual([])
   })
 
+  it('lets a picture whose address names the version it draws be kept for a year; any other address is confirmed each time', async () => {
+    const s = await start()
+    const [apple] = await json<Goods[]>(s, 'get-category-goods', { shopid: 1, category1: '新鲜水果', category2: '' })
+    const promotions = await json<{ picture: string; position: number }[]>(s, 'get-promotions', { shopid: 1 })
+    const banner = promotions.find((p) => p.position !== 2)!
+    const tile = promotions.find((p) => p.position === 2)!
+    const [description] = await json<string[]>(s, 'get-goods-detail', { goodsid: apple!.goodsid })
+    const plain = (url: string) => url.replace(/\.[\w-]{10}(\.\w+)$/, '$1')
+    const outdated = (url: string) => url.replace(/\.[\w-]{10}(\.\w+)$/, '.AAAAAAAAAA$1')
+    for (const url of [apple!.picture, banner.picture, tile.picture, description!]) {
+      const kept = await s.app.inject({ method: 'GET', url: `${url}?ran=5` })
+      expect(kept.headers['cache-control'], url).toBe('public, max-age=31536000, immutable')
+      for (const other of [plain(url), outdated(url)]) {
+        const res = await s.app.inject({ method: 'GET', url: other })
+        expect(res.statusCode, other).toBe(200)
+        expect(res.headers['cache-control'], other).toBe('no-cache')
+        expect(res.headers.etag, other).toBe(kept.headers.etag)
+        expect(res.body).toBe(kept.body)
+      }
+    }
+    const ad = await s.app.inject({ method: 'GET', url: '/img/ad.jpg?ran=1' })
+    expect(ad.headers['cache-control']).toBe('no-cache')
+    expect(ad.headers.etag).toBeTruthy()
+  })
+
   it('answers the picture addresses on a path of its own origin when the Host header is no plain host', async () => {
     const s = await start()
     const res = await s.app.inject({
@@ -102,7 +127,7 @@ describe('demo catalogue', () => {
       headers: { host: 'evil.example/"><script>', 'content-type': 'text/plain' },
       payload: JSON.stringify({ goodsid: 101 }),
     })
-    expect(res.json<string[]>()[0]).toBe('/brenvaldi/frontend/web/images/desc/101-1.svg')
+    expect(res.json<string[]>()[0]).toMatch(/^\/brenvaldi\/frontend\/web\/images\/desc\/101-1\.[\w-]{10}\.svg$/)
   })
 
   it('groups recommended goods and sends errand goods under their category', async () => {

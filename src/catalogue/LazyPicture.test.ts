@@ -12,5 +12,11 @@ describe('lazy picture', () => {
     expect(img.attributes('src')).toBe(placeholder)
     await picture.setProps({ src: '/goods/2.png' })
     expect(img.attributes('src')).toBe('/goods/2.png')
+    expect(img.attributes('fetchpriority')).toBeUndefined()
+  })
+
+  it('asks a picture of the first screen at once, ahead of the others', () => {
+    const img = mount(LazyPicture, { props: { src: '/banner/1.jpg', first: true } }).find('img')
+    expect(img.attributes()).toMatchObject({ src: '/banner/1.jpg', loading: 'eager', fetchpriority: 'high' })
   })
 })

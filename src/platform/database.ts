@@ -1,9 +1,10 @@
 import type { LocalDatabase, WorkerChannel } from './types'
+import { CART_ENGINE_CACHE } from './offlineCaches'
 
 // The database engine runs in a dedicated module worker, so its transactions
 // never hold up a screen; the app speaks its own protocol over the channel.
 export function createWebLocalDatabase(win: Window): LocalDatabase {
-  const { Worker: WorkerClass } = win as Window & typeof globalThis
+  const { Worker: WorkerClass, caches } = win as Window & typeof globalThis
   return {
     start(scriptUrl) {
       if (typeof WorkerClass !== 'function') return { ok: false, error: 'no Worker in this browser' }
@@ -37,6 +38,19 @@ export function createWebLocalDatabase(win: Window): LocalDatabase {
         return true
       } catch (e) {
         return !(e instanceof Error && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError'))
+      }
+    },
+    // The engine weighs hundreds of kilobytes, so it is not part of the app
+    // shell the service worker fetches at install: it is kept here once the
+    // cart has used it (from the browser's own cache, which just loaded it),
+    // also on the first visit, before any service worker controls the page.
+    async keepOffline(urls) {
+      if (typeof caches?.open !== 'function') return
+      try {
+        const cache = await caches.open(CART_ENGINE_CACHE)
+        for (const url of urls) if (!(await cache.match(url))) await cache.add(url)
+      } catch {
+        // A full or refused store costs only the cart's offline start.
       }
     },
   }

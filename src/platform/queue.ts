@@ -10,7 +10,8 @@ interface TaskScheduler {
   yield?: () => Promise<void>
 }
 
-function yieldToPage(): Promise<void> {
+/** Lets the page draw and take input before what follows. */
+export function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
   if (typeof scheduler?.yield === 'function') return scheduler.yield()
   return new Promise((resolve) => setTimeout(resolve, 0))

@@ -126,6 +126,22 @@ describe('screen manager', () => {
     expect(m.find('index')).not.toBeNull()
   })
 
+  it('draws each screen opened together in a task of its own, and marks a preloaded one to lay out while hidden', async () => {
+    const { m, root } = manager([])
+    m.preload('baritemHtml/home', { laidOut: true })
+    m.preload('baritemHtml/flash')
+    const home = root.querySelector<HTMLElement>('[data-screen="baritemHtml/home"]')!
+    const flash = root.querySelector<HTMLElement>('[data-screen="baritemHtml/flash"]')!
+    expect([home.hidden, 'laidOut' in home.dataset, 'laidOut' in flash.dataset]).toEqual([true, true, false])
+    // Their pages are at hand at once, yet neither is drawn within the task that opened them.
+    await Promise.resolve()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(home.textContent).toBe('')
+    await wait()
+    expect([home.textContent, flash.textContent]).toEqual(['baritemHtml/home', 'baritemHtml/flash'])
+  })
+
   it('keeps child screens inside their parent and never closes the launch screen', async () => {
     const { m, root } = manager([])
     m.launch('index')

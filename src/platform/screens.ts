@@ -1,5 +1,5 @@
 import { createApp, type App, type Component, type InjectionKey } from 'vue'
-import { SerialQueue } from './queue'
+import { SerialQueue, yieldToPage } from './queue'
 import './screens.css'
 
 export type Params = Record<string, string | number | boolean>
@@ -14,6 +14,12 @@ export interface OpenOptions {
   preload?: boolean
   /** Area inside a parent (child screens) or the window: distance from the top and bottom edge in px. */
   size?: { top: number; bottom: number }
+  /**
+   * A preloaded screen about to be shown: laid out while it is hidden, so that
+   * showing it costs a paint rather than laying out (and shaping the text of)
+   * a whole screen in the frame that shows it.
+   */
+  laidOut?: boolean
 }
 
 /** What a screen sees of itself and of the rest of the app. */
@@ -272,6 +278,7 @@ export class ScreenManager<E extends object> {
     el.className = 'screen'
     el.dataset.screen = id
     el.hidden = true
+    if (options.laidOut) el.dataset.laidOut = ''
     el.style.zIndex = String(++this.zCounter)
     if (options.size) {
       el.style.top = `${options.size.top}px`
@@ -313,6 +320,9 @@ export class ScreenManager<E extends object> {
       this.options.log('page failed to load', record.id, e)
       return
     }
+    // Each screen is drawn in a task of its own: the screens that start-up opens
+    // together would otherwise be drawn in one long stretch.
+    await yieldToPage()
     if (record.closed) return
     const app = createApp(component)
     app.provide(SCREEN_KEY, this.context(record) as ScreenContext<object>)

@@ -172,4 +172,6 @@ export interface LocalDatabase {
    * asked without starting one; true when it cannot tell.
    */
   mayHoldStore(folder: string): Promise<boolean>
+  /** Keeps the engine's files for starts without a network, once it has run; never fails. */
+  keepOffline(urls: readonly string[]): Promise<void>
 }

@@ -18,6 +18,7 @@ import * as payment from './payment'
 import { createWebMap } from './map'
 
 export { startServiceWorker } from './serviceWorker'
+export { applyPreloadedStyles } from './styles'
 
 export interface WebPlatformOptions {
   /** The sandbox cashier's channels and the demo provider that settles them. */

@@ -3,6 +3,7 @@ import type { ActionRegistry } from '../actions'
 import type { Data } from '../data'
 import { colourOf, SVG_TYPE } from '../pictures'
 import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS, type PictureGoods } from '../artwork'
+import { pictureCacheControl, VERSION_PART, versioned, versionMemo } from '../pictureCache'
 
 export const IMAGES = '/brenvaldi/frontend/web/images'
 
@@ -30,11 +31,28 @@ export interface CatalogueOptions {
   publicOrigin?: string
 }
 
-export const goodsPicturePath = (goodsid: number) => `${IMAGES}/goods/${goodsid}.svg`
-export const descriptionPicturePath = (goodsid: number, n: number) => `${IMAGES}/desc/${goodsid}-${n}.svg`
-export const promotionPicturePath = (promotionid: number) => `${IMAGES}/promotion/promotion-id-${promotionid}.jpg`
+export const goodsPicturePath = (goodsid: number, version?: string) => `${IMAGES}/goods/${versioned(String(goodsid), version, 'svg')}`
+export const descriptionPicturePath = (goodsid: number, n: number, version?: string) =>
+  `${IMAGES}/desc/${versioned(`${goodsid}-${n}`, version, 'svg')}`
+export const promotionPicturePath = (promotionid: number, version?: string) =>
+  `${IMAGES}/promotion/${versioned(`promotion-id-${promotionid}`, version, 'jpg')}`
 /** An icon-row promotion's square tile; its goods screen asks the banner-shaped picture above. */
-export const promotionTilePath = (promotionid: number) => `${IMAGES}/promotion/icon-id-${promotionid}.svg`
+export const promotionTilePath = (promotionid: number, version?: string) =>
+  `${IMAGES}/promotion/${versioned(`icon-id-${promotionid}`, version, 'svg')}`
+
+// Every promotion's picture is banner-shaped: its goods screen shows it at the top.
+// Icon-row promotions also have a square tile, the address their record names.
+function drawPromotion(row: { name: string }, tile: boolean): string {
+  const art = PROMOTION_ICONS[row.name] ?? ['shopping-bags']
+  const colour = colourOf(row.name)
+  if (tile) return iconTile(art[0]!, colour, row.name)
+  return bannerPicture({ width: 750, height: 300, title: row.name, subtitle: '塔维莫生鲜 · 新鲜到家', colour, icons: art })
+}
+
+// Keyed by everything the drawings read.
+const version = versionMemo()
+const goodsKey = (g: PictureGoods) => JSON.stringify([g.name, g.category1, g.category2, g.brand])
+const goodsVersion = (g: PictureGoods) => version(`goods ${goodsKey(g)}`, () => goodsPicture(g))
 
 /** The columns of a goods record, from `goods as g` and `shop_goods as s`. */
 export const GOODS_COLUMNS = [
@@ -54,7 +72,7 @@ export const GOODS_COLUMNS = [
 ] as const
 
 /** A goods row as answered: with its picture's address under the given origin. */
-export const goodsRecord = (row: GoodsRow, root: string) => ({ ...row, picture: root + goodsPicturePath(row.goodsid) })
+export const goodsRecord = (row: GoodsRow, root: string) => ({ ...row, picture: root + goodsPicturePath(row.goodsid, goodsVersion(row)) })
 
 export function registerCatalogueRoutes(registry: ActionRegistry, data: Data, options: CatalogueOptions = {}): void {
   const root = options.publicOrigin ?? ''
@@ -115,7 +133,11 @@ export function registerCatalogueRoutes(registry: ActionRegistry, data: Data, op
         .where('shopid', '=', Number(body.shopid))
         .orderBy('sort')
         .execute()
-      return rows.map((p) => ({ ...p, picture: root + (p.position === 2 ? promotionTilePath : promotionPicturePath)(p.promotionid) }))
+      return rows.map((p) => {
+        const tile = p.position === 2
+        const v = version(`promotion ${JSON.stringify([p.name, tile])}`, () => drawPromotion(p, tile))
+        return { ...p, picture: root + (tile ? promotionTilePath : promotionPicturePath)(p.promotionid, v) }
+      })
     },
   })
 
@@ -123,8 +145,16 @@ export function registerCatalogueRoutes(registry: ActionRegistry, data: Data, op
     action: 'get-goods-detail',
     handle: async (body) => {
       const goodsid = Number(body.goodsid)
-      const row = await data.selectFrom('goods').select('pictures').where('goodsid', '=', goodsid).executeTakeFirst()
-      return Array.from({ length: row?.pictures ?? 0 }, (_, i) => root + descriptionPicturePath(goodsid, i + 1))
+      const row = await data
+        .selectFrom('goods')
+        .select(['pictures', 'name', 'category1', 'category2', 'brand'])
+        .where('goodsid', '=', goodsid)
+        .executeTakeFirst()
+      if (!row) return []
+      return Array.from({ length: row.pictures }, (_, i) => {
+        const n = i + 1
+        return root + descriptionPicturePath(goodsid, n, version(`desc ${goodsKey(row)} ${n}`, () => descriptionPicture(row, n)))
+      })
     },
   })
 
@@ -149,10 +179,8 @@ export function registerCatalogueRoutes(registry: ActionRegistry, data: Data, op
   })
 }
 
-const CACHE = 'public, max-age=3600'
-
-function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
-  return reply.header('Cache-Control', CACHE).type(SVG_TYPE).send(svg)
+function sendSvg(reply: FastifyReply, svg: string, askedVersion?: string): FastifyReply {
+  return reply.header('Cache-Control', pictureCacheControl(svg, askedVersion)).type(SVG_TYPE).send(svg)
 }
 
 /** The pictures that the answers and the client's settings point at. */
@@ -162,33 +190,31 @@ export function registerPictureRoutes(app: FastifyInstance, data: Data): void {
   const promotion = (promotionid: number) =>
     data.selectFrom('promotions').select(['name', 'position']).where('promotionid', '=', promotionid).executeTakeFirst()
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('no such picture')
+  const goodsFile = new RegExp(`^(\\d{1,9})${VERSION_PART}\\.svg$`)
+  const descFile = new RegExp(`^(\\d{1,9})-(\\d{1,2})${VERSION_PART}\\.svg$`)
+  const promotionFile = new RegExp(`^(promotion|icon)-id-(\\d{1,9})${VERSION_PART}\\.(jpg|svg)$`)
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/goods/:file`, async (request, reply) => {
-    const m = /^(\d{1,9})\.svg$/.exec(request.params.file)
+    const m = goodsFile.exec(request.params.file)
     const row = m ? await goods(Number(m[1])) : undefined
-    if (!row) return notFound(reply)
-    return sendSvg(reply, goodsPicture(row))
+    if (!m || !row) return notFound(reply)
+    return sendSvg(reply, goodsPicture(row), m[2])
   })
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/desc/:file`, async (request, reply) => {
-    const m = /^(\d{1,9})-(\d{1,2})\.svg$/.exec(request.params.file)
+    const m = descFile.exec(request.params.file)
     const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
-    return sendSvg(reply, descriptionPicture(row, Number(m[2])))
+    return sendSvg(reply, descriptionPicture(row, Number(m[2])), m[3])
   })
 
-  // Every promotion's picture is banner-shaped: its goods screen shows it at the top. The
-  // address ends in .jpg because the client builds it so; the content is SVG and says so.
-  // Icon-row promotions also have a square tile, the address their record names.
+  // The banner's address ends in .jpg because the client builds it so; the content is SVG and says so.
   app.get<{ Params: { file: string } }>(`${IMAGES}/promotion/:file`, async (request, reply) => {
-    const m = /^(promotion|icon)-id-(\d{1,9})\.(jpg|svg)$/.exec(request.params.file)
+    const m = promotionFile.exec(request.params.file)
     const tile = m?.[1] === 'icon'
-    const row = m && m[3] === (tile ? 'svg' : 'jpg') ? await promotion(Number(m[2])) : undefined
+    const row = m && m[4] === (tile ? 'svg' : 'jpg') ? await promotion(Number(m[2])) : undefined
     if (!m || !row || (tile && row.position !== 2)) return notFound(reply)
-    const art = PROMOTION_ICONS[row.name] ?? ['shopping-bags']
-    const colour = colourOf(row.name)
-    if (tile) return sendSvg(reply, iconTile(art[0]!, colour, row.name))
-    return sendSvg(reply, bannerPicture({ width: 750, height: 300, title: row.name, subtitle: '塔维莫生鲜 · 新鲜到家', colour, icons: art }))
+    return sendSvg(reply, drawPromotion(row, tile), m[3])
   })
 
   const ad = async (_request: FastifyRequest, reply: FastifyReply) =>

@@ -40,7 +40,7 @@ async function cartTab(options: { rows?: Seed[]; loggedIn?: boolean; answer?: (a
     return new Promise<Answer>((resolve) => hanging.push(() => resolve(ok([]))))
   })
   const { db, channel } = await memoryChannel()
-  fake.platform.localDatabase = { start: () => ({ ok: true, value: channel }), mayHoldStore: async () => true }
+  fake.platform.localDatabase = { start: () => ({ ok: true, value: channel }), mayHoldStore: async () => true, keepOffline: async () => undefined }
   if (options.loggedIn ?? true) {
     fake.appStore.set('userid', '7')
     fake.appStore.set('phone', '13911112222')

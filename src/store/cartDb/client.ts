@@ -21,6 +21,8 @@ export interface CartDbOptions {
   log: (...parts: unknown[]) => void
   /** Called at most once, when the cart cannot be kept on the device for this run. */
   onNotDurable: (reason: string) => void
+  /** Called when the engine has loaded and opened its database. */
+  onOpened?: () => void
 }
 
 export function connectCartDb(started: Result<WorkerChannel, string>, options: CartDbOptions): CartDb {
@@ -53,6 +55,7 @@ export function connectCartDb(started: Result<WorkerChannel, string>, options: C
     switch (message.type) {
       case 'opened':
         if (!message.durable) notDurable(message.reason ?? 'no durable store')
+        options.onOpened?.()
         return
       case 'failed':
         breakDown(message.reason)

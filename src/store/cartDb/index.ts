@@ -1,6 +1,8 @@
 import { platform } from '../../platform'
 import { connectCartDb, lazyCartDb, once, type CartDb, type CartDbOptions } from './client'
 import workerUrl from './cartWorker?worker&url'
+// The same file the worker loads: the build names an asset by its content.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 
 export type { CartDb, CartDbOptions } from './client'
 export { CART_DB, type CartAnswer, type CartRequest, type CartRow } from './protocol'
@@ -11,7 +13,13 @@ export function openCartDb(options: CartDbOptions): CartDb {
   const onNotDurable = once(options.onNotDurable)
   const database = platform().localDatabase
   return lazyCartDb(
-    () => connectCartDb(database.start(workerUrl), { ...options, onNotDurable }),
+    () =>
+      connectCartDb(database.start(workerUrl), {
+        ...options,
+        onNotDurable,
+        // Now in the browser's cache: kept for starts without a network.
+        onOpened: () => void database.keepOffline([workerUrl, wasmUrl]),
+      }),
     () => database.mayHoldStore(POOL_FOLDER),
   )
 }

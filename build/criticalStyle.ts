@@ -1,0 +1,64 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Plugin } from 'vite'
+
+// The first paint is the launch cover, drawn by a few lines of the page's own
+// style: those come inline in the page (the security policy names their hash,
+// see securityHeaders.ts), so nothing blocks the paint. The app's style sheet
+// is only preloaded by the page and applied by the app before it draws its
+// first screen (src/platform/styles.ts), so it no longer holds the cover back.
+// The page also preloads the largest picture of a first start.
+
+const INLINE_LINK = /<link rel="stylesheet" href="(\/[^"]+\.css)" data-inline\s*\/?>/g
+const APP_SHEET = /<link rel="stylesheet"( crossorigin)? href="(\/assets\/[^"]+\.css)">/g
+
+/** A style's relative url() made absolute from the page's root, since inline it is read as the page's own. */
+function rebase(css: string, href: string): string {
+  return css.replace(/url\(\s*(['"]?)(\.{1,2}\/[^'")]+)\1\s*\)/g, (_, quote: string, relative: string) => {
+    const target = path.posix.normalize(path.posix.join(path.posix.dirname(href), relative))
+    return `url(${quote}${target}${quote})`
+  })
+}
+
+/** The build then minifies the inline style and inlines or emits what it points at, as it does for linked ones. */
+export function inlineStyles(html: string, read: (href: string) => string): string {
+  return html.replace(INLINE_LINK, (_, href: string) => `<style>${rebase(read(href), href)}</style>`)
+}
+
+export function deferAppSheets(html: string): string {
+  return html.replace(APP_SHEET, (_, crossorigin: string | undefined, href: string) => `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-app-style>`)
+}
+
+/**
+ * A preload, in the page itself, for the picture that is the largest paint of a
+ * first start (the guide's first slide): asked with the page's own code rather
+ * than once that code has run. A returning start takes it from its cache.
+ */
+export function preloadPicture(html: string, fileName: string | undefined): string {
+  if (!fileName) return html
+  return html.replace('</head>', `  <link rel="preload" as="image" href="/${fileName}" fetchpriority="high">\n  </head>`)
+}
+
+export function criticalStyle(root: string, firstPicture: RegExp): Plugin[] {
+  return [
+    {
+      name: 'tavimor:critical-style',
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html) => inlineStyles(html, (href) => fs.readFileSync(path.join(root, href), 'utf8')),
+      },
+    },
+    {
+      // After the build has named its assets in the page.
+      name: 'tavimor:deferred-app-style',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, ctx) => {
+          const picture = Object.keys(ctx.bundle ?? {}).find((name) => firstPicture.test(name))
+          return preloadPicture(deferAppSheets(html), picture)
+        },
+      },
+    },
+  ]
+}

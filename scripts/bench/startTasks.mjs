@@ -1,0 +1,78 @@
+// The longest tasks of the home tab's start on a phone four times slower than
+// this machine (Chromium's CPU throttling), from a trace of the page's main
+// thread: a first visit in a fresh browser, then a returning one (code and
+// pictures cached). Each task over 50 ms is listed with what filled it.
+
+import { chromium } from '@playwright/test'
+import { PHONE } from '../benchPhone.mjs'
+import { ensureChromium } from '../setup.mjs'
+
+const SLOWDOWN = 4
+const LONG_MS = 50
+// The browser's own drawing; the rest of a task is the app's script (with its
+// garbage collection), which the trace does not always name.
+const RENDER = new Set(['Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Layerize', 'PaintImage', 'Decode Image'])
+
+/** Main-thread tasks of the page over LONG_MS, with their script and rendering time. */
+function longTasks(traceEvents) {
+  const named = traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const main = named.find((t) => traceEvents.some((e) => e.pid === t.pid && e.tid === t.tid && e.name === 'ParseHTML'))
+  if (!main) return []
+  const mine = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
+  const start = Math.min(...mine.filter((e) => e.name === 'ParseHTML').map((e) => e.ts))
+  return mine
+    .filter((t) => t.name === 'RunTask' && t.dur >= LONG_MS * 1000)
+    .map((t) => {
+      const inside = mine.filter((e) => e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e !== t)
+      // Outermost events only, so nested ones are not counted twice.
+      const sum = (kinds) => {
+        let total = 0
+        let end = 0
+        for (const e of inside.filter((e) => kinds.has(e.name)).sort((a, b) => a.ts - b.ts)) {
+          if (e.ts >= end) {
+            total += e.dur
+            end = e.ts + e.dur
+          }
+        }
+        return total / 1000
+      }
+      const render = sum(RENDER)
+      return { at: (t.ts - start) / 1000, ms: t.dur / 1000, script: t.dur / 1000 - render, render }
+    })
+}
+
+async function traced(browser, page, visit) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  await visit()
+  await page.locator('[data-screen="baritemHtml/home"]').waitFor({ state: 'visible', timeout: 60000 })
+  await page.waitForTimeout(1500)
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8'))
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return longTasks(traceEvents)
+}
+
+export default async function ({ url }) {
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-quic'] })
+  try {
+    const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 })
+    await context.addInitScript(() => localStorage.setItem('app:lauchFlag', 'true'))
+    const page = await context.newPage()
+    const runs = [
+      ['first visit', await traced(browser, page, () => page.goto(url))],
+      ['returning visit', await traced(browser, page, () => page.reload())],
+    ]
+    for (const [kind, tasks] of runs) {
+      const longest = tasks.reduce((a, t) => Math.max(a, t.ms), 0)
+      const longestScript = tasks.reduce((a, t) => Math.max(a, t.script), 0)
+      const list = tasks.map((t) => `${Math.round(t.ms)} ms at ${Math.round(t.at)} (layout and paint ${Math.round(t.render)})`)
+      console.log(
+        `tasks over ${LONG_MS} ms at ${SLOWDOWN}× slower CPU, home tab's start, ${kind}: ${tasks.length}${tasks.length ? `, longest ${Math.round(longest)} ms, most script in one ${Math.round(longestScript)} ms; each at ms from the page's parse: ${list.join('; ')}` : ''} (target 0)`,
+      )
+    }
+    await context.close()
+  } finally {
+    await browser.close()
+  }
+}
