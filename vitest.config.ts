@@ -2,19 +2,11 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 /**
- * The server tests that also run on PostgreSQL (`npm test` starts a throwaway
- * cluster and sets TAVIMOR_TEST_PG_URL); the others use the SQLite connection
- * directly and join as their modules move to the data layer.
+ * The server tests run a second time on PostgreSQL when `npm test` has started
+ * its throwaway cluster (TAVIMOR_TEST_PG_URL), all but those about the SQLite
+ * file itself: its upgrades, a crash of the process holding it, the command line.
  */
-const POSTGRES_TESTS = [
-  'shop-server/test/addresses.test.ts',
-  'shop-server/test/catalogue.test.ts',
-  'shop-server/test/data.test.ts',
-  'shop-server/test/discovery.test.ts',
-  'shop-server/test/operations.test.ts',
-  'shop-server/test/races.test.ts',
-  'shop-server/test/shops.test.ts',
-]
+const SQLITE_ONLY_TESTS = ['shop-server/test/db.test.ts', 'shop-server/test/crash.test.ts', 'shop-server/test/cli.test.ts']
 
 export default defineConfig({
   plugins: [vue()],
@@ -42,7 +34,8 @@ export default defineConfig({
               test: {
                 name: 'server-pg',
                 environment: 'node',
-                include: POSTGRES_TESTS,
+                include: ['shop-server/test/**/*.test.ts'],
+                exclude: SQLITE_ONLY_TESTS,
                 env: { TAVIMOR_TEST_ENGINE: 'postgres' },
                 // Each test copies a database first, and the files take turns at that.
                 testTimeout: 30_000,

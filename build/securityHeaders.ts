@@ -16,6 +16,8 @@ export interface Reach {
   lotteryUrl: string
   mapWebHost: string
   mapTileUrl: string
+  /** Where the embedded map's place names come from, fetched by the page. */
+  mapLabelUrl: string
   /** Hosts of the map provider's JS service; only with a real access key. */
   mapServiceHosts: string[]
   pictureHosts: string[]
@@ -48,6 +50,7 @@ export function reachFromEnv(env: Record<string, string | undefined>): Reach {
     lotteryUrl: env.VITE_LOTTERY_URL || '/dev/lottery',
     mapWebHost: env.VITE_MAP_WEB_HOST ?? '',
     mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
+    mapLabelUrl: env.VITE_MAP_LABEL_URL ?? '',
     mapServiceHosts: realMapKey ? (list(env.VITE_MAP_SERVICE_HOSTS).length > 0 ? list(env.VITE_MAP_SERVICE_HOSTS) : MAP_SERVICE_HOSTS) : [],
     pictureHosts: list(env.VITE_PICTURE_HOSTS).map((h) => originOf(h) ?? h),
   }
@@ -74,7 +77,7 @@ export function contentSecurityPolicy(reach: Reach, styleHashes: readonly string
     // The cart engine compiles its WebAssembly; no inline or evaluated script.
     'script-src': sources("'self'", "'wasm-unsafe-eval'", ...map),
     'worker-src': "'self'",
-    'connect-src': sources("'self'", shop, mapWeb, ...map),
+    'connect-src': sources("'self'", shop, mapWeb, originOf(reach.mapLabelUrl), ...map),
     'img-src': sources(
       "'self'",
       'data:',

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { pastGuide, screen } from './helpers'
+import { openScreen, pastGuide, screen } from './helpers'
 
 // The guide's slides and the about picture keep their artwork inside their
 // frame on every phone shape: measured on the drawn shapes themselves, as the
@@ -123,7 +123,7 @@ test('the about picture keeps its illustration inside its tile', async ({ page }
   await pastGuide(page)
   await page.goto('/')
   await expect(screen(page, 'baritemHtml/home')).toBeVisible()
-  await page.evaluate(() => (window as unknown as { __tavimor: { open(id: string): void } }).__tavimor.open('Mine/about'))
+  await openScreen(page, 'Mine/about')
   await expect(page.locator(logo)).toBeVisible()
   await expect.poll(() => page.locator(logo).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   for (const [width, height] of [SHAPES[0]!, SHAPES[6]!]) {
@@ -133,4 +133,24 @@ test('the about picture keeps its illustration inside its tile', async ({ page }
     expect(about!.art.map((a) => a.name)).toEqual(['shopping-bags'])
     for (const { drawn } of about!.art) expect(cornersInside(drawn, about!.frame), `at ${width} × ${height}`).toBe(true)
   }
+})
+
+test("the launch cover shows the shop's mark over its Chinese name, whole on a 320 px phone", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  // The cover as it stands before any script has run.
+  await page.route(/\.js$/, (route) => route.abort())
+  await page.goto('/')
+  const cover = page.locator('#splash')
+  await expect(cover).toHaveText('塔维莫生鲜超市')
+  const drawn = await cover.evaluate((el) => {
+    const mark = getComputedStyle(el, '::before')
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const name = range.getBoundingClientRect()
+    return { mark: mark.backgroundImage, nameLines: range.getClientRects().length, name: { left: name.left, right: name.right } }
+  })
+  expect(drawn.mark).toMatch(/^url\("data:image\/svg\+xml,.*data-art=.*shopping-bags/)
+  expect(drawn.nameLines).toBe(1)
+  expect(drawn.name.left).toBeGreaterThanOrEqual(0)
+  expect(drawn.name.right).toBeLessThanOrEqual(320)
 })

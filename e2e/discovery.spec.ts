@@ -233,6 +233,23 @@ test.describe('promotion goods', () => {
     await expect(detail.locator('.goods-detail__name')).toHaveText((await boxNames(promotion).first().textContent())!)
   })
 
+  test('an icon-row promotion keeps its square tile on the home tab and opens under a banner-shaped picture', async ({ page }) => {
+    await pastGuide(page)
+    const home = await gotoHome(page)
+    const tile = home.locator('.home-tab__icon', { hasText: '新品上市' }).locator('img')
+    await expect(tile).toBeVisible()
+    const tileBox = (await tile.boundingBox())!
+    expect(Math.abs(tileBox.width - tileBox.height)).toBeLessThan(1)
+    await home.locator('.home-tab__icon', { hasText: '新品上市' }).click()
+    const promotion = screen(page, 'Home/promotionCommodities')
+    const picture = promotion.locator('.promotion-picture')
+    await expect(picture).toBeVisible()
+    const natural = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+    expect(natural).toEqual([750, 300])
+    const box = (await picture.boundingBox())!
+    expect(box.width / box.height).toBeCloseTo(2.5, 1)
+  })
+
   test('a picture that does not load leaves no gap', async ({ page }) => {
     await pastGuide(page)
     await page.route('**/images/promotion/promotion-id-*.jpg', (route: Route) => {

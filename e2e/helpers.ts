@@ -35,6 +35,11 @@ export async function send(page: Page, target: string, event: string, payload: u
   )
 }
 
+/** Opens a screen by its identifier, as another screen would. */
+export async function openScreen(page: Page, id: string): Promise<void> {
+  await page.evaluate((i) => (window as unknown as { __tavimor: { open(id: string): void } }).__tavimor.open(i), id)
+}
+
 /** The system back key: the browser's history back. */
 export async function backKey(page: Page): Promise<void> {
   await page.evaluate(() => history.back())

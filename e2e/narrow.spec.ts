@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { openDatabase, type Db } from '../shop-server/src/db'
+import { openData } from '../shop-server/src/data'
 import { seedOrder, seedUser } from '../shop-server/test/ordersFixture'
 import { test, expect } from './fixtures'
 import { pastGuide, screen, send } from './helpers'
@@ -141,10 +142,11 @@ test('the catalogue at 320 px: every pane, the goods detail and the home tab', a
 
 test('the cart and the order screens at 320 px', async ({ page, server, request }) => {
   const db = openDatabase(server.dbPath)
-  const user = seedUser(db)
+  const kx = openData({ sqlite: db }).db
+  const user = await seedUser(kx)
   const mall = longestNames(db, 1, 3)
   const flashShop = longestNames(db, 9, 2)
-  seedOrder(db, { userid: user.userid, goods: mall.map((g) => [g.goodsid, 2]) })
+  await seedOrder(kx, { userid: user.userid, goods: mall.map((g) => [g.goodsid, 2]) })
   const subs = (await subOrders(request, user, [
     [1, mall.map((g) => [g.goodsid, 1])],
     [9, flashShop.map((g) => [g.goodsid, 1])],
@@ -188,12 +190,13 @@ test('the cart and the order screens at 320 px', async ({ page, server, request 
 
 test('the merchant console keeps every amount on one line at 1280 px', async ({ browser, server }) => {
   const db = openDatabase(server.dbPath)
-  const user = seedUser(db)
+  const kx = openData({ sqlite: db }).db
+  const user = await seedUser(kx)
   // The dearest goods, many of them: the widest amounts the console shows.
   const dear = db
     .prepare<[], { goodsid: number }>('SELECT goodsid FROM shop_goods WHERE shopid = 1 AND stock > 40 ORDER BY saleprice DESC LIMIT 3')
     .all()
-  seedOrder(db, { userid: user.userid, goods: dear.map((g) => [g.goodsid, 12]) })
+  await seedOrder(kx, { userid: user.userid, goods: dear.map((g) => [g.goodsid, 12]) })
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, locale: 'zh-CN', baseURL: server.url })
   const desk: Page = await context.newPage()
   await desk.goto('merchant/')

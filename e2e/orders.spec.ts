@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { openDatabase, type Db } from '../shop-server/src/db'
+import { openData, type Data } from '../shop-server/src/data'
 import { seedOrder, seedUser, setStatus } from '../shop-server/test/ordersFixture'
 import { test, expect, type ShopServer } from './fixtures'
 import { backKey, pastGuide, screen, send, store, toast } from './helpers'
@@ -19,9 +20,10 @@ function countOf(page: Page, action: string) {
 }
 
 /** A shopper with orders, set up through the server's own database layer. */
-function shopperWith(server: ShopServer): { db: Db; userid: string; phone: string } {
+async function shopperWith(server: ShopServer): Promise<{ db: Db; kx: Data; userid: string; phone: string }> {
   const db = openDatabase(server.dbPath)
-  return { db, ...seedUser(db) }
+  const kx = openData({ sqlite: db }).db
+  return { db, kx, ...(await seedUser(kx)) }
 }
 
 async function startApp(page: Page, user: { userid: string; phone: string }, extra: Record<string, string> = {}) {
@@ -159,9 +161,9 @@ test('two orders paid at checkout, followed from the shop\'s confirmation to the
 })
 
 test('failures: list resends and its toast, a cancel the server refuses, a failed return, evaluation resends', async ({ page, server, setFaults }) => {
-  const s = shopperWith(server)
-  const unpaid = seedOrder(s.db, { userid: s.userid })
-  const received = seedOrder(s.db, { userid: s.userid, status: '5' })
+  const s = await shopperWith(server)
+  const unpaid = await seedOrder(s.kx, { userid: s.userid })
+  const received = await seedOrder(s.kx, { userid: s.userid, status: '5' })
   const lists = countOf(page, 'get-user-orders')
   const ratings = countOf(page, 'commit-order-commentary')
 
@@ -179,7 +181,7 @@ test('failures: list resends and its toast, a cancel the server refuses, a faile
   await expect(item(pane, unpaid)).toContainText('待支付')
 
   // Paid in the meantime: the server refuses to cancel.
-  setStatus(s.db, unpaid, '2')
+  await setStatus(s.kx, unpaid, '2')
   await item(pane, unpaid).getByRole('button', { name: '取消订单' }).click()
   await expect(toast(page, '订单取消失败')).toBeVisible()
 
@@ -202,9 +204,10 @@ test('failures: list resends and its toast, a cancel the server refuses, a faile
 })
 
 test('twelve orders list the newest 10; the detail of a shipped order paid with WeChat Pay', async ({ page, server }) => {
-  const s = shopperWith(server)
-  const older = Array.from({ length: 11 }, () => seedOrder(s.db, { userid: s.userid, status: '5' }))
-  const shipped = seedOrder(s.db, { userid: s.userid, status: '4', goods: [[101, 2]] })
+  const s = await shopperWith(server)
+  const older: number[] = []
+  for (let i = 0; i < 11; i++) older.push(await seedOrder(s.kx, { userid: s.userid, status: '5' }))
+  const shipped = await seedOrder(s.kx, { userid: s.userid, status: '4', goods: [[101, 2]] })
   s.db.close()
   await startApp(page, s)
   await openOrders(page)
@@ -229,10 +232,10 @@ test('twelve orders list the newest 10; the detail of a shipped order paid with 
 })
 
 test('unpaid orders: one paid from the detail, one from the list, one cancelled', async ({ page, server }) => {
-  const s = shopperWith(server)
-  const fromDetail = seedOrder(s.db, { userid: s.userid, paymethod: 0 })
-  const fromList = seedOrder(s.db, { userid: s.userid, paymethod: 1, goods: [[102, 1]] })
-  const cancelled = seedOrder(s.db, { userid: s.userid, goods: [[103, 1]] })
+  const s = await shopperWith(server)
+  const fromDetail = await seedOrder(s.kx, { userid: s.userid, paymethod: 0 })
+  const fromList = await seedOrder(s.kx, { userid: s.userid, paymethod: 1, goods: [[102, 1]] })
+  const cancelled = await seedOrder(s.kx, { userid: s.userid, goods: [[103, 1]] })
   s.db.close()
   const reports = countOf(page, 'pay-order')
   await startApp(page, s)

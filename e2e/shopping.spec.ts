@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import type { APIRequestContext, Page } from '@playwright/test'
+import pg from 'pg'
 import { test, expect } from './fixtures'
 import { pastGuide, screen, smsCode, store, toast } from './helpers'
 import { newPhone, post } from './shopper'
@@ -43,6 +45,41 @@ const money = (text: string | null) => (text ?? '').replace(/^.*￥/, '')
 
 test('a new shopper pays the orders of two shops in one payment', async ({ page, request }) => {
   test.setTimeout(90_000)
+  await road(page, request)
+})
+
+// The same road once more against a server on PostgreSQL (the test run's throwaway
+// cluster), an empty database that the server migrates and seeds at its start.
+const onPostgres = test.extend<object, { serverEnv: Record<string, string> }>({
+  serverEnv: [
+    async ({}, use) => {
+      const admin = new pg.Client({ connectionString: process.env.TAVIMOR_TEST_PG_URL })
+      await admin.connect()
+      // A name of our own making: safe to put into the statements.
+      const name = `tavimor_e2e_${randomBytes(6).toString('hex')}`
+      await admin.query(`CREATE DATABASE ${name}`)
+      const url = new URL(process.env.TAVIMOR_TEST_PG_URL!)
+      url.pathname = `/${name}`
+      try {
+        await use({ DATABASE_URL: url.toString(), PAY_SANDBOX_SECRET: 'e2e-sandbox-key' })
+      } finally {
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        await admin.end()
+      }
+    },
+    { scope: 'worker' },
+  ],
+})
+
+onPostgres.describe('on PostgreSQL', () => {
+  onPostgres.skip(!process.env.TAVIMOR_TEST_PG_URL, 'no PostgreSQL in this run (npm test starts one where it can)')
+  onPostgres('a new shopper pays the orders of two shops in one payment, the server on PostgreSQL', async ({ page, request }) => {
+    onPostgres.setTimeout(90_000)
+    await road(page, request)
+  })
+})
+
+async function road(page: Page, request: APIRequestContext) {
   const phone = newPhone()
   await pastGuide(page)
   await page.goto('/')
@@ -165,4 +202,4 @@ test('a new shopper pays the orders of two shops in one payment', async ({ page,
     ['1', '2', shown['1']],
     ['9', '2', shown['9']],
   ])
-})
+}

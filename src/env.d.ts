@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_TILE_CRS?: string
   readonly VITE_MAP_TILE_ATTRIBUTION?: string
+  readonly VITE_MAP_LABEL_URL?: string
   readonly VITE_SERVICE_HOTLINE?: string
   readonly VITE_DEFAULT_DIAL?: string
   readonly VITE_OPERATOR_COMPANY?: string

@@ -16,7 +16,7 @@ async function boot() {
     payment: { channels: settings.payChannels, ready: settings.payReady, settleUrl: `${settings.shopServerRoot}/sandbox/pay/settle` },
     map: {
       providerKey: settings.mapJsAkConfigured ? settings.mapJsAk : null,
-      tiles: { url: settings.mapTileUrl, crs: settings.mapTileCrs, attribution: settings.mapTileAttribution },
+      tiles: { url: settings.mapTileUrl, crs: settings.mapTileCrs, attribution: settings.mapTileAttribution, labels: settings.mapLabelUrl },
       // Places are looked up only on the screens that pick an address.
       nearby: async (point, radiusM, count) => (await import('./location/placeSearch')).webServiceNearby(point, radiusM, count),
     },

@@ -56,6 +56,8 @@ export const settings = {
   mapTileCrs: tileCrs(env.VITE_MAP_TILE_CRS),
   /** Credit line that the tile source asks for; none for the reference server's tiles. */
   mapTileAttribution: text(env.VITE_MAP_TILE_ATTRIBUTION, ''),
+  /** Place names written over those tiles, by tile; the reference server's beside its tiles, none for a tile source of one's own unless set. */
+  mapLabelUrl: text(env.VITE_MAP_LABEL_URL, env.VITE_MAP_TILE_URL ? '' : '/map/labels/{z}/{x}/{y}.json'),
   serviceHotline: text(env.VITE_SERVICE_HOTLINE, '400-800-6688'),
   defaultDial: text(env.VITE_DEFAULT_DIAL, '4008006688'),
   operatorCompany: text(env.VITE_OPERATOR_COMPANY, '南京塔维莫商贸有限公司'),

@@ -35,3 +35,16 @@ describe('the page style at build', () => {
     expect(contentSecurityPolicy(reachFromEnv({ VITE_MAP_JS_AK: 'k' }), [hash])).toContain("style-src 'self' 'unsafe-inline';")
   })
 })
+
+describe('the hosts the policy allows', () => {
+  it('names the configured tile host for pictures and the label host for connections, nothing else', () => {
+    const policy = contentSecurityPolicy(
+      reachFromEnv({ VITE_MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png', VITE_MAP_LABEL_URL: 'https://names.example.com/{z}/{x}/{y}.json' }),
+    )
+    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? ''
+    expect(directive('img-src')).toContain('https://tiles.example.com')
+    expect(directive('connect-src')).toContain('https://names.example.com')
+    expect(directive('connect-src')).not.toContain('tiles.example.com')
+    expect(contentSecurityPolicy(reachFromEnv({}))).not.toContain('example.com')
+  })
+})

@@ -34,6 +34,7 @@ import { registerDiscoveryRoutes } from './routes/discovery'
 import { registerLotteryRoutes } from './routes/lottery'
 import { registerServiceRoutes } from './routes/service'
 import { DEFAULT_METRICS_ALLOW, registerMetrics } from './metrics'
+import { databaseRateStore, sweepAddressLimits } from './addressLimits'
 
 export interface ServerOptions {
   /** A data layer to use; the caller keeps it and closes it. */
@@ -85,19 +86,6 @@ export interface ServerOptions {
   log?: (line: string) => void
 }
 
-/**
- * What still reads and writes the SQLite connection itself and so is not
- * served on PostgreSQL yet; `npm run server` refuses DATABASE_URL until none is left.
- */
-export const POSTGRES_PENDING: readonly string[] = [
-  'accounts and SMS codes',
-  'checkout',
-  'orders',
-  'payment',
-  'the merchant console',
-  'the map stand-in',
-]
-
 const FAULT_HOLD_MS = 15_000
 const GARBAGE = '<html><body>502 Bad Gateway</body></html>'
 const NOT_BUILT_NOTE = 'Tavimor shop server is running, but the client is not built yet: run `npm run build`.\n'
@@ -130,7 +118,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const data =
     options.data ??
     openData({ sqlite: options.db, databaseUrl: options.databaseUrl, dbPath: options.dbPath, busyTimeoutMs: options.busyTimeoutMs })
-  const db = data.sqlite
   const devTools = options.devTools ?? false
   const publicOrigin = options.publicOrigin ?? ''
 
@@ -145,18 +132,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // With the outbox on, the codes are read there and kept out of the log.
   const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
   const limits = options.limits ?? DEFAULT_LIMITS
-  const sessions = new MerchantSessions(options.merchantPassword ?? '')
-  // Still on the SQLite connection itself, so served on SQLite only until they move to the data layer.
-  const legacy = db && {
-    db,
-    account: registerAccountRoutes(registry, db, { sms, limits, publicOrigin }),
-    moves: orderMoves(db),
-  }
-  if (legacy) {
-    registerCheckoutRoutes(registry, db)
-    registerPayOrder(registry, db)
-    registerOrderRoutes(registry, db, { moves: legacy.moves, isMerchant: sessions.isMerchant })
-  }
+  const sessions = new MerchantSessions(kx, options.merchantPassword ?? '')
+  const moves = orderMoves(kx)
+  registerCheckoutRoutes(registry, kx)
+  registerPayOrder(registry, kx)
+  registerOrderRoutes(registry, kx, { moves, isMerchant: sessions.isMerchant })
+  const account = registerAccountRoutes(registry, kx, data.engine, { sms, limits, publicOrigin })
   registerUnbuiltRoutes(registry)
 
   const faults = new FaultSet(new Set([...registry.names(), ...MAP_ACTIONS]))
@@ -180,8 +161,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Wrong types are refused, not coerced: `true` is no latitude.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
-  if (options.orderAutopilotMs && legacy) {
-    const stop = startAutopilot(legacy.db, legacy.moves, options.orderAutopilotMs)
+  if (options.orderAutopilotMs) {
+    const stop = startAutopilot(kx, moves, options.orderAutopilotMs)
     app.addHook('onClose', async () => stop())
   }
   // Migrations and the seed, where the engine needs them after opening, before the first request.
@@ -201,15 +182,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(fastifyCookie)
   registerHeaders(app, { staticDir: options.staticDir, corsOrigins: options.corsOrigins ?? [] })
 
-  legacy?.account.sweep()
-  const sweeper = setInterval(() => {
-    try {
-      legacy?.account.sweep()
-    } catch (err) {
+  const sweep = () =>
+    Promise.all([account.sweep(), sweepAddressLimits(kx)]).catch((err: unknown) => {
       // A busy database is swept next time.
       if (!isBusy(err)) log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`)
-    }
-  }, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS)
+    })
+  // Once the schema is there; then on a timer.
+  app.addHook('onReady', async () => void (await sweep()))
+  const sweeper = setInterval(() => void sweep(), options.sweepIntervalMs ?? SWEEP_INTERVAL_MS)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 
@@ -333,6 +313,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Per client address, on the actions a guesser needs; the per-phone limits are the account routes' own.
   app.register(rateLimit, {
     global: true,
+    store: databaseRateStore(kx, busyBudgetMs),
     max: limits.accountRequestsPerMinute,
     timeWindow: 60_000,
     allowList: (request) => {
@@ -346,11 +327,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(async (scope) => {
     registerActionRoutes(scope, registry)
     registerPictureRoutes(scope, kx)
-    if (legacy) {
-      registerMapStandIns(scope, legacy.db)
-      registerPaymentProvider(scope, legacy.db, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
-      registerMerchantConsole(scope, legacy.db, legacy.moves, sessions)
-    }
+    registerPaymentProvider(scope, kx, { sandbox: options.paySandbox ?? false, secret: options.paySecret })
+    registerMerchantConsole(scope, kx, moves, sessions)
+    registerMapStandIns(scope, kx)
     // Up: the process answers. Ready: its database answers and has this server's schema.
     scope.get('/healthz', async () => ({ ok: true }))
     scope.get('/readyz', async (_request, reply) => ((await data.ready()) ? { ok: true } : reply.code(503).send({ ok: false })))

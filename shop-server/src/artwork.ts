@@ -103,7 +103,7 @@ export function iconTile(name: string, colour: string, label: string): string {
   return frame(120, 120, `<rect width="120" height="120" rx="28" fill="${colour}"/>${icon(name, 22, 22, 76)}`, label)
 }
 
-export const DESCRIPTION_CAPTIONS = ['产品展示', '细节实拍', '品质保证'] as const
+const DESCRIPTION_CAPTIONS = ['产品展示', '细节实拍', '品质保证'] as const
 
 /**
  * A description picture of a goods, its caption inside the box; each caption

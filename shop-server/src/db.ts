@@ -393,6 +393,27 @@ export const MIGRATIONS: readonly Migration[] = [
         UPDATE phone_limits SET login_blocked_until = 0, login_failures = 0, code_failures = 0;
       `),
   },
+  {
+    name: 'shared sessions and address limits',
+    up: (db) =>
+      db.exec(`
+        -- What every instance on one database must agree on. A console session is
+        -- found by the SHA-256 of its cookie, never by the cookie itself.
+        CREATE TABLE merchant_sessions (
+          id_digest TEXT PRIMARY KEY,
+          csrf TEXT NOT NULL,
+          last_used INTEGER NOT NULL
+        );
+        CREATE INDEX merchant_sessions_used ON merchant_sessions (last_used);
+        -- Requests of one client address in the current window of the per-address limit.
+        CREATE TABLE address_limits (
+          key TEXT PRIMARY KEY,
+          hits INTEGER NOT NULL,
+          window_ends INTEGER NOT NULL
+        );
+        CREATE INDEX address_limits_window ON address_limits (window_ends);
+      `),
+  },
 ]
 
 export interface Seeder {

@@ -19,12 +19,19 @@ export const badge = (name: string, cx: number) =>
 /** The art with a badge at its lower right. */
 const badged = (art: Art, name: string): Art => () => art() + badge(name, 80)
 
-const withBadge = (main: string, badge: string): Art => badged(ic(main, 4, 4, 86), badge)
+const withBadge = (main: string, mark: string): Art => badged(ic(main, 4, 4, 86), mark)
 
 /** Two or three illustrations side by side, the first in front. */
 function group(...names: string[]): Art {
-  const places = names.length === 2 ? [[2, 26, 60], [40, 8, 58]] : [[0, 36, 54], [46, 36, 54], [22, 2, 56]]
-  return () => names.map((n, i) => places[i]).map((p, i) => icon(names[i]!, p![0]!, p![1]!, p![2]!)).reverse().join('')
+  const places: [number, number, number][] = names.length === 2 ? [[2, 26, 60], [40, 8, 58]] : [[0, 36, 54], [46, 36, 54], [22, 2, 56]]
+  return () =>
+    names
+      .map((n, i) => {
+        const [x, y, size] = places[i]!
+        return icon(n, x, y, size)
+      })
+      .reverse()
+      .join('')
 }
 
 function text(t: string, x: number, y: number, size: number, fill: string): string {
@@ -170,11 +177,12 @@ function cutFruit(o: { skin: string; rind: string; flesh: string; seeds?: string
     `<circle cx="66" cy="70" r="22" fill="${o.rind}"/><circle cx="66" cy="70" r="17" fill="${o.flesh}"/>${segments}${seeds}`
 }
 
-/** Berries made of drupelets, with leaves on top. */
+/** Berries made of drupelets, with leaves on top: a round raspberry or a long, small-grained mulberry. */
 function drupes(colour: string, long: boolean): Art {
-  const rows = long ? [4, 4, 3, 3, 2, 1] : [5, 4, 3, 2]
+  const rows = long ? [3, 4, 4, 3, 3, 2, 2, 1] : [5, 4, 3, 2]
+  const [step, r] = long ? [8, 5] : [12, 7]
   const dots = rows.flatMap((n, row) =>
-    Array.from({ length: n }, (_, i) => `<circle cx="${50 - (n - 1) * 6 + i * 12}" cy="${32 + row * 11}" r="7" fill="${colour}" stroke="#000" stroke-opacity=".15"/>`),
+    Array.from({ length: n }, (_, i) => `<circle cx="${50 - ((n - 1) * step) / 2 + i * step}" cy="${32 + row * (step - 1)}" r="${r}" fill="${colour}" stroke="#000" stroke-opacity=".2"/>`),
   )
   return () => `${dots.join('')}<path d="M50 26c-8-10-18-8-22-4 8 2 14 6 22 4zm0 0c8-10 18-8 22-4-8 2-14 6-22 4z" fill="#43A047"/><path d="M50 26V10" stroke="#558B2F" stroke-width="3"/>`
 }
@@ -262,6 +270,14 @@ function halvedEgg(shell: string, white: string, yolk: string): Art {
     `<ellipse cx="36" cy="46" rx="22" ry="28" fill="${shell}"/>` +
     `<ellipse cx="62" cy="66" rx="24" ry="20" fill="${shell}"/><ellipse cx="62" cy="64" rx="20" ry="16" fill="${white}"/><circle cx="62" cy="64" r="9" fill="${yolk}"/>`
 }
+
+/** Chicken feet: pale claws of three toes. */
+const claws: Art = () =>
+  [[34, 0], [66, 14]].map(([x, dy]) =>
+    `<g transform="translate(${x} ${dy})"><path d="M0 20v34" stroke="#F6C28B" stroke-width="9" stroke-linecap="round"/>` +
+    `<path d="M0 54-14 80M0 54v30M0 54l14 26" stroke="#F6C28B" stroke-width="7" stroke-linecap="round"/>` +
+    `<path d="M-14 80l-3 4M0 84v4M14 80l3 4" stroke="#E0A060" stroke-width="3" stroke-linecap="round"/></g>`,
+  ).join('')
 
 /** Meat in a shop's tray: lean colour with marbling. */
 function tray(lean: string, fat: string): Art {
@@ -409,6 +425,8 @@ const binBags: Art = () =>
 
 // ---- Kinds ----
 
+const KINDS_TOFU = cube('#FFFFFF', '#F5F5F0', '#E6E4DA')
+
 /** Every kind of goods in the demo assortment, each with its own picture. */
 export const KINDS: Readonly<Record<string, Art>> = {
   apple: ic('red-apple'),
@@ -422,7 +440,7 @@ export const KINDS: Readonly<Record<string, Art>> = {
   cherries: ic('cherries'),
   blueberries: ic('blueberries'),
   raspberry: drupes('#E53935', false),
-  mulberry: drupes('#4A148C', true),
+  mulberry: drupes('#2A0A3D', true),
   pineapple: ic('pineapple'),
   avocado: ic('avocado'),
   grapes: ic('grapes'),
@@ -456,7 +474,7 @@ export const KINDS: Readonly<Record<string, Art>> = {
   garlic: ic('garlic'),
   'bell-pepper': ic('bell-pepper'),
   corn: ic('ear-of-corn'),
-  tofu: cube('#FFFFFF', '#F5F5F0', '#E6E4DA'),
+  tofu: KINDS_TOFU,
   'fried-tofu': cube('#F2B84B', '#E0A437', '#C88A22'),
   'dried-tofu': cube('#A1734A', '#8D6239', '#74502D', true),
   'tofu-sheets': sheets,
@@ -464,7 +482,7 @@ export const KINDS: Readonly<Record<string, Art>> = {
   'tofu-roll': tofuRoll,
   'bean-sprouts': sprouts,
   'soy-milk': carton('#8D6E63', 'beans'),
-  'tofu-box': group('beans', 'leafy-green'),
+  'tofu-box': () => `<g transform="translate(-6 10) scale(.7)">${KINDS_TOFU()}</g><g transform="translate(34 30) scale(.66)">${sheets()}</g>`,
   'pork-belly': ic('bacon'),
   pork: tray('#F28B82', '#FFFFFF'),
   'pork-mince': mince('#F4A6A0'),
@@ -488,7 +506,7 @@ export const KINDS: Readonly<Record<string, Art>> = {
   'chicken-breast': tray('#F8C8B8', '#FDE7DF'),
   'chicken-wing': withBadge('poultry-leg', 'chicken'),
   drumstick: ic('poultry-leg'),
-  'chicken-feet': blobs('#F6C28B', true),
+  'chicken-feet': claws,
   'whole-chicken': ic('chicken'),
   duck: ic('duck'),
   gizzard: blobs('#8D3B2F', true),
@@ -620,13 +638,11 @@ export const KINDS: Readonly<Record<string, Art>> = {
   'errand-laundry': withBadge('t-shirt', 'motor-scooter'),
 }
 
-export type KindId = keyof typeof KINDS
-
 /**
  * Each shelf's kinds: name words (brand taken out) → kind; the first match
  * wins, so the specific come first.
  */
-export const SHELF_KINDS: Readonly<Record<string, ReadonlyArray<readonly [RegExp, string]>>> = {
+const SHELF_KINDS: Readonly<Record<string, ReadonlyArray<readonly [RegExp, string]>>> = {
   苹果梨: [[/青苹果/, 'green-apple'], [/苹果|嘎啦|富士/, 'apple'], [/梨/, 'pear']],
   柑橘橙柚: [[/红心|三红/, 'red-pomelo'], [/柚/, 'pomelo'], [/橙|橘|柑|不知火/, 'orange']],
   进口水果: [

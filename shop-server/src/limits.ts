@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from './db'
+import type { Data, Engine } from './data'
 import type { Limits } from './settings'
 
 /** The first growing login wait, doubled with each further failure. */
@@ -51,66 +50,88 @@ const growingWait = (over: number) => (over < 0 ? 0 : Math.min(LOGIN_WAIT_BASE_M
  * refusal's text for `errstr`, or null.
  */
 export class PhoneLimits {
-  private readonly getPhone: Statement<[string], PhoneRow>
-  private readonly putPhone: Statement<[PhoneRow & { updated_at: number }]>
-  private readonly getAddress: Statement<[string, string], AddressRow>
-  private readonly putAddress: Statement<[AddressRow & { updated_at: number }]>
-  private readonly dropOldPhones: Statement<[number, number]>
-  private readonly dropOldAddresses: Statement<[number, number]>
-
   constructor(
-    db: Db,
     private readonly limits: Limits,
-  ) {
-    this.getPhone = db.prepare<[string], PhoneRow>(
-      'SELECT phone, day, sms_count, last_sms_at, day_failures, login_blocked_until FROM phone_limits WHERE phone = ?',
-    )
-    this.putPhone = db.prepare<[PhoneRow & { updated_at: number }]>(
-      `INSERT INTO phone_limits (phone, day, sms_count, last_sms_at, day_failures, login_blocked_until, updated_at)
-       VALUES (@phone, @day, @sms_count, @last_sms_at, @day_failures, @login_blocked_until, @updated_at)
-       ON CONFLICT (phone) DO UPDATE SET day = excluded.day, sms_count = excluded.sms_count,
-         last_sms_at = excluded.last_sms_at, day_failures = excluded.day_failures,
-         login_blocked_until = excluded.login_blocked_until, updated_at = excluded.updated_at`,
-    )
-    this.getAddress = db.prepare<[string, string], AddressRow>(
-      'SELECT phone, address, day, code_failures, login_failures, login_blocked_until FROM phone_address_limits WHERE phone = ? AND address = ?',
-    )
-    this.putAddress = db.prepare<[AddressRow & { updated_at: number }]>(
-      `INSERT INTO phone_address_limits (phone, address, day, code_failures, login_failures, login_blocked_until, updated_at)
-       VALUES (@phone, @address, @day, @code_failures, @login_failures, @login_blocked_until, @updated_at)
-       ON CONFLICT (phone, address) DO UPDATE SET day = excluded.day, code_failures = excluded.code_failures,
-         login_failures = excluded.login_failures, login_blocked_until = excluded.login_blocked_until,
-         updated_at = excluded.updated_at`,
-    )
-    this.dropOldPhones = db.prepare<[number, number]>('DELETE FROM phone_limits WHERE updated_at < ? AND login_blocked_until < ?')
-    this.dropOldAddresses = db.prepare<[number, number]>('DELETE FROM phone_address_limits WHERE updated_at < ? AND login_blocked_until < ?')
+    private readonly engine: Engine,
+  ) {}
+
+  private getPhone = (db: Data, phone: string): Promise<PhoneRow | undefined> =>
+    db
+      .selectFrom('phone_limits')
+      .select(['phone', 'day', 'sms_count', 'last_sms_at', 'day_failures', 'login_blocked_until'])
+      .where('phone', '=', phone)
+      .executeTakeFirst()
+
+  private getAddress = (db: Data, phone: string, address: string): Promise<AddressRow | undefined> =>
+    db
+      .selectFrom('phone_address_limits')
+      .select(['phone', 'address', 'day', 'code_failures', 'login_failures', 'login_blocked_until'])
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .executeTakeFirst()
+
+  private async putPhone(db: Data, row: PhoneRow, t: number): Promise<void> {
+    const { phone: _phone, ...counts } = row
+    await db
+      .insertInto('phone_limits')
+      .values({ ...row, updated_at: t })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ ...counts, updated_at: t }))
+      .execute()
+  }
+
+  private async putAddress(db: Data, row: AddressRow, t: number): Promise<void> {
+    const { phone: _phone, address: _address, ...counts } = row
+    await db
+      .insertInto('phone_address_limits')
+      .values({ ...row, updated_at: t })
+      .onConflict((oc) => oc.columns(['phone', 'address']).doUpdateSet({ ...counts, updated_at: t }))
+      .execute()
+  }
+
+  /**
+   * Call first in the transaction that reads and then writes a phone's counts.
+   * PostgreSQL: the rows are made if missing and locked, so two instances
+   * counting one phone's failures at once count both. SQLite has one writer at
+   * a time already (a writer that finds another is retried whole).
+   */
+  async lock(db: Data, phone: string, address: string, t: number): Promise<void> {
+    if (this.engine !== 'postgres') return
+    const day = dayOf(t)
+    await db.insertInto('phone_limits').values({ phone, day, updated_at: t }).onConflict((oc) => oc.column('phone').doNothing()).execute()
+    await db
+      .insertInto('phone_address_limits')
+      .values({ phone, address, day, updated_at: t })
+      .onConflict((oc) => oc.columns(['phone', 'address']).doNothing())
+      .execute()
+    await db.selectFrom('phone_limits').select('phone').where('phone', '=', phone).forUpdate().execute()
+    await db.selectFrom('phone_address_limits').select('phone').where('phone', '=', phone).where('address', '=', address).forUpdate().execute()
   }
 
   /** The phone's row as of time t: the daily counts start afresh on a new day. */
-  private phoneRow(phone: string, t: number): PhoneRow {
+  private async phoneRow(db: Data, phone: string, t: number): Promise<PhoneRow> {
     const day = dayOf(t)
-    const row = this.getPhone.get(phone)
+    const row = await this.getPhone(db, phone)
     if (!row) return { phone, day, sms_count: 0, last_sms_at: 0, day_failures: 0, login_blocked_until: 0 }
     return row.day === day ? row : { ...row, day, sms_count: 0, day_failures: 0 }
   }
 
-  private addressRow(phone: string, address: string, t: number): AddressRow {
+  private async addressRow(db: Data, phone: string, address: string, t: number): Promise<AddressRow> {
     const day = dayOf(t)
-    const row = this.getAddress.get(phone, address)
+    const row = await this.getAddress(db, phone, address)
     if (!row) return { phone, address, day, code_failures: 0, login_failures: 0, login_blocked_until: 0 }
     return row.day === day ? row : { ...row, day, code_failures: 0 }
   }
 
   /** Counts one failure against the phone's daily ceiling; past it, every address waits, growing. */
-  private recordPhoneFailure(phone: string, t: number): void {
-    const row = this.phoneRow(phone, t)
+  private async recordPhoneFailure(db: Data, phone: string, t: number): Promise<void> {
+    const row = await this.phoneRow(db, phone, t)
     const failures = row.day_failures + 1
     const wait = growingWait(failures - this.limits.phoneFailuresPerDay)
-    this.putPhone.run({ ...row, day_failures: failures, login_blocked_until: wait === 0 ? row.login_blocked_until : t + wait, updated_at: t })
+    await this.putPhone(db, { ...row, day_failures: failures, login_blocked_until: wait === 0 ? row.login_blocked_until : t + wait }, t)
   }
 
-  private phoneWait(phone: string, t: number): number {
-    const until = this.getPhone.get(phone)?.login_blocked_until ?? 0
+  private async phoneWait(db: Data, phone: string, t: number): Promise<number> {
+    const until = (await this.getPhone(db, phone))?.login_blocked_until ?? 0
     return Math.max(0, until - t)
   }
 
@@ -118,57 +139,57 @@ export class PhoneLimits {
     return row.code_failures >= this.limits.codeFailuresPerDay
   }
 
-  smsRefusal(phone: string, address: string, t: number): string | null {
-    if (this.codesBlocked(this.addressRow(phone, address, t))) return '验证码错误次数过多，请明天再试'
-    const row = this.phoneRow(phone, t)
+  async smsRefusal(db: Data, phone: string, address: string, t: number): Promise<string | null> {
+    if (this.codesBlocked(await this.addressRow(db, phone, address, t))) return '验证码错误次数过多，请明天再试'
+    const row = await this.phoneRow(db, phone, t)
     if (row.sms_count >= this.limits.smsPerDay) return '今日获取验证码次数已达上限，请明天再试'
     const next = row.last_sms_at + this.limits.smsIntervalS * 1000
     if (row.sms_count > 0 && t < next) return `获取验证码过于频繁，请${waitText(next - t)}后再试`
     return null
   }
 
-  recordSms(phone: string, t: number): void {
-    const row = this.phoneRow(phone, t)
-    this.putPhone.run({ ...row, sms_count: row.sms_count + 1, last_sms_at: t, updated_at: t })
+  async recordSms(db: Data, phone: string, t: number): Promise<void> {
+    const row = await this.phoneRow(db, phone, t)
+    await this.putPhone(db, { ...row, sms_count: row.sms_count + 1, last_sms_at: t }, t)
   }
 
-  codeRefusal(phone: string, address: string, t: number): string | null {
-    if (this.codesBlocked(this.addressRow(phone, address, t))) return '验证码错误次数过多，请明天再试'
-    const wait = this.phoneWait(phone, t)
+  async codeRefusal(db: Data, phone: string, address: string, t: number): Promise<string | null> {
+    if (this.codesBlocked(await this.addressRow(db, phone, address, t))) return '验证码错误次数过多，请明天再试'
+    const wait = await this.phoneWait(db, phone, t)
     return wait > 0 ? `验证码错误次数过多，请${waitText(wait)}后再试` : null
   }
 
-  recordCodeFailure(phone: string, address: string, t: number): void {
-    const row = this.addressRow(phone, address, t)
-    this.putAddress.run({ ...row, code_failures: row.code_failures + 1, updated_at: t })
-    this.recordPhoneFailure(phone, t)
+  async recordCodeFailure(db: Data, phone: string, address: string, t: number): Promise<void> {
+    const row = await this.addressRow(db, phone, address, t)
+    await this.putAddress(db, { ...row, code_failures: row.code_failures + 1 }, t)
+    await this.recordPhoneFailure(db, phone, t)
   }
 
-  loginRefusal(phone: string, address: string, t: number): string | null {
-    const own = (this.getAddress.get(phone, address)?.login_blocked_until ?? 0) - t
-    const wait = Math.max(own, this.phoneWait(phone, t))
+  async loginRefusal(db: Data, phone: string, address: string, t: number): Promise<string | null> {
+    const own = ((await this.getAddress(db, phone, address))?.login_blocked_until ?? 0) - t
+    const wait = Math.max(own, await this.phoneWait(db, phone, t))
     return wait > 0 ? `登录失败次数过多，请${waitText(wait)}后再试` : null
   }
 
   /** Counts a failed login; from the free ones on, each failure doubles the wait of this address's next try. */
-  recordLoginFailure(phone: string, address: string, t: number): void {
-    const row = this.addressRow(phone, address, t)
+  async recordLoginFailure(db: Data, phone: string, address: string, t: number): Promise<void> {
+    const row = await this.addressRow(db, phone, address, t)
     const failures = row.login_failures + 1
     const wait = growingWait(failures - this.limits.loginFreeFailures)
-    this.putAddress.run({ ...row, login_failures: failures, login_blocked_until: wait === 0 ? 0 : t + wait, updated_at: t })
-    this.recordPhoneFailure(phone, t)
+    await this.putAddress(db, { ...row, login_failures: failures, login_blocked_until: wait === 0 ? 0 : t + wait }, t)
+    await this.recordPhoneFailure(db, phone, t)
   }
 
   /** Clears this address's failures; the phone's daily count stays, or a guesser could reset it with a success of their own. */
-  recordLoginSuccess(phone: string, address: string, t: number): void {
-    const row = this.getAddress.get(phone, address)
+  async recordLoginSuccess(db: Data, phone: string, address: string, t: number): Promise<void> {
+    const row = await this.getAddress(db, phone, address)
     if (row && (row.login_failures > 0 || row.login_blocked_until > 0)) {
-      this.putAddress.run({ ...this.addressRow(phone, address, t), login_failures: 0, login_blocked_until: 0, updated_at: t })
+      await this.putAddress(db, { ...(await this.addressRow(db, phone, address, t)), login_failures: 0, login_blocked_until: 0 }, t)
     }
   }
 
-  sweep(t: number): void {
-    this.dropOldPhones.run(t - KEEP_MS, t)
-    this.dropOldAddresses.run(t - KEEP_MS, t)
+  async sweep(db: Data, t: number): Promise<void> {
+    await db.deleteFrom('phone_limits').where('updated_at', '<', t - KEEP_MS).where('login_blocked_until', '<', t).execute()
+    await db.deleteFrom('phone_address_limits').where('updated_at', '<', t - KEEP_MS).where('login_blocked_until', '<', t).execute()
   }
 }

@@ -1,4 +1,4 @@
-import { buildServer, POSTGRES_PENDING } from './app'
+import { buildServer } from './app'
 import { FaultListError } from './faults'
 import { loadSettings, SettingsError } from './settings'
 import { randomPassword } from './merchant/session'
@@ -12,9 +12,6 @@ function hostForUrl(host: string): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
-  if (settings.databaseUrl && POSTGRES_PENDING.length > 0) {
-    throw new SettingsError(`DATABASE_URL: PostgreSQL does not serve ${POSTGRES_PENDING.join(', ')} yet; leave it unset to run on SQLite`)
-  }
   const merchantPassword = settings.merchantPassword || randomPassword()
   const app = buildServer({
     merchantPassword,

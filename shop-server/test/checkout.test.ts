@@ -1,24 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PurchaseRecord, SubOrderRecord } from '../../protocol'
 import { toCents } from '../../pricing/money'
 import { addUser, count, coupons, priceOf, purchaseOf, shopper, splitOrders, stockOf, subOrder, type Shopper } from './checkoutFixture'
+import { runSql } from './helpers'
 
-let current: Shopper | undefined
-afterEach(async () => {
-  await current?.server.app.close()
-  current = undefined
-})
-const start = () => (current = shopper())
+const start = () => shopper()
 
 describe('get-sub-order', () => {
   it('answers each sub-order in order with its promotions, labels and the flash shops\' delivery fee', async () => {
-    const s = start()
-    const mall = subOrder(s, 1, [[101, 3], [104, 2], [107, 1]])
-    const flash = subOrder(s, 9, [[201, 1]], { selfpickup: '1', shopname: '新街口闪送站' })
+    const s = await start()
+    const mall = await subOrder(s, 1, [[101, 3], [104, 2], [107, 1]])
+    const flash = await subOrder(s, 9, [[201, 1]], { selfpickup: '1', shopname: '新街口闪送站' })
     const [a, b] = await splitOrders(s, [mall, flash])
 
     // 3 apples pass 满30减5; the second orange is at half price.
-    const half = Math.ceil(toCents(priceOf(s.db, 1, 104)) / 2)
+    const half = Math.ceil(toCents(await priceOf(s.db, 1, 104)) / 2)
     expect(toCents(a!.discountfee)).toBe(500 + half)
     expect(a!.promotions).toEqual([
       { ruleid: 1, name: '满30减5', goodsid: 101, discount: 5 },
@@ -35,8 +31,8 @@ describe('get-sub-order', () => {
   })
 
   it('gives no discount below a threshold and none for goods the shop does not sell', async () => {
-    const s = start()
-    const sub = subOrder(s, 1, [[101, 2]])
+    const s = await start()
+    const sub = await subOrder(s, 1, [[101, 2]])
     sub.goods.push({ goodsid: '999999', shopid: '1', name: '不存在', quantity: 5, saleprice: 100 })
     const [a] = await splitOrders(s, [sub])
     expect(a!.discountfee).toBe(0)
@@ -46,7 +42,7 @@ describe('get-sub-order', () => {
 
 describe('get-user-coupon', () => {
   it('gives a new account three welcome coupons of 5, 10 and 30 yuan with their dates', async () => {
-    const s = start()
+    const s = await start()
     const list = await coupons(s)
     expect(list.map((c) => c.amount)).toEqual([5, 10, 30])
     for (const c of list) {
@@ -57,8 +53,8 @@ describe('get-user-coupon', () => {
   })
 
   it('leaves out expired coupons', async () => {
-    const s = start()
-    const old = addUser(s.db, Date.now() - 31 * 86_400_000)
+    const s = await start()
+    const old = await addUser(s.db, Date.now() - 31 * 86_400_000)
     expect(await coupons(s, old.userid)).toEqual([])
   })
 })
@@ -69,22 +65,22 @@ describe('commit-purchasing-order', () => {
   }
 
   it('keeps the shop’s and the goods’ names it holds, whatever names the commit claims', async () => {
-    const s = start()
-    const [sub] = await splitOrders(s, [subOrder(s, 1, [[101, 1]])])
+    const s = await start()
+    const [sub] = await splitOrders(s, [await subOrder(s, 1, [[101, 1]])])
     const claimed = purchaseOf(sub!)
     claimed.shopname = '鼓楼店'
     claimed.goods = claimed.goods.map((g) => ({ ...g, name: '茅台飞天 53度 500ml' }))
     const { orderids } = (await commit(s, [claimed])).json<{ orderids: number[] }>()
-    expect(s.db.prepare('SELECT shopname FROM orders WHERE orderid = ?').get(orderids[0])).toEqual({ shopname: '新街口店' })
-    const held = s.db.prepare('SELECT name FROM goods WHERE goodsid = 101').get()
-    expect(s.db.prepare('SELECT name FROM order_goods WHERE orderid = ?').get(orderids[0])).toEqual(held)
+    expect((await runSql(s.db, 'SELECT shopname FROM orders WHERE orderid = ?', orderids[0]))[0]).toEqual({ shopname: '新街口店' })
+    const held = (await runSql(s.db, 'SELECT name FROM goods WHERE goodsid = 101'))[0]
+    expect((await runSql(s.db, 'SELECT name FROM order_goods WHERE orderid = ?', orderids[0]))[0]).toEqual(held)
   })
 
   it('creates one unpaid order per purchase with the amounts it computed itself, takes stock and uses the coupon', async () => {
-    const s = start()
+    const s = await start()
     const [coupon10] = (await coupons(s)).filter((c) => c.amount === 10)
-    const subs = await splitOrders(s, [subOrder(s, 1, [[101, 3], [107, 2]]), subOrder(s, 9, [[201, 1]], { selfpickup: '1' })])
-    const stock101 = stockOf(s.db, 1, 101)
+    const subs = await splitOrders(s, [await subOrder(s, 1, [[101, 3], [107, 2]]), await subOrder(s, 9, [[201, 1]], { selfpickup: '1' })])
+    const stock101 = await stockOf(s.db, 1, 101)
     const res = await commit(s, [
       purchaseOf(subs[0]!, { coupon: { id: String(coupon10!.usercouponid), amount: 10 }, invoice: { header: '单位', company: '某公司', content: '食品' } }),
       purchaseOf(subs[1]!, { paymethod: 0 }),
@@ -93,8 +89,8 @@ describe('commit-purchasing-order', () => {
     const { orderids } = res.json<{ orderids: number[] }>()
     expect(orderids).toHaveLength(2)
 
-    const rows = s.db.prepare('SELECT * FROM orders ORDER BY orderid').all() as Record<string, unknown>[]
-    const goods = toCents(priceOf(s.db, 1, 101)) * 3 + 625 * 2
+    const rows = (await runSql(s.db, 'SELECT * FROM orders ORDER BY orderid')) as Record<string, unknown>[]
+    const goods = toCents(await priceOf(s.db, 1, 101)) * 3 + 625 * 2
     expect(rows[0]).toMatchObject({
       orderid: orderids[0],
       status: '1',
@@ -108,15 +104,15 @@ describe('commit-purchasing-order', () => {
       billtitle: '某公司',
     })
     expect(rows[1]).toMatchObject({ shopid: 9, shipping_cents: 800, selfpickup: 1, needbill: 2, billtitle: '个人', coupon_cents: 0 })
-    expect(stockOf(s.db, 1, 101)).toBe(stock101 - 3)
-    expect(count(s.db, 'order_goods')).toBe(3)
+    expect(await stockOf(s.db, 1, 101)).toBe(stock101 - 3)
+    expect(await count(s.db, 'order_goods')).toBe(3)
     expect((await coupons(s)).map((c) => c.amount)).toEqual([5, 30])
   })
 
   it('takes a coupon larger than the order down to 0 to pay', async () => {
-    const s = start()
+    const s = await start()
     const [coupon30] = (await coupons(s)).filter((c) => c.amount === 30)
-    const [sub] = await splitOrders(s, [subOrder(s, 1, [[107, 2]])])
+    const [sub] = await splitOrders(s, [await subOrder(s, 1, [[107, 2]])])
     const purchase = purchaseOf(sub!, { coupon: { id: String(coupon30!.usercouponid), amount: 30 } })
     expect(purchase.actualfee).toBe('0.00')
     expect(purchase.totalfee).toBe('17.50')
@@ -141,12 +137,12 @@ describe('commit-purchasing-order', () => {
     ['a promotion discount the server did not grant', (_s, p) => void (p[0]!.discountfee = 9)],
     ['charges out of order', (_s, p) => void p[0]!.charges.reverse()],
     ['an unknown user', (_s, p) => p.forEach((x) => (x.userid = '999999'))],
-    ['purchases of two users', (s, p) => void (p[1]!.userid = addUser(s.db).userid)],
+    ['purchases of two users', async (s, p) => void (p[1]!.userid = (await addUser(s.db)).userid)],
     ['the wrong phone for the user', (_s, p) => p.forEach((x) => (x.userphone = '13000000000'))],
     [
       "another user's coupon",
       async (s, p, _c, subs) => {
-        const other = addUser(s.db)
+        const other = await addUser(s.db)
         const [theirs] = await coupons(s, other.userid)
         p[0] = purchaseOf(subs[0]!, { coupon: { id: String(theirs!.usercouponid), amount: theirs!.amount } })
       },
@@ -160,9 +156,9 @@ describe('commit-purchasing-order', () => {
     ],
     [
       'an expired coupon',
-      (s, p, couponOf, subs) => {
+      async (s, p, couponOf, subs) => {
         const id = couponOf(5)
-        s.db.prepare('UPDATE user_coupons SET ends_at = 0 WHERE usercouponid = ?').run(id)
+        await runSql(s.db, 'UPDATE user_coupons SET ends_at = 0 WHERE usercouponid = ?', id)
         p[0] = purchaseOf(subs[0]!, { coupon: { id, amount: 5 } })
       },
     ],
@@ -171,47 +167,47 @@ describe('commit-purchasing-order', () => {
   ]
 
   it.each(refusals)('refuses %s and writes nothing', async (name, spoil) => {
-    const s = start()
+    const s = await start()
     const list = await coupons(s)
     const couponOf = (amount: number) => String(list.find((c) => c.amount === amount)!.usercouponid)
-    const subs = await splitOrders(s, [subOrder(s, 1, [[101, 3]]), subOrder(s, 9, [[201, 2]])])
+    const subs = await splitOrders(s, [await subOrder(s, 1, [[101, 3]]), await subOrder(s, 9, [[201, 2]])])
     const purchases = subs.map((sub) => purchaseOf(sub))
     await spoil(s, purchases, couponOf, subs)
-    const before = [stockOf(s.db, 1, 101), stockOf(s.db, 9, 201)]
+    const before = [await stockOf(s.db, 1, 101), await stockOf(s.db, 9, 201)]
 
     // A status record the screen shows, as every other refusal.
     const res = await commit(s, purchases)
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json()).toMatchObject({ rscode: 1 })
     expect(res.json<{ errstr: string }>().errstr).toContain(reasons[name] ?? '订单金额有误')
-    expect(count(s.db, 'orders')).toBe(0)
-    expect(count(s.db, 'order_goods')).toBe(0)
-    expect([stockOf(s.db, 1, 101), stockOf(s.db, 9, 201)]).toEqual(before)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE used_orderid IS NOT NULL').get()).toEqual({ n: 0 })
+    expect(await count(s.db, 'orders')).toBe(0)
+    expect(await count(s.db, 'order_goods')).toBe(0)
+    expect([await stockOf(s.db, 1, 101), await stockOf(s.db, 9, 201)]).toEqual(before)
+    expect((await runSql(s.db, 'SELECT COUNT(*) AS n FROM user_coupons WHERE used_orderid IS NOT NULL'))[0]).toEqual({ n: 0 })
   })
 
   it('refuses a coupon already used by an earlier order', async () => {
-    const s = start()
+    const s = await start()
     const [c5] = await coupons(s)
     const coupon = { id: String(c5!.usercouponid), amount: 5 }
-    const [sub] = await splitOrders(s, [subOrder(s, 1, [[107, 1]])])
+    const [sub] = await splitOrders(s, [await subOrder(s, 1, [[107, 1]])])
     expect((await commit(s, [purchaseOf(sub!, { coupon })])).json()).toHaveProperty('orderids')
     expect((await commit(s, [purchaseOf(sub!, { coupon })])).json()).toEqual({ rscode: 1, errstr: '优惠券已使用' })
-    expect(count(s.db, 'orders')).toBe(1)
+    expect(await count(s.db, 'orders')).toBe(1)
   })
 
   it('leaves exactly one order when two commits race for the last unit', async () => {
-    const s = start()
-    expect(stockOf(s.db, 1, 302)).toBe(1)
-    const other = addUser(s.db)
-    const [mine] = await splitOrders(s, [subOrder(s, 1, [[302, 1]])])
-    const [theirs] = await splitOrders(s, [subOrder({ ...s, ...other }, 1, [[302, 1]])])
+    const s = await start()
+    expect(await stockOf(s.db, 1, 302)).toBe(1)
+    const other = await addUser(s.db)
+    const [mine] = await splitOrders(s, [await subOrder(s, 1, [[302, 1]])])
+    const [theirs] = await splitOrders(s, [await subOrder({ ...s, ...other }, 1, [[302, 1]])])
     const answers = await Promise.all([commit(s, [purchaseOf(mine!)]), commit(s, [purchaseOf(theirs!)])])
     expect(answers.map((a) => ('orderids' in a.json() ? 'ordered' : a.json<{ errstr: string }>().errstr)).sort()).toEqual([
       'ordered',
       '商品库存不足：苏食猪里脊',
     ])
-    expect(count(s.db, 'orders')).toBe(1)
-    expect(stockOf(s.db, 1, 302)).toBe(0)
+    expect(await count(s.db, 'orders')).toBe(1)
+    expect(await stockOf(s.db, 1, 302)).toBe(0)
   })
 })

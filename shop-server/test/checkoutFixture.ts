@@ -1,12 +1,14 @@
-import { openDatabase, type Db } from '../src/db'
+import type { Data, DataLayer } from '../src/data'
 import { blockFees, purchaseRecord } from '../../src/cart/purchase'
 import { FREE_SHIPPING_FROM_CENTS } from '../../pricing/fees'
 import { formatCents } from '../../pricing/money'
 import type { CheckoutGoodsRecord, PurchaseRecord, SubOrderRecord, SubOrderRequestRecord } from '../../protocol'
-import { testServer, type TestServer } from './helpers'
+import { engineServer, type TestServer } from './helpers'
 
 export interface Shopper {
-  db: Db
+  /** Queries of the test's own, on the server's database. */
+  db: Data
+  data: DataLayer
   server: TestServer
   userid: string
   phone: string
@@ -15,45 +17,47 @@ export interface Shopper {
 let phones = 0
 
 /** A new account, made as sign-up makes it (the welcome coupons come with it). */
-export function addUser(db: Db, now = Date.now()): { userid: string; phone: string } {
+export async function addUser(db: Data, now = Date.now()): Promise<{ userid: string; phone: string }> {
   const phone = `139${String(10_000_000 + ++phones).slice(-8)}`
-  const info = db
-    .prepare('INSERT INTO users (phone, password_md5, integral, gradeid, invitecode, created_at) VALUES (?, ?, 0, 1, ?, ?)')
-    .run(phone, 'e10adc3949ba59abbe56e057f20f883e', '', now)
-  return { userid: String(info.lastInsertRowid), phone }
+  const row = await db
+    .insertInto('users')
+    .values({ phone, password_md5: 'e10adc3949ba59abbe56e057f20f883e', integral: 0, gradeid: 1, invitecode: '', created_at: now })
+    .returning('userid')
+    .executeTakeFirstOrThrow()
+  return { userid: String(row.userid), phone }
 }
 
-export function shopper(options: { file?: string; paySandbox?: boolean } = {}): Shopper {
-  const db = openDatabase(options.file ?? ':memory:')
-  const server = testServer({ db, paySandbox: options.paySandbox ?? true, paySecret: 'test-secret' })
-  server.app.addHook('onClose', async () => db.close())
-  return { db, server, ...addUser(db) }
+/** A shopper on a server of the engine under test, closed when the test ends. */
+export async function shopper(options: { paySandbox?: boolean } = {}): Promise<Shopper> {
+  const server = await engineServer({ paySandbox: options.paySandbox ?? true, paySecret: 'test-secret' })
+  return { db: server.data.db, data: server.data, server, ...(await addUser(server.data.db)) }
 }
 
-export function priceOf(db: Db, shopid: number, goodsid: number): number {
-  return (db.prepare('SELECT saleprice FROM shop_goods WHERE shopid = ? AND goodsid = ?').get(shopid, goodsid) as { saleprice: number }).saleprice
+export async function priceOf(db: Data, shopid: number, goodsid: number): Promise<number> {
+  return (await db.selectFrom('shop_goods').select('saleprice').where('shopid', '=', shopid).where('goodsid', '=', goodsid).executeTakeFirstOrThrow()).saleprice
 }
 
-export function stockOf(db: Db, shopid: number, goodsid: number): number {
-  return (db.prepare('SELECT stock FROM shop_goods WHERE shopid = ? AND goodsid = ?').get(shopid, goodsid) as { stock: number }).stock
+export async function stockOf(db: Data, shopid: number, goodsid: number): Promise<number> {
+  return (await db.selectFrom('shop_goods').select('stock').where('shopid', '=', shopid).where('goodsid', '=', goodsid).executeTakeFirstOrThrow()).stock
 }
 
-export const count = (db: Db, table: string): number =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+export const count = async (db: Data, table: 'orders' | 'order_goods' | 'sandbox_payments' | 'payment_orders' | 'user_coupons'): Promise<number> =>
+  (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 /** A sub-order as the cart tab sends it, at the shop's current prices. */
-export function subOrder(
+export async function subOrder(
   s: Pick<Shopper, 'db' | 'userid' | 'phone'>,
   shopid: number,
   goods: ReadonlyArray<[goodsid: number, quantity: number]>,
   extra: Partial<SubOrderRequestRecord> = {},
-): SubOrderRequestRecord {
-  const lines: CheckoutGoodsRecord[] = goods.map(([goodsid, quantity]) => ({
+): Promise<SubOrderRequestRecord> {
+  const prices = await Promise.all(goods.map(([goodsid]) => priceOf(s.db, shopid, goodsid)))
+  const lines: CheckoutGoodsRecord[] = goods.map(([goodsid, quantity], i) => ({
     goodsid: String(goodsid),
     shopid: String(shopid),
     name: `商品${goodsid}`,
     quantity,
-    saleprice: priceOf(s.db, shopid, goodsid),
+    saleprice: prices[i]!,
   }))
   return {
     userid: s.userid,

@@ -11,6 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { PurchaseRecord, SubOrderRecord } from '../../protocol'
 import { openDatabase } from '../src/db'
 import { REPO_ROOT } from '../src/settings'
+import { openData } from '../src/data'
 import { addUser, purchaseOf, subOrder } from './checkoutFixture'
 import { FRONT } from './helpers'
 
@@ -30,8 +31,10 @@ describe('a crash during a checkout burst', () => {
     const file = path.join(dir, 'shop.db')
     const db = openDatabase(file)
     db.prepare('UPDATE shop_goods SET stock = 100000 WHERE shopid = 1 AND goodsid IN (101, 107)').run()
-    const users = Array.from({ length: 20 }, () => addUser(db))
-    const subs = users.map((u, i) => subOrder({ db, ...u }, 1, [[i % 2 ? 101 : 107, 1 + (i % 3)]]))
+    const kx = openData({ sqlite: db }).db
+    const users = []
+    for (let i = 0; i < 20; i++) users.push(await addUser(kx))
+    const subs = await Promise.all(users.map((u, i) => subOrder({ db: kx, ...u }, 1, [[i % 2 ? 101 : 107, 1 + (i % 3)]])))
     db.close()
 
     const child = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { MIGRATIONS, openDatabase, seed, type Db } from '../src/db'
+import { openData } from '../src/data'
 import { addUser } from './checkoutFixture'
 import { seedOrder } from './ordersFixture'
 import { SEED_SHOPS } from '../src/seed/shops'
@@ -45,7 +46,7 @@ describe('database file', () => {
 })
 
 describe('upgrade of an older database', () => {
-  it('pays the orders its settlements covered and gives its orders the names the server holds', () => {
+  it('pays the orders its settlements covered and gives its orders the names the server holds', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-db-'))
     const file = path.join(dir, 'shop.db')
     // A database as it stood before settlements paid their orders.
@@ -56,9 +57,10 @@ describe('upgrade of an older database', () => {
       old.pragma(`user_version = ${i + 1}`)
     }
     seed(old)
-    const user = addUser(old)
-    const settled = seedOrder(old, { userid: user.userid })
-    const open = seedOrder(old, { userid: user.userid })
+    const kx = openData({ sqlite: old }).db
+    const user = await addUser(kx)
+    const settled = await seedOrder(kx, { userid: user.userid })
+    const open = await seedOrder(kx, { userid: user.userid })
     old.prepare("UPDATE orders SET shopname = '鼓楼店'").run()
     old.prepare("UPDATE order_goods SET name = '茅台飞天 53度 500ml'").run()
     const pay = old.prepare("INSERT INTO sandbox_payments (nonce, channel, reference, amount_cents, settled_at) VALUES ('n1', 'wxpay', ?, 100, 42)").run(String(settled))

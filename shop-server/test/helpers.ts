@@ -8,7 +8,8 @@ import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { ANSWER_SCHEMAS, type Action } from '../../protocol'
 import { buildServer, type ServerOptions } from '../src/app'
-import { openData, type DataLayer, type Engine } from '../src/data'
+import { sql } from 'kysely'
+import { openData, type Data, type DataLayer, type Engine } from '../src/data'
 
 export const FRONT = '/brenvaldi/frontend/web/index.php'
 export const MERCHANT = '/brenvaldi/appshop/web/index.php'
@@ -33,8 +34,11 @@ export function builtClientDir(files: Record<string, string | Buffer>): string {
 
 export function testServer(options: ServerOptions = {}): TestServer {
   const lines: string[] = []
+  // Without a database of its own, a server of the PostgreSQL run gets a fresh copy of the template.
+  const own = TEST_ENGINE === 'postgres' && !options.data && !options.db && !options.dbPath && !options.databaseUrl ? pgLayer() : null
   // The tests read codes from the outbox and set faults, so the demo tools are on here.
-  const app = buildServer({ log: (line) => lines.push(line), devTools: true, ...options })
+  const app = buildServer({ log: (line) => lines.push(line), devTools: true, ...options, ...(own ? { data: own } : {}) })
+  if (own) app.addHook('onClose', () => own.close())
   const post = async (action: string, body?: unknown, base = FRONT) => {
     const res = await app.inject({
       method: 'POST',
@@ -74,8 +78,14 @@ export async function testData(options: { poolSize?: number } = {}): Promise<Dat
     onTestFinished(() => data.close())
     return { ...data, url: null }
   }
-  // A name of our own making, not input: safe to put into the statement.
-  const name = `tavimor_t_${randomBytes(6).toString('hex')}`
+  const data = pgLayer(options.poolSize)
+  await data.prepare()
+  onTestFinished(() => data.close())
+  return data
+}
+
+/** A copy of the migrated and seeded template. */
+async function copyTemplate(name: string): Promise<void> {
   // PostgreSQL copies a template for one CREATE DATABASE at a time: the test files take turns.
   const client = await adminPool().connect()
   try {
@@ -85,13 +95,30 @@ export async function testData(options: { poolSize?: number } = {}): Promise<Dat
     await client.query('SELECT pg_advisory_unlock(1)').catch(() => {})
     client.release()
   }
+}
+
+/**
+ * A layer on a PostgreSQL database of its own, made when it is prepared (a
+ * server's start) and dropped when it is closed.
+ */
+function pgLayer(poolSize = 4): DataLayer & { url: string } {
+  // A name of our own making, not input: safe to put into the statements.
+  const name = `tavimor_t_${randomBytes(6).toString('hex')}`
   const url = pgDatabaseUrl(name)
-  const data = openData({ databaseUrl: url, poolSize: options.poolSize ?? 4 })
-  onTestFinished(async () => {
-    await data.close()
-    await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  })
-  return { ...data, url }
+  const data = openData({ databaseUrl: url, poolSize })
+  let made: Promise<void> | null = null
+  let closed = false
+  return {
+    ...data,
+    url,
+    prepare: () => (made ??= copyTemplate(name)),
+    close: async () => {
+      if (closed) return
+      closed = true
+      await data.close()
+      if (made) await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
 }
 
 export interface EngineServer extends TestServer {
@@ -138,6 +165,13 @@ function pair(a: DataLayer, b: DataLayer, options: ServerOptions): [EngineServer
     onTestFinished(() => server.app.close())
     return { ...server, data }
   }) as [EngineServer, EngineServer]
+}
+
+/** A statement of the test's own with `?` placeholders, on either engine; its rows. */
+export async function runSql<Row = Record<string, unknown>>(db: Data, text: string, ...params: unknown[]): Promise<Row[]> {
+  const parts = text.split('?')
+  const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray
+  return (await sql<Row>(strings, ...params).execute(db)).rows
 }
 
 /** Adds a user as signing up would (welcome coupons included) and answers its id. */

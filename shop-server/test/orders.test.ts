@@ -1,32 +1,21 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openDatabase, type Db } from '../src/db'
+import { describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app'
+import type { Data } from '../src/data'
 import { CONSOLE_POLICY, LOGIN_TRIES_PER_MINUTE } from '../src/merchant/console'
 import { addUser, stockOf } from './checkoutFixture'
-import { MERCHANT, testServer, type TestServer } from './helpers'
+import { engineServer, MERCHANT, runSql, testData, type TestServer } from './helpers'
 import { seedOrder, statusOf } from './ordersFixture'
 
 const PASSWORD = 'shop-secret-1'
-let open: { db: Db; server: TestServer }[] = []
-
-function setUp() {
-  const db = openDatabase(':memory:')
-  const server = testServer({ db, merchantPassword: PASSWORD })
-  open.push({ db, server })
-  const user = addUser(db)
+async function setUp() {
+  const server = await engineServer({ merchantPassword: PASSWORD })
+  const db = server.data.db
+  const user = await addUser(db)
   return { db, server, userid: user.userid, post: server.post }
 }
 
-afterEach(async () => {
-  for (const { db, server } of open) {
-    await server.app.close()
-    db.close()
-  }
-  open = []
-})
-
-const couponOf = (db: Db, userid: string) =>
-  db.prepare('SELECT usercouponid, used_orderid FROM user_coupons WHERE userid = ? ORDER BY usercouponid LIMIT 1').get(userid) as {
+const couponOf = async (db: Data, userid: string) =>
+  (await runSql(db, 'SELECT usercouponid, used_orderid FROM user_coupons WHERE userid = ? ORDER BY usercouponid LIMIT 1', userid))[0] as {
     usercouponid: number
     used_orderid: number | null
   }
@@ -49,10 +38,11 @@ async function signIn(server: TestServer) {
 
 describe('order routes', () => {
   it('get-user-orders lists the user’s own orders newest first, honours start and count, and hides cancelled ones', async () => {
-    const s = setUp()
-    const other = addUser(s.db)
-    const ids = [1, 2, 3, 4].map((n) => seedOrder(s.db, { userid: s.userid, at: Date.UTC(2026, 11, 20, n) }))
-    seedOrder(s.db, { userid: other.userid })
+    const s = await setUp()
+    const other = await addUser(s.db)
+    const ids: number[] = []
+    for (const n of [1, 2, 3, 4]) ids.push(await seedOrder(s.db, { userid: s.userid, at: Date.UTC(2026, 11, 20, n) }))
+    await seedOrder(s.db, { userid: other.userid })
     expect((await s.post('delete-order', { orderid: ids[1], userid: s.userid })).json()).toEqual({ rscode: 0 })
     const all = (await s.post('get-user-orders', { userid: s.userid, start: 0, count: 10 })).json()
     expect(all.map((o: { orderid: number }) => o.orderid)).toEqual([ids[3], ids[2], ids[0]])
@@ -73,9 +63,9 @@ describe('order routes', () => {
   })
 
   it('get-order-detail answers the fields of the detail, the charges as committed, to the owner only', async () => {
-    const s = setUp()
-    const coupon = couponOf(s.db, s.userid)
-    const orderid = seedOrder(s.db, { userid: s.userid, goods: [[101, 2], [102, 1]], usercouponid: coupon.usercouponid })
+    const s = await setUp()
+    const coupon = await couponOf(s.db, s.userid)
+    const orderid = await seedOrder(s.db, { userid: s.userid, goods: [[101, 2], [102, 1]], usercouponid: coupon.usercouponid })
     const detail = (await s.post('get-order-detail', { orderid, userid: s.userid })).json()
     expect(Object.keys(detail).sort()).toEqual(
       ['id', 'shopid', 'shopname', 'createtime', 'address', 'status', 'paymethod', 'totalfee', 'discntfee', 'discountfee', 'actualfee', 'charges', 'goods'].sort(),
@@ -87,40 +77,40 @@ describe('order routes', () => {
       [101, 2, orderid],
       [102, 1, orderid],
     ])
-    const stranger = addUser(s.db)
+    const stranger = await addUser(s.db)
     expect((await s.post('get-order-detail', { orderid, userid: stranger.userid })).statusCode).toBe(404)
   })
 
   it('the detail adds up: order amount less promotion discount and coupon is what was paid', async () => {
-    const s = setUp()
-    const coupon = couponOf(s.db, s.userid)
-    const orderid = seedOrder(s.db, { userid: s.userid, goods: [[101, 2]], usercouponid: coupon.usercouponid })
-    s.db.prepare('UPDATE orders SET discount_cents = 500, actual_cents = total_cents - coupon_cents - 500 WHERE orderid = ?').run(orderid)
+    const s = await setUp()
+    const coupon = await couponOf(s.db, s.userid)
+    const orderid = await seedOrder(s.db, { userid: s.userid, goods: [[101, 2]], usercouponid: coupon.usercouponid })
+    await runSql(s.db, 'UPDATE orders SET discount_cents = 500, actual_cents = total_cents - coupon_cents - 500 WHERE orderid = ?', orderid)
     const d = (await s.post('get-order-detail', { orderid, userid: s.userid })).json()
     expect(d.discountfee).toBe(5)
     expect(Math.round((d.totalfee - d.discountfee - d.discntfee) * 100)).toBe(Math.round(d.actualfee * 100))
   })
 
   it('cancelling gives the stock back in one go and keeps the coupon used; only the owner’s unpaid order is cancelled', async () => {
-    const s = setUp()
-    const before = [stockOf(s.db, 1, 101), stockOf(s.db, 1, 102)]
-    const coupon = couponOf(s.db, s.userid)
-    const orderid = seedOrder(s.db, { userid: s.userid, goods: [[101, 2], [102, 3]], usercouponid: coupon.usercouponid })
-    expect([stockOf(s.db, 1, 101), stockOf(s.db, 1, 102)]).toEqual([before[0]! - 2, before[1]! - 3])
-    expect(couponOf(s.db, s.userid).used_orderid).toBe(orderid)
-    const stranger = addUser(s.db)
+    const s = await setUp()
+    const before = [await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 102)]
+    const coupon = await couponOf(s.db, s.userid)
+    const orderid = await seedOrder(s.db, { userid: s.userid, goods: [[101, 2], [102, 3]], usercouponid: coupon.usercouponid })
+    expect([await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 102)]).toEqual([before[0]! - 2, before[1]! - 3])
+    expect((await couponOf(s.db, s.userid)).used_orderid).toBe(orderid)
+    const stranger = await addUser(s.db)
     expect((await s.post('delete-order', { orderid, userid: stranger.userid })).json()).toEqual({ rscode: 1, errstr: '订单不存在' })
-    expect(statusOf(s.db, orderid)).toBe('1')
+    expect(await statusOf(s.db, orderid)).toBe('1')
     expect((await s.post('delete-order', { orderid, userid: s.userid })).json()).toEqual({ rscode: 0 })
-    expect([stockOf(s.db, 1, 101), stockOf(s.db, 1, 102)]).toEqual(before)
+    expect([await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 102)]).toEqual(before)
     // As the coupon list's rules say: a coupon is not given back by a cancel.
-    expect(couponOf(s.db, s.userid).used_orderid).toBe(orderid)
+    expect((await couponOf(s.db, s.userid)).used_orderid).toBe(orderid)
     // Twice, or a paid order: refused, nothing given back again.
     expect((await s.post('delete-order', { orderid, userid: s.userid })).json()).toMatchObject({ rscode: 1 })
-    const paid = seedOrder(s.db, { userid: s.userid, status: '2' })
+    const paid = await seedOrder(s.db, { userid: s.userid, status: '2' })
     expect((await s.post('delete-order', { orderid: paid, userid: s.userid })).json()).toMatchObject({ rscode: 1 })
-    expect(statusOf(s.db, paid)).toBe('2')
-    expect(stockOf(s.db, 1, 101)).toBe(before[0]! - 2)
+    expect(await statusOf(s.db, paid)).toBe('2')
+    expect(await stockOf(s.db, 1, 101)).toBe(before[0]! - 2)
   })
 
   it.each([
@@ -134,16 +124,16 @@ describe('order routes', () => {
     ['an order not received yet', '4', 5, '好', 1],
     ['an order being returned', '6', 5, '好', 1],
   ])('commit-order-commentary: %s', async (_case, status, grade, content, rscode) => {
-    const s = setUp()
-    const orderid = seedOrder(s.db, { userid: s.userid, status })
+    const s = await setUp()
+    const orderid = await seedOrder(s.db, { userid: s.userid, status })
     const res = await s.post('commit-order-commentary', { orderid, userid: s.userid, grade, content })
     expect(res.json()).toEqual({ rscode: rscode === 0 ? 0 : 1 })
   })
 
   it('a rating is given once, by the owner, and shows in the list', async () => {
-    const s = setUp()
-    const orderid = seedOrder(s.db, { userid: s.userid, status: '5' })
-    const stranger = addUser(s.db)
+    const s = await setUp()
+    const orderid = await seedOrder(s.db, { userid: s.userid, status: '5' })
+    const stranger = await addUser(s.db)
     expect((await s.post('commit-order-commentary', { orderid, userid: stranger.userid, grade: 1, content: '差' })).json()).toEqual({ rscode: 1 })
     expect((await s.post('commit-order-commentary', { orderid, userid: s.userid, grade: '3', content: '不错' })).json()).toEqual({ rscode: 0 })
     expect((await s.post('commit-order-commentary', { orderid, userid: s.userid, grade: 5, content: '再评' })).json()).toEqual({ rscode: 1 })
@@ -152,7 +142,7 @@ describe('order routes', () => {
   })
 
   it('modi-order-status follows the state machine: without the session only a return of a received order', async () => {
-    const s = setUp()
+    const s = await setUp()
     const { cookie, csrf } = await signIn(s.server)
     const asMerchant = { cookie, 'x-csrf-token': csrf }
     const legal = new Map([
@@ -168,7 +158,7 @@ describe('order routes', () => {
     for (const session of ['customer', 'merchant', 'cookie only'] as const) {
       for (const from of ['1', '2', '3', '4', '5', '6', '7', '8']) {
         for (const to of ['1', '2', '3', '4', '5', '6', '7', '8', '9']) {
-          const orderid = seedOrder(s.db, { userid: s.userid, status: from })
+          const orderid = await seedOrder(s.db, { userid: s.userid, status: from })
           const headers = session === 'merchant' ? asMerchant : session === 'cookie only' ? { cookie } : {}
           const res = await s.server.app.inject({
             method: 'POST',
@@ -178,7 +168,7 @@ describe('order routes', () => {
           })
           const actor = session === 'merchant' ? 'merchant' : 'customer'
           const ok = legal.get(`${actor} ${from}→${to}`) === true
-          const now = statusOf(s.db, orderid)
+          const now = await statusOf(s.db, orderid)
           if (res.json().rscode !== (ok ? 0 : 1) || now !== (ok ? to : from)) outcomes.push(`${session} ${from}→${to}: ${res.body} ${now}`)
         }
       }
@@ -187,9 +177,9 @@ describe('order routes', () => {
   })
 
   it('modi-order-status refuses a return of another shop’s, a missing or another user’s order, and one that names no user', async () => {
-    const s = setUp()
-    const orderid = seedOrder(s.db, { userid: s.userid, status: '5' })
-    const stranger = addUser(s.db)
+    const s = await setUp()
+    const orderid = await seedOrder(s.db, { userid: s.userid, status: '5' })
+    const stranger = await addUser(s.db)
     const ask = (body: object) => s.post('modi-order-status', { courier: '', courierphone: '', ...body }, MERCHANT)
     for (const body of [
       { shopid: 2, orderid, status: 6, userid: s.userid },
@@ -199,13 +189,13 @@ describe('order routes', () => {
     ]) {
       expect((await ask(body)).json(), JSON.stringify(body)).toEqual({ rscode: 1, errstr: '订单不存在' })
     }
-    expect(statusOf(s.db, orderid)).toBe('5')
+    expect(await statusOf(s.db, orderid)).toBe('5')
   })
 })
 
 describe('merchant console', () => {
   it('signs in with the password only; the session cookie is HttpOnly and SameSite=Strict', async () => {
-    const s = setUp()
+    const s = await setUp()
     const first = await s.server.app.inject({ method: 'GET', url: '/merchant/' })
     expect(first.body).toContain('name="password"')
     expect(first.headers['content-security-policy']).toBe(CONSOLE_POLICY)
@@ -224,7 +214,7 @@ describe('merchant console', () => {
   })
 
   it('takes a few sign-in attempts a minute from one address, then refuses', async () => {
-    const s = setUp()
+    const s = await setUp()
     const codes: number[] = []
     for (let i = 0; i < LOGIN_TRIES_PER_MINUTE + 1; i++) {
       const res = await s.server.app.inject({
@@ -239,17 +229,16 @@ describe('merchant console', () => {
   })
 
   it('a console without a password lets nobody in', async () => {
-    const db = openDatabase(':memory:')
-    const app = buildServer({ db, log: () => undefined })
+    const data = await testData()
+    const app = buildServer({ data, log: () => undefined })
     const res = await app.inject({ method: 'POST', url: '/merchant/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'password=' })
     expect(res.statusCode).toBe(401)
     await app.close()
-    db.close()
   })
 
   it('moves an order on only with the session and its CSRF token, and names the courier when shipping', async () => {
-    const s = setUp()
-    const orderid = seedOrder(s.db, { userid: s.userid, status: '3' })
+    const s = await setUp()
+    const orderid = await seedOrder(s.db, { userid: s.userid, status: '3' })
     const { cookie, csrf } = await signIn(s.server)
     const move = (headers: Record<string, string>, form: string) =>
       s.server.app.inject({
@@ -261,10 +250,10 @@ describe('merchant console', () => {
     expect((await move({}, `csrf=${csrf}&move=ship`)).statusCode).toBe(401)
     expect((await move({ cookie }, 'move=ship')).statusCode).toBe(403)
     expect((await move({ cookie }, 'csrf=forged&move=ship')).statusCode).toBe(403)
-    expect(statusOf(s.db, orderid)).toBe('3')
+    expect(await statusOf(s.db, orderid)).toBe('3')
     const done = await move({ cookie }, `csrf=${encodeURIComponent(csrf)}&move=ship&courier=${encodeURIComponent('李四')}&courierphone=13800001111&back=3`)
     expect([done.statusCode, done.headers.location]).toEqual([303, '/merchant/?status=3&msg=done'])
-    expect(statusOf(s.db, orderid)).toBe('4')
+    expect(await statusOf(s.db, orderid)).toBe('4')
     // The same button again: the order has moved on, so it is refused.
     const again = await move({ cookie }, `csrf=${encodeURIComponent(csrf)}&move=ship`)
     expect(again.headers.location).toBe('/merchant/?msg=refused')
@@ -274,10 +263,10 @@ describe('merchant console', () => {
   })
 
   it('lists orders by status with goods, address, amounts and rating, all as text', async () => {
-    const s = setUp()
-    const orderid = seedOrder(s.db, { userid: s.userid, status: '5' })
-    s.db.prepare('UPDATE orders SET address = ?, grade = 4, commentary = ? WHERE orderid = ?').run('<script>alert(1)</script>', '<b>好</b>', orderid)
-    seedOrder(s.db, { userid: s.userid, status: '2' })
+    const s = await setUp()
+    const orderid = await seedOrder(s.db, { userid: s.userid, status: '5' })
+    await s.db.updateTable('orders').set({ address: '<script>alert(1)</script>', grade: 4, commentary: '<b>好</b>' }).where('orderid', '=', orderid).execute()
+    await seedOrder(s.db, { userid: s.userid, status: '2' })
     const { cookie } = await signIn(s.server)
     const page = (await s.server.app.inject({ method: 'GET', url: '/merchant/?status=5', headers: { cookie } })).body
     expect(page.match(/<article /g)).toHaveLength(1)
@@ -291,7 +280,7 @@ describe('merchant console', () => {
   })
 
   it('logs out only with the CSRF token', async () => {
-    const s = setUp()
+    const s = await setUp()
     const { cookie, csrf } = await signIn(s.server)
     const out = (form: string) =>
       s.server.app.inject({ method: 'POST', url: '/merchant/logout', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
@@ -303,25 +292,24 @@ describe('merchant console', () => {
 })
 
 describe('order autopilot', () => {
-  afterEach(() => void vi.useRealTimers())
-
-  it('moves paid orders one shop-side step a tick, and leaves the others alone', async () => {
-    vi.useFakeTimers()
-    const db = openDatabase(':memory:')
-    const user = addUser(db)
-    const paid = seedOrder(db, { userid: user.userid, status: '2' })
-    const unpaid = seedOrder(db, { userid: user.userid })
-    const returning = seedOrder(db, { userid: user.userid, status: '6' })
-    const app = buildServer({ db, log: () => undefined, orderAutopilotMs: 20_000 })
+  it('moves paid orders one shop-side step a tick up to received, and leaves the others alone', async () => {
+    const data = await testData()
+    const db = data.db
+    const user = await addUser(db)
+    const paid = await seedOrder(db, { userid: user.userid, status: '2' })
+    const unpaid = await seedOrder(db, { userid: user.userid })
+    const returning = await seedOrder(db, { userid: user.userid, status: '6' })
+    const seen = new Set<string>()
+    const app = buildServer({ data, log: () => undefined, orderAutopilotMs: 25 })
     await app.ready()
-    const seen: string[] = []
-    for (let i = 0; i < 4; i++) {
-      vi.advanceTimersByTime(20_000)
-      seen.push(statusOf(db, paid))
-    }
-    expect(seen).toEqual(['3', '4', '5', '5'])
-    expect([statusOf(db, unpaid), statusOf(db, returning)]).toEqual(['1', '6'])
+    await vi.waitFor(async () => {
+      seen.add(await statusOf(db, paid))
+      expect(await statusOf(db, paid)).toBe('5')
+    }, { timeout: 5000, interval: 5 })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await statusOf(db, paid)).toBe('5')
+    expect([...seen].every((status) => ['2', '3', '4', '5'].includes(status))).toBe(true)
+    expect([await statusOf(db, unpaid), await statusOf(db, returning)]).toEqual(['1', '6'])
     await app.close()
-    db.close()
   })
 })

@@ -1,4 +1,4 @@
-import type { Db } from '../src/db'
+import type { Data } from '../src/data'
 import { couponStore } from '../src/orders/coupons'
 import { orderStore } from '../src/orders/store'
 
@@ -7,7 +7,7 @@ import { orderStore } from '../src/orders/store'
  * server's own stores; then set to `status` directly, as the shop's side would have.
  */
 export function seedOrder(
-  db: Db,
+  data: Data,
   o: {
     userid: string | number
     shopid?: number
@@ -18,22 +18,22 @@ export function seedOrder(
     /** 0 Alipay, 1 WeChat Pay (the default). */
     paymethod?: 0 | 1
   },
-): number {
+): Promise<number> {
   const shopid = o.shopid ?? 1
   const goods = o.goods ?? [[101, 2]]
   const at = o.at ?? Date.UTC(2026, 11, 20, 2, 30)
-  const price = db.prepare<[number, number], { saleprice: number }>('SELECT saleprice FROM shop_goods WHERE shopid = ? AND goodsid = ?')
-  const take = db.prepare('UPDATE shop_goods SET stock = stock - ? WHERE shopid = ? AND goodsid = ?')
-  const name = db.prepare<[number], { name: string }>('SELECT name FROM goods WHERE goodsid = ?')
-  const coupon = o.usercouponid === undefined ? undefined : couponStore(db).byId(o.usercouponid)
-  return db.transaction(() => {
-    const lines = goods.map(([goodsid, quantity]) => {
-      take.run(quantity, shopid, goodsid)
-      return { goodsid, name: name.get(goodsid)!.name, quantity, saleprice_cents: Math.round(price.get(shopid, goodsid)!.saleprice * 100), promotiontype: null }
-    })
+  return data.transaction().execute(async (trx) => {
+    const coupon = o.usercouponid === undefined ? undefined : await couponStore(trx).byId(o.usercouponid)
+    const lines = []
+    for (const [goodsid, quantity] of goods) {
+      await trx.updateTable('shop_goods').set((eb) => ({ stock: eb('stock', '-', quantity) })).where('shopid', '=', shopid).where('goodsid', '=', goodsid).execute()
+      const { saleprice } = await trx.selectFrom('shop_goods').select('saleprice').where('shopid', '=', shopid).where('goodsid', '=', goodsid).executeTakeFirstOrThrow()
+      const { name } = await trx.selectFrom('goods').select('name').where('goodsid', '=', goodsid).executeTakeFirstOrThrow()
+      lines.push({ goodsid, name, quantity, saleprice_cents: Math.round(saleprice * 100), promotiontype: null })
+    }
     const goodsCents = lines.reduce((sum, l) => sum + l.quantity * l.saleprice_cents, 0)
     const couponCents = coupon?.amount_cents ?? 0
-    const orderid = orderStore(db).insert(
+    const orderid = await orderStore(trx).insert(
       {
         userid: Number(o.userid),
         shopid,
@@ -68,25 +68,26 @@ export function seedOrder(
       },
       lines,
     )
-    if (o.usercouponid !== undefined && !couponStore(db).use(o.usercouponid, orderid, Date.now())) throw new Error('coupon not usable')
-    if (o.status && o.status !== '1') db.prepare('UPDATE orders SET status = ? WHERE orderid = ?').run(o.status, orderid)
+    if (o.usercouponid !== undefined && !(await couponStore(trx).use(o.usercouponid, orderid, Date.now()))) throw new Error('coupon not usable')
+    if (o.status && o.status !== '1') await trx.updateTable('orders').set({ status: o.status }).where('orderid', '=', orderid).execute()
     return orderid
-  })()
+  })
 }
 
-export const statusOf = (db: Db, orderid: number) =>
-  (db.prepare('SELECT status FROM orders WHERE orderid = ?').get(orderid) as { status: string }).status
+export const statusOf = async (data: Data, orderid: number) =>
+  (await data.selectFrom('orders').select('status').where('orderid', '=', orderid).executeTakeFirstOrThrow()).status
 
 let phones = 0
 
 /** A shopper's account, written as sign-up writes it (the welcome coupons come with it). */
-export function seedUser(db: Db): { userid: string; phone: string } {
+export async function seedUser(data: Data): Promise<{ userid: string; phone: string }> {
   const phone = `137${String(10_000_000 + process.pid * 100 + ++phones).slice(-8)}`
-  const info = db
-    .prepare('INSERT INTO users (phone, password_md5, integral, gradeid, invitecode, created_at) VALUES (?, ?, 0, 1, ?, ?)')
-    .run(phone, 'e10adc3949ba59abbe56e057f20f883e', '', Date.now())
-  return { userid: String(info.lastInsertRowid), phone }
+  const row = await data
+    .insertInto('users')
+    .values({ phone, password_md5: 'e10adc3949ba59abbe56e057f20f883e', integral: 0, gradeid: 1, invitecode: '', created_at: Date.now() })
+    .returning('userid')
+    .executeTakeFirstOrThrow()
+  return { userid: String(row.userid), phone }
 }
 
-export const setStatus = (db: Db, orderid: number, status: string) =>
-  db.prepare('UPDATE orders SET status = ? WHERE orderid = ?').run(status, orderid)
+export const setStatus = (data: Data, orderid: number, status: string) => data.updateTable('orders').set({ status }).where('orderid', '=', orderid).execute()

@@ -3,7 +3,7 @@ import { GAZETTEER } from '../src/mapstub/gazetteer'
 import { findable, PlaceIndex, type PlaceSearchAnswer } from '../src/mapstub/places'
 import { renderTile, tileBounds } from '../src/mapstub/tiles'
 import { labelTile, type LabelTile } from '../src/mapstub/labels'
-import { AREA, gridStreets, inWater, numberedPlaces } from '../src/mapstub/streets'
+import { AREA, gridStreets, inWater, numberedPlaces, streetNamePoints } from '../src/mapstub/streets'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer | undefined
@@ -116,6 +116,7 @@ describe('map labels', () => {
     const at15 = (await get('/map/labels/15/27196/13301.json')).json<LabelTile>()
     expect(at15.labels.map((l) => l.name)).toEqual(expect.arrayContaining(['新街口', '新街口(地铁站)', '中央商场']))
     expect(at15.labels.every((l) => l.rank < 5)).toBe(true)
+    expect(at15.labels.some((l) => l.street && l.name === '中山路')).toBe(true)
     const b = tileBounds(15, 27196, 13301)
     expect(at15.labels.every((l) => l.lat <= b.north && l.lat >= b.south && l.lng >= b.west && l.lng <= b.east)).toBe(true)
     const rankOf = (name: string) => at15.labels.find((l) => l.name === name)!.rank
@@ -123,7 +124,7 @@ describe('map labels', () => {
     // Zoom 17 adds the street numbers: the four tiles under the one above.
     const at17 = await Promise.all([0, 1, 2, 3].map(async (i) => (await get(`/map/labels/17/${27196 * 4 + (i % 2)}/${13301 * 4 + (i >> 1)}.json`)).json<LabelTile>()))
     expect(at17.flatMap((t) => t.labels).some((l) => /^\S+ \d+ 号$/.test(l.name))).toBe(true)
-    const at11 = labelTile(11, 1699, 831, GAZETTEER, numberedPlaces)
+    const at11 = labelTile(11, 1699, 831, { places: GAZETTEER, streets: streetNamePoints, numbers: numberedPlaces })
     expect(at11.labels.length).toBeGreaterThan(0)
     expect(at11.labels.every((l) => l.rank === 0)).toBe(true)
   })

@@ -140,6 +140,8 @@ describe('faults', () => {
 
   it('lets a shutdown end a held answer instead of waiting it out', async () => {
     const s = start({ faults: 'get-delivery-shop:timeout', faultHoldMs: 10 * 60_000 })
+    // Started (the database opened) before the request comes, so the request is the one held.
+    await s.app.ready()
     const held = s.post('get-delivery-shop', XINJIEKOU)
     await new Promise((resolve) => setTimeout(resolve, 20))
     await s.app.close()

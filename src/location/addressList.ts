@@ -14,10 +14,13 @@ import { storeAddressList, storedAddress } from './addressBook'
 export function useAddressList(screen: AppScreen, htmlid: GetAddresssListRequest['htmlid']) {
   const { dialogs } = platform()
   const rows = ref<AddressRecord[]>([])
+  // Whether a list has come back: until then an empty book is not yet known to be empty.
+  const loaded = ref(false)
   const retry = createRetry(screen, 500, 3)
   const requests = createRequests(screen, {
     getAddresssListSuccess(answer) {
       rows.value = storeAddressList(answer)
+      loaded.value = true
     },
     getAddresssListFailed(_error, request) {
       if (!retry(() => requests.getAddresssList(request))) dialogs.toast('网络异常，地址列表获取失败')
@@ -25,6 +28,7 @@ export function useAddressList(screen: AppScreen, htmlid: GetAddresssListRequest
   })
   return {
     rows,
+    loaded,
     load() {
       requests.getAddresssList({ userid: appKeys.userid.get(), htmlid })
     },

@@ -23,8 +23,6 @@ export interface DataLayer {
   engine: Engine
   /** Every query and transaction, written once for both engines. */
   db: Data
-  /** The SQLite connection under `db`, for the code that still uses it directly; null on PostgreSQL. */
-  sqlite: Db | null
   /** Migrates and seeds where the engine needs it after opening (PostgreSQL); at most once. */
   prepare(): Promise<void>
   /** Reachable and on this server's schema version. */
@@ -95,7 +93,6 @@ function openSqlite(options: DataOptions): DataLayer {
   return {
     engine: 'sqlite',
     db,
-    sqlite,
     // openDatabase has migrated and seeded already.
     prepare: async () => {},
     ready: async () => {
@@ -186,7 +183,6 @@ function openPostgres(url: string, options: DataOptions): DataLayer {
   return {
     engine: 'postgres',
     db,
-    sqlite: null,
     prepare: () => (prepared ??= migratePostgres(pool)),
     ready: async () => {
       if (closed) return false

@@ -260,6 +260,19 @@ export interface LotteryDrawsTable {
   created_at: number
 }
 
+export interface MerchantSessionsTable {
+  /** SHA-256 hex of the cookie's session id. */
+  id_digest: string
+  csrf: string
+  last_used: number
+}
+
+export interface AddressLimitsTable {
+  key: string
+  hits: number
+  window_ends: number
+}
+
 export interface Database {
   shops: ShopsTable
   categories: CategoriesTable
@@ -286,4 +299,6 @@ export interface Database {
   popular_seed: PopularSeedTable
   advice: AdviceTable
   lottery_draws: LotteryDrawsTable
+  merchant_sessions: MerchantSessionsTable
+  address_limits: AddressLimitsTable
 }

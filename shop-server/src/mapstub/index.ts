@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Data } from '../data'
 import { GAZETTEER } from './gazetteer'
 import { registerGeocoderRoutes } from './geocoder'
 import { findable, PlaceIndex, registerPlaceSearchRoute, type Findable } from './places'
@@ -11,15 +11,18 @@ import { registerTileRoute } from './tiles'
 export const MAP_ACTIONS = ['geocoder', 'place-search', 'map-tile'] as const
 
 /** The map provider's services as the reference server stands in for them. */
-export function registerMapStandIns(app: FastifyInstance, db: Db): void {
+export function registerMapStandIns(app: FastifyInstance, data: Data): void {
   // The street-number places only answer what is nearby; a search finds the named ones.
   const index = new PlaceIndex(GAZETTEER.map(findable), numberedPlaces)
   // Shops are found by name and street too; read per search, as they may change.
-  const shops = db.prepare<[], { name: string; street: string; latitude: number; longitude: number }>(
-    'SELECT name, street, latitude, longitude FROM shops ORDER BY shopid',
-  )
-  const shopPlaces = (): Findable[] =>
-    shops.all().map((s) => ({ name: s.name, address: s.street, district: '', lat: s.latitude, lng: s.longitude }))
+  const shopPlaces = async (): Promise<Findable[]> =>
+    (await data.selectFrom('shops').select(['name', 'street', 'latitude', 'longitude']).orderBy('shopid').execute()).map((s) => ({
+      name: s.name,
+      address: s.street,
+      district: '',
+      lat: s.latitude,
+      lng: s.longitude,
+    }))
   registerGeocoderRoutes(app, index)
   registerPlaceSearchRoute(app, index, shopPlaces)
   registerTileRoute(app)

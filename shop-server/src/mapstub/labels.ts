@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { errorRecord } from '../protocol'
 import type { Place, PlaceKind } from './gazetteer'
-import { numberedPlaces, type NumberedPlace } from './streets'
+import { numberedPlaces, streetNamePoints, type NumberedPlace, type StreetName } from './streets'
 import { MAX_ZOOM, MIN_ZOOM, tileBounds } from './tiles'
 
 /**
@@ -18,25 +18,40 @@ export interface MapLabel {
   lat: number
   lng: number
   rank: number
+  /** A street's name, written centred on its point without a dot. */
+  street?: true
 }
 
 export interface LabelTile {
   labels: MapLabel[]
 }
 
-// Areas first, then stations and sights, then the rest; house numbers last.
+// Areas first, then stations and sights, then the rest, then street names; house numbers last.
 const RANKS: Readonly<Record<PlaceKind | 'area', number>> = { area: 0, metro: 1, sight: 1, mall: 2, hospital: 2, school: 2, estate: 3 }
+const STREET_RANK = 4
 const NUMBER_RANK = 5
 /** From which zoom a rank is named: areas from afar, house numbers only close up. */
-const FROM_ZOOM = (rank: number) => (rank === 0 ? 11 : rank < NUMBER_RANK ? 13 : 17)
+const FROM_ZOOM = (rank: number) => (rank === 0 ? 11 : rank < STREET_RANK ? 13 : rank === STREET_RANK ? 14 : 17)
 
-export function labelTile(z: number, x: number, y: number, places: readonly Place[], numbers: () => readonly NumberedPlace[]): LabelTile {
+export interface LabelSources {
+  places: readonly Place[]
+  streets: () => readonly StreetName[]
+  numbers: () => readonly NumberedPlace[]
+}
+
+const SOURCES: LabelSources = { places: [], streets: streetNamePoints, numbers: numberedPlaces }
+
+export function labelTile(z: number, x: number, y: number, sources: LabelSources): LabelTile {
+  const { places, streets, numbers } = sources
   const b = tileBounds(z, x, y)
   const inside = (p: { lat: number; lng: number }) => p.lat < b.north && p.lat >= b.south && p.lng >= b.west && p.lng < b.east
   const labels: MapLabel[] = []
   for (const p of places) {
     const rank = RANKS[p.kind ?? 'area']
     if (z >= FROM_ZOOM(rank) && inside(p)) labels.push({ name: p.name, lat: p.lat, lng: p.lng, rank })
+  }
+  if (z >= FROM_ZOOM(STREET_RANK)) {
+    for (const p of streets()) if (inside(p)) labels.push({ name: p.name, lat: p.lat, lng: p.lng, rank: STREET_RANK, street: true })
   }
   if (z >= FROM_ZOOM(NUMBER_RANK)) {
     for (const p of numbers()) if (inside(p)) labels.push({ name: p.name, lat: p.lat, lng: p.lng, rank: NUMBER_RANK })
@@ -49,6 +64,6 @@ export function registerLabelRoute(app: FastifyInstance, places: readonly Place[
     const m = /^(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.json$/.exec(`${request.params.z}/${request.params.x}/${request.params.y}`)
     const [z, x, y] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [NaN, NaN, NaN]
     if (!m || z < MIN_ZOOM || z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return reply.code(404).send(errorRecord('no such tile'))
-    return reply.header('Cache-Control', 'public, max-age=86400').send(labelTile(z, x, y, places, numberedPlaces))
+    return reply.header('Cache-Control', 'public, max-age=86400').send(labelTile(z, x, y, { ...SOURCES, places }))
   })
 }

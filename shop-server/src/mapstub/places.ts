@@ -165,8 +165,8 @@ export function placeSearch(index: PlaceIndex, query: Query, extra: readonly Fin
   }
 }
 
-export function registerPlaceSearchRoute(app: FastifyInstance, index: PlaceIndex, extra: () => readonly Findable[]): void {
+export function registerPlaceSearchRoute(app: FastifyInstance, index: PlaceIndex, extra: () => Promise<readonly Findable[]>): void {
   app.get<{ Querystring: Query }>(PLACE_SEARCH_PATH, { config: { action: 'place-search' } }, async (request) =>
-    placeSearch(index, request.query, extra()),
+    placeSearch(index, request.query, await extra()),
   )
 }

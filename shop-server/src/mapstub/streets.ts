@@ -112,21 +112,25 @@ function alongside(line: Line, offsetM: number): Line {
   })
 }
 
-/** Distance in metres from a point to a line, on a local flat projection. */
-function metresToLine(lat: number, lng: number, line: Line): number {
+/** Whether a point is within `withinM` of a line, on a local flat projection. */
+function nearLine(lat: number, lng: number, line: Line, withinM: number): boolean {
   const kx = mPerDegLng(lat)
-  let best = Infinity
+  const marginLat = withinM / M_PER_DEG_LAT
+  const marginLng = withinM / kx
   for (let i = 1; i < line.length; i++) {
     const [aLat, aLng] = line[i - 1]!
     const [bLat, bLng] = line[i]!
+    // Segments whose box is too far away are not measured.
+    if (lat < Math.min(aLat, bLat) - marginLat || lat > Math.max(aLat, bLat) + marginLat) continue
+    if (lng < Math.min(aLng, bLng) - marginLng || lng > Math.max(aLng, bLng) + marginLng) continue
     const ax = (aLng - lng) * kx
     const ay = (aLat - lat) * M_PER_DEG_LAT
     const dx = (bLng - aLng) * kx
     const dy = (bLat - aLat) * M_PER_DEG_LAT
     const t = Math.max(0, Math.min(1, -(ax * dx + ay * dy) / (dx * dx + dy * dy || 1)))
-    best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy))
+    if (Math.hypot(ax + t * dx, ay + t * dy) <= withinM) return true
   }
-  return best
+  return false
 }
 
 function insidePolygon(lat: number, lng: number, polygon: Line): boolean {
@@ -141,7 +145,7 @@ function insidePolygon(lat: number, lng: number, polygon: Line): boolean {
 
 /** Whether a point lies on a lake or a river. */
 export function inWater(lat: number, lng: number): boolean {
-  return LAKES.some((lake) => insidePolygon(lat, lng, lake)) || RIVERS.some((r) => metresToLine(lat, lng, r.line) <= r.widthM / 2)
+  return LAKES.some((lake) => insidePolygon(lat, lng, lake)) || RIVERS.some((r) => nearLine(lat, lng, r.line, r.widthM / 2))
 }
 
 export function inArea(lat: number, lng: number): boolean {
@@ -163,32 +167,75 @@ export interface NumberedPlace {
 // One house number every so many metres along a street.
 const NUMBER_STEP_M = 120
 
+// A place's district is its nearest named place's, looked up once per cell of about 450 m.
+const DISTRICT_CELL = 0.004
+const districts = new Map<string, string>()
 function nearestDistrict(lat: number, lng: number): string {
+  const row = Math.round(lat / DISTRICT_CELL)
+  const col = Math.round(lng / DISTRICT_CELL)
+  const key = `${row},${col}`
+  const known = districts.get(key)
+  if (known !== undefined) return known
   let best = { district: '', d: Infinity }
   for (const p of GAZETTEER) {
-    const d = (p.lat - lat) ** 2 + ((p.lng - lng) * 0.85) ** 2
+    const d = (p.lat - row * DISTRICT_CELL) ** 2 + ((p.lng - col * DISTRICT_CELL) * 0.85) ** 2
     if (d < best.d) best = { district: p.district, d }
   }
+  districts.set(key, best.district)
   return best.district
 }
 
-/** Places every NUMBER_STEP_M along a street near the area and off the water, numbered 2, 4, 6… from its start. */
-function numbersAlong(street: Street, out: NumberedPlace[]): void {
-  let number = 0
-  for (let i = 1; i < street.line.length; i++) {
-    const [aLat, aLng] = street.line[i - 1]!
-    const [bLat, bLng] = street.line[i]!
+/** Points about every `stepM` along a line, from its start, near the area and off the water, with their count from the start. */
+function pointsAlong(line: Line, stepM: number, visit: (lat: number, lng: number, n: number) => void): void {
+  let n = 0
+  for (let i = 1; i < line.length; i++) {
+    const [aLat, aLng] = line[i - 1]!
+    const [bLat, bLng] = line[i]!
     const length = Math.hypot((bLat - aLat) * M_PER_DEG_LAT, (bLng - aLng) * mPerDegLng(aLat))
-    const steps = Math.max(1, Math.floor(length / NUMBER_STEP_M))
+    const steps = Math.max(1, Math.floor(length / stepM))
     for (let s = i === 1 ? 0 : 1; s <= steps; s++) {
-      number += 2
+      n++
       const lat = aLat + ((bLat - aLat) * s) / steps
       const lng = aLng + ((bLng - aLng) * s) / steps
-      if (!nearArea(lat, lng) || inWater(lat, lng)) continue
-      const district = nearestDistrict(lat, lng)
-      out.push({ name: `${street.name} ${number} 号`, address: `${CITY}${district}${street.name}${number}号`, district, lat, lng })
+      if (nearArea(lat, lng) && !inWater(lat, lng)) visit(lat, lng, n)
     }
   }
+}
+
+/** Places every NUMBER_STEP_M along a street, numbered 2, 4, 6… from its start. */
+function numbersAlong(street: Street, out: NumberedPlace[]): void {
+  pointsAlong(street.line, NUMBER_STEP_M, (lat, lng, n) => {
+    const district = nearestDistrict(lat, lng)
+    out.push({ name: `${street.name} ${n * 2} 号`, address: `${CITY}${district}${street.name}${n * 2}号`, district, lat, lng })
+  })
+}
+
+/** Where a street's name is written on the map: along it, half a block from each corner. */
+export interface StreetName {
+  name: string
+  lat: number
+  lng: number
+}
+
+const STREET_NAME_STEP_M = 480
+const between = (values: readonly number[]) => values.slice(1).map((v, i) => (v + values[i]!) / 2)
+
+let streetNames: StreetName[] | null = null
+/** Side streets are named between each two corners; the other streets about every 480 m. */
+export function streetNamePoints(): StreetName[] {
+  if (streetNames) return streetNames
+  const out: StreetName[] = []
+  const keep = (name: string, lat: number, lng: number) => {
+    if (nearArea(lat, lng) && !inWater(lat, lng)) out.push({ name, lat, lng })
+  }
+  const streets = gridStreets()
+  GRID.lats.forEach((lat, i) => between(GRID.lngs).forEach((lng) => keep(streets[i]!.name, lat, lng)))
+  GRID.lngs.forEach((lng, i) => between(GRID.lats).forEach((lat) => keep(streets[GRID.lats.length + i]!.name, lat, lng)))
+  for (const street of [...ROADS, ...streets.slice(GRID.lats.length + GRID.lngs.length)]) {
+    pointsAlong(street.line, STREET_NAME_STEP_M, (lat, lng) => out.push({ name: street.name, lat, lng }))
+  }
+  streetNames = out
+  return out
 }
 
 let numbered: NumberedPlace[] | null = null

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
-import type { Db } from '../db'
+import type { Data } from '../data'
 import type { OrderMoves } from '../orders/moves'
 import { MOVES, type Move } from '../orders/stateMachine'
 import { shopTime, type RatedOrderRow } from '../routes/orders'
@@ -13,13 +13,6 @@ export const LOGIN_TRIES_PER_MINUTE = 10
 /** Most orders one console page lists. */
 export const CONSOLE_PAGE_SIZE = 200
 
-
-interface GoodsRow {
-  orderid: number
-  name: string
-  quantity: number
-  saleprice_cents: number
-}
 
 type Form = Record<string, string>
 
@@ -49,14 +42,33 @@ function html(reply: FastifyReply, code: number, page: string) {
  * the orders by status, and one button per next shop-side status. Plain forms
  * and no script, so it needs nothing from a content security policy.
  */
-export function registerMerchantConsole(app: FastifyInstance, db: Db, moves: OrderMoves, sessions: MerchantSessions): void {
-  const list = db.prepare<{ status: string; limit: number }, RatedOrderRow>(
-    `SELECT * FROM orders WHERE status <> 'cancelled' AND (@status = '' OR status = @status) ORDER BY orderid DESC LIMIT @limit`,
-  )
-  const goodsOf = db.prepare<[number], GoodsRow>('SELECT orderid, name, quantity, saleprice_cents FROM order_goods WHERE orderid = ? ORDER BY line')
-
-  function orders(status: string): ConsoleOrder[] {
-    return list.all({ status, limit: CONSOLE_PAGE_SIZE }).map((o) => ({
+export function registerMerchantConsole(app: FastifyInstance, data: Data, moves: OrderMoves, sessions: MerchantSessions): void {
+  async function orders(status: string): Promise<ConsoleOrder[]> {
+    const rows = (await data
+      .selectFrom('orders')
+      .selectAll()
+      .where('status', '<>', 'cancelled')
+      .$if(status !== '', (q) => q.where('status', '=', status))
+      .orderBy('orderid', 'desc')
+      .limit(CONSOLE_PAGE_SIZE)
+      .execute()) as RatedOrderRow[]
+    // All their goods in one query, not one a row.
+    const goods =
+      rows.length === 0
+        ? []
+        : await data
+            .selectFrom('order_goods')
+            .select(['orderid', 'name', 'quantity', 'saleprice_cents'])
+            .where(
+              'orderid',
+              'in',
+              rows.map((o) => o.orderid),
+            )
+            .orderBy('orderid')
+            .orderBy('line')
+            .execute()
+    const goodsOf = (orderid: number) => goods.filter((g) => g.orderid === orderid)
+    return rows.map((o) => ({
       orderid: o.orderid,
       shopname: o.shopname,
       status: o.status,
@@ -67,7 +79,7 @@ export function registerMerchantConsole(app: FastifyInstance, db: Db, moves: Ord
       selfpickup: o.selfpickup,
       sendtime: o.sendtime,
       comment: o.comment,
-      goods: goodsOf.all(o.orderid).map((g) => ({
+      goods: goodsOf(o.orderid).map((g) => ({
         name: g.name,
         quantity: g.quantity,
         price: formatCents(g.saleprice_cents),
@@ -106,35 +118,35 @@ export function registerMerchantConsole(app: FastifyInstance, db: Db, moves: Ord
     )
 
     scope.get<{ Querystring: { status?: string; msg?: string } }>('/merchant/', async (request, reply) => {
-      const csrf = sessions.csrfOf(request)
+      const csrf = await sessions.csrfOf(request)
       if (csrf === null) return html(reply, 200, loginPage())
       const status = STATUS_FILTERS.includes(String(request.query.status)) ? String(request.query.status) : ''
-      return html(reply, 200, ordersPage(orders(status), { csrf, status, message: MESSAGES[String(request.query.msg)] ?? '' }))
+      return html(reply, 200, ordersPage(await orders(status), { csrf, status, message: MESSAGES[String(request.query.msg)] ?? '' }))
     })
 
     // Few tries a minute from one address: enough for a typo, too few for guessing.
     scope.post('/merchant/login', { config: { rateLimit: { max: LOGIN_TRIES_PER_MINUTE, timeWindow: 60_000, allowList: () => false } } }, async (request, reply) => {
       if (!sessions.checkPassword(field(request.body, 'password'))) return html(reply, 401, loginPage('密码错误'))
-      sessions.open(request, reply)
+      await sessions.open(request, reply)
       return reply.redirect('/merchant/', 303)
     })
 
     scope.post('/merchant/logout', async (request, reply) => {
-      if (!sessions.authorised(request, field(request.body, 'csrf'))) return html(reply, 403, messagePage('商家后台', '请求无效，请重新登录'))
-      sessions.close(request, reply)
+      if (!(await sessions.authorised(request, field(request.body, 'csrf')))) return html(reply, 403, messagePage('商家后台', '请求无效，请重新登录'))
+      await sessions.close(request, reply)
       return reply.redirect('/merchant/', 303)
     })
 
     scope.post<{ Params: { orderid: string } }>('/merchant/orders/:orderid/move', async (request, reply) => {
-      if (sessions.csrfOf(request) === null) return html(reply, 401, messagePage('商家后台', '请先登录'))
-      if (!sessions.authorised(request, field(request.body, 'csrf'))) return html(reply, 403, messagePage('商家后台', '请求无效，请刷新页面后重试'))
+      if ((await sessions.csrfOf(request)) === null) return html(reply, 401, messagePage('商家后台', '请先登录'))
+      if (!(await sessions.authorised(request, field(request.body, 'csrf')))) return html(reply, 403, messagePage('商家后台', '请求无效，请刷新页面后重试'))
       const orderid = /^\d{1,12}$/.test(request.params.orderid) ? Number(request.params.orderid) : NaN
       const move = field(request.body, 'move')
       const back = field(request.body, 'back')
       const courier = { name: field(request.body, 'courier').trim().slice(0, 40), phone: field(request.body, 'courierphone').trim().slice(0, 20) }
       const result =
         Number.isSafeInteger(orderid) && (MOVES as readonly string[]).includes(move)
-          ? moves.move(orderid, move as Move, 'merchant', { courier })
+          ? await moves.move(orderid, move as Move, 'merchant', { courier })
           : { ok: false }
       const query = new URLSearchParams({ ...(STATUS_FILTERS.includes(back) ? { status: back } : {}), msg: result.ok ? 'done' : 'refused' })
       return reply.redirect(`/merchant/?${query.toString()}`, 303)

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Data } from '../data'
 
 export const SESSION_COOKIE = 'merchant_session'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -7,13 +8,9 @@ export const CSRF_HEADER = 'x-csrf-token'
 export const SESSION_IDLE_MS = 8 * 3_600_000
 const MAX_SESSIONS = 100
 
-interface Session {
-  csrf: string
-  lastUsed: number
-}
-
 const token = () => randomBytes(32).toString('base64url')
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+const idDigest = (id: string) => digest(id).toString('hex')
 
 /** Equal texts, compared in constant time whatever their lengths. */
 export function sameSecret(a: string, b: string): boolean {
@@ -26,13 +23,13 @@ export function randomPassword(): string {
 }
 
 /**
- * The merchant console's sessions, held in memory: a restart signs everyone out.
- * The cookie holds only a random id; the CSRF token is the session's own.
+ * The merchant console's sessions, in the database: every instance on it knows
+ * them, and a restart signs nobody out. The cookie holds only a random id (the
+ * database only its digest); the CSRF token is the session's own.
  */
 export class MerchantSessions {
-  private readonly sessions = new Map<string, Session>()
-
   constructor(
+    private readonly data: Data,
     private readonly password: string,
     private readonly now: () => number = Date.now,
   ) {}
@@ -41,15 +38,18 @@ export class MerchantSessions {
     return this.password !== '' && sameSecret(given, this.password)
   }
 
-  /** Opens a session and sets its cookie. */
-  open(request: FastifyRequest, reply: FastifyReply): void {
-    this.prune()
-    if (this.sessions.size >= MAX_SESSIONS) {
-      const oldest = [...this.sessions.entries()].sort((a, b) => a[1].lastUsed - b[1].lastUsed)[0]
-      if (oldest) this.sessions.delete(oldest[0])
-    }
+  /** Opens a session and sets its cookie; the oldest beyond the most kept are closed. */
+  async open(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = token()
-    this.sessions.set(id, { csrf: token(), lastUsed: this.now() })
+    const at = this.now()
+    await this.data.transaction().execute(async (trx) => {
+      await trx.deleteFrom('merchant_sessions').where('last_used', '<', at - SESSION_IDLE_MS).execute()
+      await trx.insertInto('merchant_sessions').values({ id_digest: idDigest(id), csrf: token(), last_used: at }).execute()
+      await trx
+        .deleteFrom('merchant_sessions')
+        .where('id_digest', 'not in', (eb) => eb.selectFrom('merchant_sessions').select('id_digest').orderBy('last_used', 'desc').limit(MAX_SESSIONS))
+        .execute()
+    })
     reply.setCookie(SESSION_COOKIE, id, {
       path: '/',
       httpOnly: true,
@@ -59,37 +59,34 @@ export class MerchantSessions {
     })
   }
 
-  close(request: FastifyRequest, reply: FastifyReply): void {
+  async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = request.cookies[SESSION_COOKIE]
-    if (id) this.sessions.delete(id)
+    if (id) await this.data.deleteFrom('merchant_sessions').where('id_digest', '=', idDigest(id)).execute()
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
   }
 
-  /** The session's CSRF token, or null without a live session. */
-  csrfOf(request: FastifyRequest): string | null {
+  /** The session's CSRF token, or null without a live session. Using it keeps it alive. */
+  async csrfOf(request: FastifyRequest): Promise<string | null> {
     const id = request.cookies?.[SESSION_COOKIE]
     if (!id) return null
-    const session = this.sessions.get(id)
-    if (!session) return null
-    if (this.now() - session.lastUsed > SESSION_IDLE_MS) {
-      this.sessions.delete(id)
-      return null
-    }
-    session.lastUsed = this.now()
-    return session.csrf
+    const at = this.now()
+    // One statement: only a live session is touched, and its token comes back.
+    const session = await this.data
+      .updateTable('merchant_sessions')
+      .set({ last_used: at })
+      .where('id_digest', '=', idDigest(id))
+      .where('last_used', '>=', at - SESSION_IDLE_MS)
+      .returning('csrf')
+      .executeTakeFirst()
+    return session?.csrf ?? null
   }
 
   /** A live session whose CSRF token came with the request. */
-  authorised(request: FastifyRequest, given: unknown): boolean {
-    const csrf = this.csrfOf(request)
+  async authorised(request: FastifyRequest, given: unknown): Promise<boolean> {
+    const csrf = await this.csrfOf(request)
     return csrf !== null && typeof given === 'string' && given !== '' && sameSecret(given, csrf)
   }
 
   /** For the protocol's merchant base: the token travels in a header there. */
-  isMerchant = (request: FastifyRequest): boolean => this.authorised(request, request.headers[CSRF_HEADER])
-
-  private prune(): void {
-    const t = this.now()
-    for (const [id, s] of this.sessions) if (t - s.lastUsed > SESSION_IDLE_MS) this.sessions.delete(id)
-  }
+  isMerchant = (request: FastifyRequest): Promise<boolean> => this.authorised(request, request.headers[CSRF_HEADER])
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Data } from '../data'
 
 export interface UserCouponRow {
   usercouponid: number
@@ -10,22 +10,35 @@ export interface UserCouponRow {
   used_orderid: number | null
 }
 
-export function couponStore(db: Db) {
-  const usable = db.prepare<[number, number, number], UserCouponRow>(
-    `SELECT usercouponid, userid, couponid, amount_cents, starts_at, ends_at, used_orderid FROM user_coupons
-     WHERE userid = ? AND used_orderid IS NULL AND starts_at <= ? AND ends_at > ? ORDER BY amount_cents, usercouponid`,
-  )
-  const byId = db.prepare<[number], UserCouponRow>('SELECT * FROM user_coupons WHERE usercouponid = ?')
-  const use = db.prepare<[number, number, number, number, number]>(
-    `UPDATE user_coupons SET used_orderid = ?, used_at = ?
-     WHERE usercouponid = ? AND used_orderid IS NULL AND ends_at > ? AND starts_at <= ?`,
-  )
+const COLUMNS = ['usercouponid', 'userid', 'couponid', 'amount_cents', 'starts_at', 'ends_at', 'used_orderid'] as const
+
+export function couponStore(db: Data) {
   return {
     /** The user's unused coupons valid at `now`, smallest first. */
-    usable: (userid: number, now: number): UserCouponRow[] => usable.all(userid, now, now),
-    byId: (usercouponid: number): UserCouponRow | undefined => byId.get(usercouponid),
-    /** Marks a coupon used by an order; false when it was used or expired meanwhile. */
-    use: (usercouponid: number, orderid: number, now: number): boolean =>
-      use.run(orderid, now, usercouponid, now, now).changes === 1,
+    usable: (userid: number, now: number): Promise<UserCouponRow[]> =>
+      db
+        .selectFrom('user_coupons')
+        .select(COLUMNS)
+        .where('userid', '=', userid)
+        .where('used_orderid', 'is', null)
+        .where('starts_at', '<=', now)
+        .where('ends_at', '>', now)
+        .orderBy('amount_cents')
+        .orderBy('usercouponid')
+        .execute(),
+    byId: (usercouponid: number): Promise<UserCouponRow | undefined> =>
+      db.selectFrom('user_coupons').select(COLUMNS).where('usercouponid', '=', usercouponid).executeTakeFirst(),
+    /** Marks a coupon used by an order; false when it was used or expired meanwhile (two commits at once: one wins). */
+    async use(usercouponid: number, orderid: number, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('user_coupons')
+        .set({ used_orderid: orderid, used_at: now })
+        .where('usercouponid', '=', usercouponid)
+        .where('used_orderid', 'is', null)
+        .where('ends_at', '>', now)
+        .where('starts_at', '<=', now)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
   }
 }

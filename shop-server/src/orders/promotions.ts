@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Data } from '../data'
 import type { PromotionKind } from '../seed/promotionRules'
 
 /** One goods of an order at this server's own price. */
@@ -47,14 +47,26 @@ function discountOf(rule: RuleRow, quantity: number, priceCents: number): number
   }
 }
 
-export function promotionEngine(db: Db) {
-  const rulesOf = db.prepare<[number, number], RuleRow>(
-    `SELECT ruleid, goodsid, kind, name, threshold_cents, off_cents FROM promotion_rules
-     WHERE goodsid = ? AND (shopid IS NULL OR shopid = ?) ORDER BY ruleid`,
-  )
+export function promotionEngine(db: Data) {
+  /** The rules of these goods in one shop, by goods, in rule order. */
+  async function rulesOf(shopid: number, goodsids: number[]): Promise<Map<number, RuleRow[]>> {
+    const rows =
+      goodsids.length === 0
+        ? []
+        : await db
+            .selectFrom('promotion_rules')
+            .select(['ruleid', 'goodsid', 'kind', 'name', 'threshold_cents', 'off_cents'])
+            .where('goodsid', 'in', goodsids)
+            .where((eb) => eb.or([eb('shopid', 'is', null), eb('shopid', '=', shopid)]))
+            .orderBy('ruleid')
+            .execute()
+    const byGoods = new Map<number, RuleRow[]>()
+    for (const row of rows) byGoods.set(row.goodsid, [...(byGoods.get(row.goodsid) ?? []), row])
+    return byGoods
+  }
 
   /** The promotions of one shop's order; pieces of one goods on several lines count together. */
-  return function promotionsFor(shopid: number, goods: readonly PricedGoods[]): PromotionOutcome {
+  return async function promotionsFor(shopid: number, goods: readonly PricedGoods[]): Promise<PromotionOutcome> {
     const pieces = new Map<number, { quantity: number; priceCents: number }>()
     for (const g of goods) {
       const seen = pieces.get(g.goodsid)
@@ -62,8 +74,9 @@ export function promotionEngine(db: Db) {
       else pieces.set(g.goodsid, { quantity: g.quantity, priceCents: g.priceCents })
     }
     const outcome: PromotionOutcome = { discountCents: 0, promotions: [], types: new Map() }
+    const rules = await rulesOf(shopid, [...pieces.keys()])
     for (const [goodsid, { quantity, priceCents }] of pieces) {
-      for (const rule of rulesOf.all(goodsid, shopid)) {
+      for (const rule of rules.get(goodsid) ?? []) {
         const label = LABEL[rule.kind]
         if (label !== undefined) outcome.types.set(goodsid, label)
         const cents = discountOf(rule, quantity, priceCents)

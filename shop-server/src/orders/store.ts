@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Data } from '../data'
 
 /** An order as stored; amounts in cents. */
 export interface OrderRow {
@@ -58,44 +58,30 @@ export const UNPAID = '1'
 /** A recorded payment moves an order here. */
 export const PAID = '2'
 
-export function orderStore(db: Db) {
-  const insertOrder = db.prepare<NewOrder>(
-    `INSERT INTO orders (userid, shopid, shopname, status, paymethod, userphone, username, phone, address,
-       adrlongitude, adrlatitude, shoplongitude, shoplatitude, sendtime, comment, selfpickup,
-       goods_cents, shipping_cents, service_cents, coupon_cents, discount_cents, total_cents, actual_cents,
-       usercouponid, needbill, billtype, billtitle, billcontent, promotions, srcflag, created_at)
-     VALUES (@userid, @shopid, @shopname, '${UNPAID}', @paymethod, @userphone, @username, @phone, @address,
-       @adrlongitude, @adrlatitude, @shoplongitude, @shoplatitude, @sendtime, @comment, @selfpickup,
-       @goods_cents, @shipping_cents, @service_cents, @coupon_cents, @discount_cents, @total_cents, @actual_cents,
-       @usercouponid, @needbill, @billtype, @billtitle, @billcontent, @promotions, @srcflag, @created_at)`,
-  )
-  const insertGoods = db.prepare<[number, number, number, string, number, number, number | null]>(
-    `INSERT INTO order_goods (orderid, line, goodsid, name, quantity, saleprice_cents, promotiontype)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE orderid = ?')
-  const goodsOf = db.prepare<[number], OrderGoodsRow>('SELECT * FROM order_goods WHERE orderid = ? ORDER BY line')
-  const paymentOf = db.prepare<[number], { paymentid: number }>('SELECT paymentid FROM payment_orders WHERE orderid = ? LIMIT 1')
-  const markPaid = db.prepare<[number, number, number]>(
-    `UPDATE orders SET status = '${PAID}', paid_at = ?, paid_method = ? WHERE orderid = ? AND status = '${UNPAID}'`,
-  )
-
+/** The orders of one database or transaction. */
+export function orderStore(db: Data) {
   return {
     /** Writes an order and its goods; call inside the commit's transaction. */
-    insert(order: NewOrder, goods: readonly NewOrderGoods[]): number {
-      const orderid = Number(insertOrder.run(order).lastInsertRowid)
-      goods.forEach((g, line) =>
-        insertGoods.run(orderid, line, g.goodsid, g.name, g.quantity, g.saleprice_cents, g.promotiontype),
-      )
+    async insert(order: NewOrder, goods: readonly NewOrderGoods[]): Promise<number> {
+      const { orderid } = await db.insertInto('orders').values({ ...order, status: UNPAID }).returning('orderid').executeTakeFirstOrThrow()
+      if (goods.length > 0) await db.insertInto('order_goods').values(goods.map((g, line) => ({ ...g, orderid, line }))).execute()
       return orderid
     },
-    byId: (orderid: number): OrderRow | undefined => byId.get(orderid),
-    goodsOf: (orderid: number): OrderGoodsRow[] => goodsOf.all(orderid),
+    byId: async (orderid: number): Promise<OrderRow | undefined> =>
+      (await db.selectFrom('orders').selectAll().where('orderid', '=', orderid).executeTakeFirst()) as OrderRow | undefined,
+    goodsOf: (orderid: number): Promise<OrderGoodsRow[]> => db.selectFrom('order_goods').selectAll().where('orderid', '=', orderid).orderBy('line').execute(),
     /** Whether a settled payment covers the order. */
-    hasPayment: (orderid: number): boolean => paymentOf.get(orderid) !== undefined,
-    /** Moves an unpaid order to paid; false when it was not unpaid. */
-    markPaid(orderid: number, method: number, at: number): boolean {
-      return markPaid.run(at, method, orderid).changes === 1
+    hasPayment: async (orderid: number): Promise<boolean> =>
+      (await db.selectFrom('payment_orders').select('paymentid').where('orderid', '=', orderid).limit(1).executeTakeFirst()) !== undefined,
+    /** Moves an unpaid order to paid; false when it was not unpaid. A compare-and-set: of two at once, one wins. */
+    async markPaid(orderid: number, method: number, at: number): Promise<boolean> {
+      const result = await db
+        .updateTable('orders')
+        .set({ status: PAID, paid_at: at, paid_method: method })
+        .where('orderid', '=', orderid)
+        .where('status', '=', UNPAID)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
   }
 }

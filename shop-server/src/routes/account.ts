@@ -1,7 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { SqliteError } from 'better-sqlite3'
 import type { ActionRegistry } from '../actions'
-import type { Db } from '../db'
+import type { Data, Engine } from '../data'
 import { PhoneLimits } from '../limits'
 import { errorRecord } from '../protocol'
 import { DEFAULT_LIMITS, type Limits } from '../settings'
@@ -41,7 +40,7 @@ export interface AccountOptions {
 
 export interface AccountRoutes {
   /** Drops expired login times, codes and lapsed limits. */
-  sweep: () => void
+  sweep: () => Promise<void>
 }
 
 
@@ -77,19 +76,22 @@ export function expectedChallenge(passwordMd5: string, logintime: string | numbe
 
 const refused = (errstr: string): StatusAnswer => ({ rscode: 1, errstr })
 
+/** A sign-up that met another of the same phone at once: rolled back. */
+class SignupLost extends Error {}
+
 /** The one answer to a sign-up without that phone's verified code, registered or not. */
 const UNPROVEN = '验证码已失效，请重新获取'
 
-/** Random values for a table's key; a collision, rare as it is, takes another. */
-function insertRandom(tries: number, next: () => number | string, insert: (value: number | string) => void): number | string {
+/**
+ * Random values for a table's key; a collision, rare as it is, takes another.
+ * `insert` writes with ON CONFLICT DO NOTHING and tells whether it wrote, so a
+ * collision never aborts the transaction around it.
+ */
+async function insertRandom<T extends number | string>(tries: number, next: () => T, insert: (value: T) => Promise<boolean>): Promise<T> {
   for (let i = 0; ; i++) {
     const value = next()
-    try {
-      insert(value)
-      return value
-    } catch (err) {
-      if (!(err instanceof SqliteError && err.code.startsWith('SQLITE_CONSTRAINT')) || i >= tries) throw err
-    }
+    if (await insert(value)) return value
+    if (i >= tries) throw new Error('no free random key')
   }
 }
 
@@ -98,45 +100,33 @@ const SECSEQ_MAX = 2 ** 47
 // A login time is the time plus a random part wide enough that concurrent calls do not meet.
 const LOGIN_RANDOM_DIGITS = 12
 
-export function registerAccountRoutes(registry: ActionRegistry, db: Db, options: AccountOptions): AccountRoutes {
+export function registerAccountRoutes(registry: ActionRegistry, data: Data, engine: Engine, options: AccountOptions): AccountRoutes {
   const now = options.now ?? (() => Date.now())
   const appVersion = options.appVersion ?? '1.1'
   const appDownload = options.appDownload ?? '/downloads/tavimor.apk'
   const downloadPath = /^https?:\/\//.test(appDownload) ? appDownload : `${options.publicOrigin ?? ''}${appDownload}`
-  const limits = new PhoneLimits(db, options.limits ?? DEFAULT_LIMITS)
+  const limits = new PhoneLimits(options.limits ?? DEFAULT_LIMITS, engine)
 
-  const userByPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
-  const userById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE userid = ?')
-  const insertUser = db.prepare<[string, string, number, number, string, number]>(
-    'INSERT INTO users (phone, password_md5, integral, gradeid, invitecode, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_md5 = ? WHERE userid = ?')
-
-  const dropOldLoginTimes = db.prepare<[number]>('DELETE FROM login_times WHERE expires_at <= ?')
-  const insertLoginTime = db.prepare<[string, number]>('INSERT INTO login_times (logintime, expires_at) VALUES (?, ?)')
-  const takeLoginTime = db.prepare<[string], { expires_at: number }>('DELETE FROM login_times WHERE logintime = ? RETURNING expires_at')
-
-  const dropOldCodes = db.prepare<[number]>('DELETE FROM sms_codes WHERE expires_at <= ?')
-  const insertCode = db.prepare<[number | string, string, string, number]>(
-    'INSERT INTO sms_codes (secseq, phone, code, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  const codeBySeq = db.prepare<[number, string], CodeRow>('SELECT * FROM sms_codes WHERE secseq = ? AND phone = ?')
-  const countAttempt = db.prepare<[number]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE secseq = ?')
-  const markVerified = db.prepare<[number]>('UPDATE sms_codes SET verified = 1 WHERE secseq = ?')
-  const verifiedCodes = db.prepare<[string, number], CodeRow>(
-    'SELECT * FROM sms_codes WHERE phone = ? AND verified = 1 AND expires_at > ? ORDER BY secseq DESC',
-  )
-  const useCode = db.prepare<[number]>('DELETE FROM sms_codes WHERE secseq = ?')
+  const USER = ['userid', 'phone', 'password_md5', 'integral', 'gradeid'] as const
+  const userByPhone = (db: Data, phone: string): Promise<UserRow | undefined> => db.selectFrom('users').select(USER).where('phone', '=', phone).executeTakeFirst()
+  const wrote = (result: { numInsertedOrUpdatedRows?: bigint }) => result.numInsertedOrUpdatedRows === 1n
 
   registry.add({
     action: 'get-login-time',
-    handle: (): GetLoginTimeAnswer => {
+    handle: async (): Promise<GetLoginTimeAnswer> => {
       const t = now()
       // Digits only, and unguessable: the time plus twelve random digits.
-      const logintime = insertRandom(
+      const logintime = await insertRandom(
         5,
         () => `${t}${String(randomInt(10 ** LOGIN_RANDOM_DIGITS)).padStart(LOGIN_RANDOM_DIGITS, '0')}`,
-        (value) => insertLoginTime.run(String(value), t + LOGIN_TIME_TTL_MS),
+        async (value) =>
+          wrote(
+            await data
+              .insertInto('login_times')
+              .values({ logintime: value, expires_at: t + LOGIN_TIME_TTL_MS })
+              .onConflict((oc) => oc.column('logintime').doNothing())
+              .executeTakeFirst(),
+          ),
       )
       return { logintime: String(logintime) }
     },
@@ -144,42 +134,51 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
 
   registry.add({
     action: 'login',
-    handle: (body, _reply, request): LoginAnswer =>
-      db.transaction((): LoginAnswer => {
+    handle: (body, _reply, request): Promise<LoginAnswer> =>
+      data.transaction().execute(async (trx): Promise<LoginAnswer> => {
         const t = now()
-        // Taken whatever the outcome: a login time answers one login only.
-        const issued = takeLoginTime.get(String(body.logintime))
+        // Taken whatever the outcome: a login time answers one login only (of two at once, one gets it).
+        const issued = await trx.deleteFrom('login_times').where('logintime', '=', String(body.logintime)).returning('expires_at').executeTakeFirst()
         if (!issued || issued.expires_at <= t) return refused('登录已过期，请重新登录')
+        await limits.lock(trx, body.phone, request.ip, t)
         // A phone with too many failures waits, whether it has an account or not.
-        const wait = limits.loginRefusal(body.phone, request.ip, t)
+        const wait = await limits.loginRefusal(trx, body.phone, request.ip, t)
         if (wait) return refused(wait)
-        const user = userByPhone.get(body.phone)
+        const user = await userByPhone(trx, body.phone)
         if (!user || !sameText(expectedChallenge(user.password_md5, body.logintime), body.password)) {
-          limits.recordLoginFailure(body.phone, request.ip, t)
+          await limits.recordLoginFailure(trx, body.phone, request.ip, t)
           return refused('手机号或密码错误')
         }
-        limits.recordLoginSuccess(body.phone, request.ip, t)
+        await limits.recordLoginSuccess(trx, body.phone, request.ip, t)
         return { rscode: 0, id: user.userid }
-      })(),
+      }),
   })
 
   registry.add({
     action: 'get-verification-code',
-    handle: (body, _reply, request) => {
+    handle: async (body, _reply, request) => {
       const t = now()
       const phone = body.phonenumber
       const code = String(randomInt(1_000_000)).padStart(6, '0')
-      const outcome = db.transaction((): { refusal: string } | { secseq: number } => {
-        const refusal = limits.smsRefusal(phone, request.ip, t)
+      const outcome = await data.transaction().execute(async (trx): Promise<{ refusal: string } | { secseq: number }> => {
+        await limits.lock(trx, phone, request.ip, t)
+        const refusal = await limits.smsRefusal(trx, phone, request.ip, t)
         if (refusal) return { refusal }
-        const secseq = insertRandom(
+        const secseq = await insertRandom(
           5,
           () => randomInt(1, SECSEQ_MAX),
-          (value) => insertCode.run(value, phone, code, t + CODE_TTL_MS),
+          async (value) =>
+            wrote(
+              await trx
+                .insertInto('sms_codes')
+                .values({ secseq: value, phone, code, expires_at: t + CODE_TTL_MS })
+                .onConflict((oc) => oc.column('secseq').doNothing())
+                .executeTakeFirst(),
+            ),
         )
-        limits.recordSms(phone, t)
-        return { secseq: Number(secseq) }
-      })()
+        await limits.recordSms(trx, phone, t)
+        return { secseq }
+      })
       if ('refusal' in outcome) return refused(outcome.refusal)
       // Sent only once the code is stored.
       options.sms.send(phone, `【塔维莫】您的验证码是${code}，10分钟内有效。`)
@@ -189,54 +188,82 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
 
   registry.add({
     action: 'verify-verification-code',
-    handle: (body, _reply, request): StatusAnswer =>
-      db.transaction((): StatusAnswer => {
+    handle: (body, _reply, request): Promise<StatusAnswer> =>
+      data.transaction().execute(async (trx): Promise<StatusAnswer> => {
         const t = now()
         const seq = Number(body.secseq)
         if (body.secseq === undefined || !Number.isSafeInteger(seq)) return refused('验证码不正确')
+        await limits.lock(trx, body.phonenumber, request.ip, t)
         // A phone that has spent its wrong guesses for the day gets no code accepted, right or wrong.
-        const blocked = limits.codeRefusal(body.phonenumber, request.ip, t)
+        const blocked = await limits.codeRefusal(trx, body.phonenumber, request.ip, t)
         if (blocked) return refused(blocked)
-        const row = codeBySeq.get(seq, body.phonenumber)
+        // Locked on PostgreSQL: guesses at one code on two instances count one after the other.
+        const row: CodeRow | undefined = await trx
+          .selectFrom('sms_codes')
+          .selectAll()
+          .where('secseq', '=', seq)
+          .where('phone', '=', body.phonenumber)
+          .$if(engine === 'postgres', (q) => q.forUpdate())
+          .executeTakeFirst()
         if (!row || row.expires_at <= t || row.attempts >= MAX_CODE_ATTEMPTS) return refused(UNPROVEN)
         if (!sameText(row.code, body.vcode)) {
-          countAttempt.run(seq)
-          limits.recordCodeFailure(body.phonenumber, request.ip, t)
+          await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('secseq', '=', seq).execute()
+          await limits.recordCodeFailure(trx, body.phonenumber, request.ip, t)
           return refused('验证码不正确')
         }
-        markVerified.run(seq)
+        await trx.updateTable('sms_codes').set({ verified: 1 }).where('secseq', '=', seq).execute()
         return { rscode: 0 }
-      })(),
+      }),
   })
 
   registry.add({
     action: 'signup',
-    handle: (body): SignupAnswer =>
-      db.transaction((): SignupAnswer => {
-        const proven = verifiedCodes.all(body.phone, now())
+    handle: (body): Promise<SignupAnswer> =>
+      data.transaction().execute(async (trx): Promise<SignupAnswer> => {
+        const proven = await trx
+          .selectFrom('sms_codes')
+          .selectAll()
+          .where('phone', '=', body.phone)
+          .where('verified', '=', 1)
+          .where('expires_at', '>', now())
+          .orderBy('secseq', 'desc')
+          .execute()
         // Without a verified code the answer is the same for a registered and a
         // new phone, so a sign-up tells nobody which phones have accounts.
         if (proven.length === 0) return refused(UNPROVEN)
-        const existing = userByPhone.get(body.phone)
+        /** Uses a code up; false when another request used it first. */
+        const useCode = async (secseq: number) => (await trx.deleteFrom('sms_codes').where('secseq', '=', secseq).executeTakeFirst()).numDeletedRows === 1n
+        const existing = await userByPhone(trx, body.phone)
         if (existing) {
           // A reset: the phone's verified code arrives in `invitecode`.
           const code = proven.find((c) => sameText(c.code, body.invitecode))
           if (!code) return refused('该手机号已注册')
-          useCode.run(code.secseq)
-          setPassword.run(body.password, existing.userid)
+          if (!(await useCode(code.secseq))) return refused(UNPROVEN)
+          await trx.updateTable('users').set({ password_md5: body.password }).where('userid', '=', existing.userid).execute()
           return { rscode: 0, id: existing.userid }
         }
         // A new account needs a phone proven by a verified code, which it uses up.
-        useCode.run(proven[0]!.secseq)
-        const { lastInsertRowid } = insertUser.run(body.phone, body.password, WELCOME_POINTS, WELCOME_GRADE, body.invitecode, now())
-        return { rscode: 0, id: Number(lastInsertRowid) }
-      })(),
+        if (!(await useCode(proven[0]!.secseq))) return refused(UNPROVEN)
+        // The phone is unique: of two sign-ups at once, the second finds it taken.
+        const user = await trx
+          .insertInto('users')
+          .values({ phone: body.phone, password_md5: body.password, integral: WELCOME_POINTS, gradeid: WELCOME_GRADE, invitecode: body.invitecode, created_at: now() })
+          .onConflict((oc) => oc.column('phone').doNothing())
+          .returning('userid')
+          .executeTakeFirst()
+        if (!user) throw new SignupLost()
+        return { rscode: 0, id: user.userid }
+      }).catch((err: unknown) => {
+        // Rolled back whole, the code with it: the shopper may try again.
+        if (err instanceof SignupLost) return refused('该手机号已注册')
+        throw err
+      }),
   })
 
   registry.add({
     action: 'get-user-info',
-    handle: (body, reply): GetUserInfoAnswer | typeof reply => {
-      const user = userById.get(Number(body.userid))
+    handle: async (body, reply): Promise<GetUserInfoAnswer | typeof reply> => {
+      const user = await data.selectFrom('users').select(USER).where('userid', '=', Number(body.userid)).executeTakeFirst()
       if (!user) return reply.code(404).send(errorRecord('no such user'))
       return { integral: user.integral, gradeid: user.gradeid }
     },
@@ -250,11 +277,11 @@ export function registerAccountRoutes(registry: ActionRegistry, db: Db, options:
   return {
     sweep: () => {
       const t = now()
-      db.transaction(() => {
-        dropOldLoginTimes.run(t)
-        dropOldCodes.run(t)
-        limits.sweep(t)
-      })()
+      return data.transaction().execute(async (trx) => {
+        await trx.deleteFrom('login_times').where('expires_at', '<=', t).execute()
+        await trx.deleteFrom('sms_codes').where('expires_at', '<=', t).execute()
+        await limits.sweep(trx, t)
+      })
     },
   }
 }

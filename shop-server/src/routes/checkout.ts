@@ -1,5 +1,5 @@
 import type { ActionRegistry } from '../actions'
-import type { Db } from '../db'
+import type { Data } from '../data'
 import { couponStore } from '../orders/coupons'
 import { promotionEngine, type PricedGoods } from '../orders/promotions'
 import { orderStore, type NewOrderGoods } from '../orders/store'
@@ -38,42 +38,53 @@ function coordinate(value: number | string): number | null {
   return value !== '' && Number.isFinite(n) ? n : null
 }
 
-export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options: CheckoutOptions = {}): void {
+export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, options: CheckoutOptions = {}): void {
   const now = options.now ?? (() => Date.now())
-  const promotionsFor = promotionEngine(db)
-  const orders = orderStore(db)
-  const coupons = couponStore(db)
 
-  const shopKind = db.prepare<[number], { kind: 'normal' | 'flash'; name: string }>('SELECT kind, name FROM shops WHERE shopid = ?')
-  const priceOf = db.prepare<[number, number], { saleprice: number; stock: number; name: string }>(
-    'SELECT s.saleprice, s.stock, g.name FROM shop_goods s JOIN goods g USING (goodsid) WHERE s.shopid = ? AND s.goodsid = ?',
-  )
-  const takeStock = db.prepare<[number, number, number, number]>(
-    'UPDATE shop_goods SET stock = stock - ? WHERE shopid = ? AND goodsid = ? AND stock >= ?',
-  )
-  const userById = db.prepare<[number], { userid: number; phone: string }>('SELECT userid, phone FROM users WHERE userid = ?')
+  const shopOf = (db: Data, shopid: number) => db.selectFrom('shops').select(['kind', 'name']).where('shopid', '=', shopid).executeTakeFirst()
+  const priceOf = (db: Data, shopid: number, goodsid: number) =>
+    db
+      .selectFrom('shop_goods as s')
+      .innerJoin('goods as g', 'g.goodsid', 's.goodsid')
+      .select(['s.saleprice', 's.stock', 'g.name'])
+      .where('s.shopid', '=', shopid)
+      .where('s.goodsid', '=', goodsid)
+      .executeTakeFirst()
+  /** Takes stock only while there is enough: of commits racing for the last units, the database lets as many through as fit. */
+  const takeStock = async (db: Data, shopid: number, goodsid: number, quantity: number): Promise<boolean> =>
+    (
+      await db
+        .updateTable('shop_goods')
+        .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+        .where('shopid', '=', shopid)
+        .where('goodsid', '=', goodsid)
+        .where('stock', '>=', quantity)
+        .executeTakeFirst()
+    ).numUpdatedRows === 1n
 
   /** The server's own charges of a shop: flash shops fix the shipping fee. */
-  const chargesOf = (shopid: number): Charge[] | undefined =>
-    shopKind.get(shopid)?.kind === 'flash' ? [{ name: SHIPPING_CHARGE, price: FLASH_SHIPPING_CENTS / 100 }] : undefined
+  const chargesOf = (shop: { kind: string } | undefined): Charge[] | undefined =>
+    shop?.kind === 'flash' ? [{ name: SHIPPING_CHARGE, price: FLASH_SHIPPING_CENTS / 100 }] : undefined
 
-  const priced = (shopid: number, goods: readonly { goodsid: number | string; quantity: number }[]): PricedGoods[] =>
-    goods.flatMap((g) => {
-      const row = priceOf.get(shopid, Number(g.goodsid))
+  const priced = async (shopid: number, goods: readonly { goodsid: number | string; quantity: number }[]): Promise<PricedGoods[]> => {
+    const rows = await Promise.all(goods.map((g) => priceOf(data, shopid, Number(g.goodsid))))
+    return goods.flatMap((g, i) => {
+      const row = rows[i]
       return row ? [{ goodsid: Number(g.goodsid), quantity: Number(g.quantity), priceCents: toCents(row.saleprice) }] : []
     })
+  }
 
   registry.add({
     action: 'get-sub-order',
-    handle: (subOrders): GetSubOrderAnswer =>
-      subOrders.map((sub) => {
+    handle: (subOrders): Promise<GetSubOrderAnswer> =>
+      Promise.all(subOrders.map(async (sub) => {
         const shopid = Number(sub.shopid)
-        const outcome = promotionsFor(shopid, priced(shopid, sub.goods))
+        const outcome = await promotionEngine(data)(shopid, await priced(shopid, sub.goods))
         const goods: SubOrderGoodsRecord[] = sub.goods.map((g) => {
           const type = outcome.types.get(Number(g.goodsid))
           return type === undefined ? g : { ...g, promotiontype: type }
         })
-        const charges = chargesOf(shopid)
+        const charges = chargesOf(await shopOf(data, shopid))
         return {
           ...sub,
           goods,
@@ -81,13 +92,13 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
           promotions: outcome.promotions.map((p) => ({ ...p })),
           ...(charges ? { charges } : {}),
         }
-      }),
+      })),
   })
 
   registry.add({
     action: 'get-user-coupon',
-    handle: (body): CouponRecord[] =>
-      coupons.usable(Number(body.userid), now()).map((c) => ({
+    handle: async (body): Promise<CouponRecord[]> =>
+      (await couponStore(data).usable(Number(body.userid), now())).map((c) => ({
         usercouponid: c.usercouponid,
         amount: c.amount_cents / 100,
         startdate: shopDate(c.starts_at),
@@ -96,9 +107,10 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
   })
 
   /** Checks one purchase against this server's prices, stock, coupons and fee rules, and writes it. */
-  function commitOne(p: PurchaseRecord, userid: number, at: number, couponsTaken: Set<number>): number {
+  async function commitOne(trx: Data, p: PurchaseRecord, userid: number, at: number, couponsTaken: Set<number>): Promise<number> {
+    const coupons = couponStore(trx)
     const shopid = Number(p.shopid)
-    const shop = shopKind.get(shopid)
+    const shop = await shopOf(trx, shopid)
     if (!shop) throw new Refusal('店铺不存在')
     if (p.goods.length === 0) throw new Refusal('订单没有商品')
 
@@ -109,27 +121,30 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
       const quantity = Number(g.quantity)
       if (Number(g.shopid) !== shopid) throw new Refusal('商品不属于该店铺')
       if (!Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal('商品数量有误')
-      const row = priceOf.get(shopid, goodsid)
+      const row = await priceOf(trx, shopid, goodsid)
       if (!row) throw new Refusal(`商品已下架：${quoted(g.name, 40)}`)
       const priceCents = toCents(row.saleprice)
       if (toCents(g.saleprice) !== priceCents) throw new Refusal(`商品价格已变动：${row.name}`)
-      if (takeStock.run(quantity, shopid, goodsid, quantity).changes !== 1) throw new Refusal(`商品库存不足：${row.name}`)
       pricedLines.push({ goodsid, quantity, priceCents })
       // The order keeps the names this server holds, never the ones the client sent.
       lines.push({ goodsid, name: row.name, quantity, saleprice_cents: priceCents, promotiontype: null })
     }
+    // Row locks in goods order, so two commits of the same goods never wait for each other in a circle.
+    for (const line of [...lines].sort((a, b) => a.goodsid - b.goodsid)) {
+      if (!(await takeStock(trx, shopid, line.goodsid, line.quantity))) throw new Refusal(`商品库存不足：${line.name}`)
+    }
 
     const goods = goodsCents(pricedLines.map((l) => ({ saleprice: l.priceCents / 100, quantity: l.quantity })))
     const selfPickup = String(p.selfpickup) === '1'
-    const shipping = shippingCents({ charges: chargesOf(shopid), selfPickup, goodsCents: goods })
-    const promotion = promotionsFor(shopid, pricedLines)
+    const shipping = shippingCents({ charges: chargesOf(shop), selfPickup, goodsCents: goods })
+    const promotion = await promotionEngine(trx)(shopid, pricedLines)
     for (const line of lines) line.promotiontype = promotion.types.get(line.goodsid) ?? null
 
     let couponCents = 0
     let usercouponid: number | null = null
     if (String(p.usercouponid) !== '-1') {
       usercouponid = Number(p.usercouponid)
-      const coupon = Number.isInteger(usercouponid) ? coupons.byId(usercouponid) : undefined
+      const coupon = Number.isInteger(usercouponid) ? await coupons.byId(usercouponid) : undefined
       if (!coupon || coupon.userid !== userid) throw new Refusal('优惠券不存在')
       if (coupon.used_orderid !== null || couponsTaken.has(usercouponid)) throw new Refusal('优惠券已使用')
       if (coupon.starts_at > at || coupon.ends_at <= at) throw new Refusal('优惠券已过期')
@@ -159,7 +174,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
     const wantsBill = p.billtype !== ''
     if (wantsBill !== (Number(p.needbill) === 1)) throw new Refusal('发票信息有误')
 
-    const orderid = orders.insert(
+    const orderid = await orderStore(trx).insert(
       {
         userid,
         shopid,
@@ -194,27 +209,33 @@ export function registerCheckoutRoutes(registry: ActionRegistry, db: Db, options
       },
       lines,
     )
-    if (usercouponid !== null && !coupons.use(usercouponid, orderid, at)) throw new Refusal('优惠券已使用')
+    if (usercouponid !== null && !(await coupons.use(usercouponid, orderid, at))) throw new Refusal('优惠券已使用')
     return orderid
   }
 
-  const commitAll = db.transaction((purchases: CommitPurchasingOrderRequest, at: number): number[] => {
-    if (purchases.length === 0) throw new Refusal('没有要提交的订单')
-    const userid = Number(purchases[0]!.userid)
-    const user = Number.isInteger(userid) ? userById.get(userid) : undefined
-    if (!user) throw new Refusal('用户不存在')
-    const couponsTaken = new Set<number>()
-    return purchases.map((p) => {
-      if (Number(p.userid) !== userid || p.userphone !== user.phone) throw new Refusal('用户信息有误')
-      return commitOne(p, userid, at, couponsTaken)
+  /** Every purchase of a commit, or none: a refusal rolls the whole transaction back. */
+  const commitAll = (purchases: CommitPurchasingOrderRequest, at: number): Promise<number[]> =>
+    data.transaction().execute(async (trx) => {
+      if (purchases.length === 0) throw new Refusal('没有要提交的订单')
+      const userid = Number(purchases[0]!.userid)
+      const user = Number.isInteger(userid)
+        ? await trx.selectFrom('users').select(['userid', 'phone']).where('userid', '=', userid).executeTakeFirst()
+        : undefined
+      if (!user) throw new Refusal('用户不存在')
+      const couponsTaken = new Set<number>()
+      const orderids: number[] = []
+      for (const p of purchases) {
+        if (Number(p.userid) !== userid || p.userphone !== user.phone) throw new Refusal('用户信息有误')
+        orderids.push(await commitOne(trx, p, userid, at, couponsTaken))
+      }
+      return orderids
     })
-  })
 
   registry.add({
     action: 'commit-purchasing-order',
-    handle: (purchases) => {
+    handle: async (purchases) => {
       try {
-        return { orderids: commitAll(purchases, now()) }
+        return { orderids: await commitAll(purchases, now()) }
       } catch (err) {
         // A status record, as every other refusal: the screen shows its reason.
         if (err instanceof Refusal) return { rscode: 1, errstr: err.message }

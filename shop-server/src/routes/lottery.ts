@@ -10,7 +10,11 @@ import { errorRecord } from '../protocol'
 
 export interface Prize {
   name: string
+  /** The wheel's two label lines, drawn upright. */
+  label: [string, string]
+  /** The slice's fill and its label's colour. */
   colour: string
+  ink: string
   /** Relative chance. */
   weight: number
   /** A coupon of this kind (the server's coupon table) for the user's coupon list. */
@@ -19,14 +23,20 @@ export interface Prize {
   points?: number
 }
 
+// Light and dark slices take turns, so each stands out from its neighbours;
+// a white rim keeps the dark ones off the page's orange.
 export const PRIZES: readonly Prize[] = [
-  { name: '5元优惠券', colour: '#B05600', weight: 25, couponid: 101 },
-  { name: '积分+20', colour: '#1E7A4C', weight: 25, points: 20 },
-  { name: '10元优惠券', colour: '#B3261E', weight: 10, couponid: 102 },
-  { name: '谢谢参与', colour: '#5F6368', weight: 25 },
-  { name: '20元优惠券', colour: '#1A5FA8', weight: 5, couponid: 103 },
-  { name: '积分+50', colour: '#7A5A00', weight: 10, points: 50 },
+  { name: '5元优惠券', label: ['5元', '优惠券'], colour: '#FFE7B3', ink: '#7A2E00', weight: 25, couponid: 101 },
+  { name: '积分+20', label: ['积分', '+20'], colour: '#1E6B45', ink: '#FFFFFF', weight: 25, points: 20 },
+  { name: '10元优惠券', label: ['10元', '优惠券'], colour: '#FFD9D3', ink: '#8E1A12', weight: 10, couponid: 102 },
+  { name: '谢谢参与', label: ['谢谢', '参与'], colour: '#4F5358', ink: '#FFFFFF', weight: 25 },
+  { name: '20元优惠券', label: ['20元', '优惠券'], colour: '#D9ECFF', ink: '#0B4A8F', weight: 5, couponid: 103 },
+  { name: '积分+50', label: ['积分', '+50'], colour: '#6B3FA0', ink: '#FFFFFF', weight: 10, points: 50 },
 ]
+
+/** The page's background gradient, top to bottom, and the wheel's rim. */
+export const PAGE_BACKGROUND = ['#8A3D00', '#B05600'] as const
+export const WHEEL_RIM = '#FFFFFF'
 
 /** The day of a time in China, where the shops are: one draw per user and such day. */
 export function chinaDay(ms: number): string {
@@ -62,20 +72,25 @@ export interface LotteryOptions {
 function wheelSvg(): string {
   const n = PRIZES.length
   const r = 150
+  const rim = 6
+  const inner = r - rim
+  const at = (radius: number, angle: number) => [r + radius * Math.sin(angle), r - radius * Math.cos(angle)] as const
   const sectors = PRIZES.map((p, i) => {
-    const a0 = ((i - 0.5) / n) * 2 * Math.PI - Math.PI / 2
-    const a1 = ((i + 0.5) / n) * 2 * Math.PI - Math.PI / 2
-    const x0 = r + r * Math.cos(a0)
-    const y0 = r + r * Math.sin(a0)
-    const x1 = r + r * Math.cos(a1)
-    const y1 = r + r * Math.sin(a1)
-    const mid = (i / n) * 360
+    const [x0, y0] = at(inner, ((i - 0.5) / n) * 2 * Math.PI)
+    const [x1, y1] = at(inner, ((i + 0.5) / n) * 2 * Math.PI)
+    const [lx, ly] = at(92, (i / n) * 2 * Math.PI)
+    // Each label turns back as the wheel turns (lottery.css), so it always reads upright.
     return (
-      `<path d="M${r},${r} L${x0.toFixed(1)},${y0.toFixed(1)} A${r},${r} 0 0 1 ${x1.toFixed(1)},${y1.toFixed(1)} Z" fill="${p.colour}"/>` +
-      `<text x="${r}" y="42" transform="rotate(${mid} ${r} ${r})" text-anchor="middle" font-size="17" font-weight="bold" fill="#fff">${p.name}</text>`
+      `<path d="M${r},${r} L${x0.toFixed(1)},${y0.toFixed(1)} A${inner},${inner} 0 0 1 ${x1.toFixed(1)},${y1.toFixed(1)} Z" fill="${p.colour}" stroke="${WHEEL_RIM}" stroke-width="2"/>` +
+      `<g class="label" fill="${p.ink}" text-anchor="middle" font-weight="bold">` +
+      `<text x="${lx.toFixed(1)}" y="${(ly - 2).toFixed(1)}" font-size="20">${p.label[0]}</text>` +
+      `<text x="${lx.toFixed(1)}" y="${(ly + 17).toFixed(1)}" font-size="15">${p.label[1]}</text></g>`
     )
   }).join('')
-  return `<svg id="wheel" viewBox="0 0 300 300" width="280" height="280" role="img" aria-label="抽奖转盘">${sectors}<circle cx="150" cy="150" r="34" fill="#fff"/></svg>`
+  return (
+    `<svg id="wheel" viewBox="0 0 300 300" width="280" height="280" role="img" aria-label="抽奖转盘">` +
+    `<circle cx="${r}" cy="${r}" r="${r}" fill="${WHEEL_RIM}"/>${sectors}<circle cx="${r}" cy="${r}" r="34" fill="${WHEEL_RIM}"/></svg>`
+  )
 }
 
 const PAGE = `<!doctype html>
@@ -102,12 +117,14 @@ ${wheelSvg()}
 </html>
 `
 
-const STYLE = `body{margin:0;font-family:sans-serif;background:linear-gradient(#b05600,#d96a00);min-height:100vh;color:#fff;text-align:center}
+const SPIN = 'transform 3s cubic-bezier(.2,.8,.2,1)'
+const STYLE = `body{margin:0;font-family:sans-serif;background:linear-gradient(${PAGE_BACKGROUND.join(',')});min-height:100vh;color:#fff;text-align:center}
 main{padding:16px}
 h1{margin:8px 0 4px;font-size:24px}
 .rule{margin:0 0 16px;font-size:13px;opacity:.9}
 .board{position:relative;width:280px;height:280px;margin:0 auto}
-#wheel{transition:transform 3s cubic-bezier(.2,.8,.2,1);border-radius:50%;box-shadow:0 4px 16px rgba(0,0,0,.2);background:#fff}
+#wheel{transform:rotate(var(--turn,0deg));transition:${SPIN};border-radius:50%;box-shadow:0 4px 16px rgba(0,0,0,.2)}
+#wheel .label{transform-box:fill-box;transform-origin:center;transform:rotate(calc(var(--turn,0deg) * -1));transition:${SPIN}}
 .pointer{position:absolute;left:50%;top:-6px;margin-left:-12px;width:0;height:0;border-left:12px solid transparent;border-right:12px solid transparent;border-top:28px solid #c0392b;z-index:2}
 #draw{position:absolute;left:50%;top:50%;width:64px;height:64px;margin:-32px 0 0 -32px;border:0;border-radius:50%;background:#c0392b;color:#fff;font-size:16px;font-weight:bold;cursor:pointer}
 #draw:disabled{opacity:.6}
@@ -134,7 +151,7 @@ const SCRIPT = `(function () {
         if (!a || a.rscode !== 0) { say(a && a.errstr === 'unknown user' ? '请先登录' : '抽奖失败，请稍后再试'); button.disabled = false; return }
         var n = ${PRIZES.length}
         turned += 360 * 5 + (360 - (turned % 360)) - (a.prize * 360) / n
-        wheel.style.transform = 'rotate(' + turned + 'deg)'
+        wheel.style.setProperty('--turn', turned + 'deg')
         setTimeout(function () {
           say(a.already ? '今天已经抽过了：' + a.name : a.name === '谢谢参与' ? '谢谢参与，明天再来' : '恭喜获得：' + a.name)
         }, 3000)

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { ActionRegistry } from '../actions'
-import type { Db } from '../db'
+import type { Data } from '../data'
 import { errorRecord, type StatusAnswer } from '../protocol'
 import { orderMoves, type MoveResult, type OrderMoves } from '../orders/moves'
 import type { OrderRow } from '../orders/store'
@@ -15,7 +15,7 @@ export const COMMENTARY_LENGTH = { min: 1, max: 250 } as const
 export interface OrderRouteOptions {
   now?: () => number
   /** Tells whether a merchant-base request carries the merchant console's session (and its CSRF token). */
-  isMerchant?: (request: FastifyRequest) => boolean
+  isMerchant?: (request: FastifyRequest) => boolean | Promise<boolean>
   moves?: OrderMoves
 }
 
@@ -25,13 +25,6 @@ export type RatedOrderRow = OrderRow & {
   commentary: string | null
   courier: string
   courierphone: string
-}
-
-interface GoodsRow {
-  goodsid: number
-  name: string
-  quantity: number
-  saleprice_cents: number
 }
 
 const DONE: StatusAnswer = { rscode: 0 }
@@ -61,27 +54,22 @@ function whole(value: unknown, fallback: number): number {
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : fallback
 }
 
-export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: OrderRouteOptions = {}): void {
+export function registerOrderRoutes(registry: ActionRegistry, data: Data, options: OrderRouteOptions = {}): void {
   const now = options.now ?? (() => Date.now())
-  const moves = options.moves ?? orderMoves(db, now)
+  const moves = options.moves ?? orderMoves(data, now)
   const isMerchant = options.isMerchant ?? (() => false)
 
   // Cancelled orders are gone for the customer.
-  const ordersOf = db.prepare<[number, number, number], RatedOrderRow>(
-    `SELECT * FROM orders WHERE userid = ? AND status <> 'cancelled' ORDER BY orderid DESC LIMIT ? OFFSET ?`,
-  )
-  const orderOf = db.prepare<[number, number], RatedOrderRow>(`SELECT * FROM orders WHERE orderid = ? AND userid = ? AND status <> 'cancelled'`)
-  const goodsOf = db.prepare<[number], GoodsRow>('SELECT goodsid, name, quantity, saleprice_cents FROM order_goods WHERE orderid = ? ORDER BY line')
-  const rate = db.prepare<[number, string, number, number, number]>(
-    `UPDATE orders SET grade = ?, commentary = ?, rated_at = ? WHERE orderid = ? AND userid = ? AND status = '5' AND grade IS NULL`,
-  )
-  const statusOf = db.prepare<[number], { status: string; grade: number | null }>('SELECT status, grade FROM orders WHERE orderid = ?')
+  const customerOrders = (userid: number) => data.selectFrom('orders').selectAll().where('userid', '=', userid).where('status', '<>', 'cancelled')
+  const goodsOf = (orderid: number) =>
+    data.selectFrom('order_goods').select(['goodsid', 'name', 'quantity', 'saleprice_cents']).where('orderid', '=', orderid).orderBy('line').execute()
 
   registry.add({
     action: 'get-user-orders',
-    handle: (body): GetUserOrdersAnswer => {
+    handle: async (body): Promise<GetUserOrdersAnswer> => {
       const count = Math.min(whole(body.count, 10), MAX_ORDERS_PER_ANSWER)
-      return ordersOf.all(Number(body.userid), count, whole(body.start, 0)).map(
+      const rows = await customerOrders(Number(body.userid)).orderBy('orderid', 'desc').limit(count).offset(whole(body.start, 0)).execute()
+      return (rows as RatedOrderRow[]).map(
         (o): OrderRecord => ({
           orderid: o.orderid,
           status: o.status,
@@ -99,8 +87,8 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
 
   registry.add({
     action: 'get-order-detail',
-    handle: (body, reply) => {
-      const o = orderOf.get(Number(body.orderid), Number(body.userid))
+    handle: async (body, reply) => {
+      const o = (await customerOrders(Number(body.userid)).where('orderid', '=', Number(body.orderid)).executeTakeFirst()) as RatedOrderRow | undefined
       if (!o) return reply.code(404).send(errorRecord('no such order'))
       return {
         id: o.orderid,
@@ -122,7 +110,7 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
           { name: '优惠券', fee: yuan(o.coupon_cents) },
           { name: '商品金额', fee: yuan(o.goods_cents) },
         ],
-        goods: goodsOf.all(o.orderid).map((g) => ({
+        goods: (await goodsOf(o.orderid)).map((g) => ({
           goodsid: g.goodsid,
           name: g.name,
           quantity: g.quantity,
@@ -135,12 +123,12 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
 
   registry.add({
     action: 'delete-order',
-    handle: (body): StatusAnswer => answerOf(moves.move(Number(body.orderid), 'cancel', 'customer', { userid: Number(body.userid) })),
+    handle: async (body): Promise<StatusAnswer> => answerOf(await moves.move(Number(body.orderid), 'cancel', 'customer', { userid: Number(body.userid) })),
   })
 
   registry.add({
     action: 'commit-order-commentary',
-    handle: (body): StatusAnswer => {
+    handle: async (body): Promise<StatusAnswer> => {
       // Stars may come as text; only a whole 1 to 5 is a rating.
       const raw: unknown = body.grade
       const grade = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : typeof raw === 'number' ? raw : NaN
@@ -149,26 +137,32 @@ export function registerOrderRoutes(registry: ActionRegistry, db: Db, options: O
       if (length < COMMENTARY_LENGTH.min || [...body.content].length > COMMENTARY_LENGTH.max) return REFUSED
       const orderid = Number(body.orderid)
       // A rating leaves the status at "5"; the state machine decides whether it may be given, and only once.
-      const result = db.transaction(() => {
-        const current = statusOf.get(orderid)
-        if (!current || current.grade !== null || !transition(current.status, 'rate', 'customer').ok) return false
-        return rate.run(grade, body.content, now(), orderid, Number(body.userid)).changes === 1
-      })()
-      return result ? DONE : REFUSED
+      const current = await data.selectFrom('orders').select(['status', 'grade']).where('orderid', '=', orderid).executeTakeFirst()
+      if (!current || current.grade !== null || !transition(current.status, 'rate', 'customer').ok) return REFUSED
+      // The conditions again in the write itself: of two ratings at once, one is taken.
+      const rated = await data
+        .updateTable('orders')
+        .set({ grade, commentary: body.content, rated_at: now() })
+        .where('orderid', '=', orderid)
+        .where('userid', '=', Number(body.userid))
+        .where('status', '=', current.status)
+        .where('grade', 'is', null)
+        .executeTakeFirst()
+      return rated.numUpdatedRows === 1n ? DONE : REFUSED
     },
   })
 
   registry.add({
     action: 'modi-order-status',
-    handle: (body, _reply, request): StatusAnswer => {
+    handle: async (body, _reply, request): Promise<StatusAnswer> => {
       const move = moveToStatus(String(body.status))
       if (move === null) return REFUSED
-      const actor: Actor = isMerchant(request) ? 'merchant' : 'customer'
+      const actor: Actor = (await isMerchant(request)) ? 'merchant' : 'customer'
       const courier = { name: (body.courier ?? '').trim(), phone: (body.courierphone ?? '').trim() }
       // Order ids are sequential: a customer names the order's owner, or nothing moves.
       const userid = actor === 'customer' ? Number(body.userid ?? NaN) : undefined
       if (userid !== undefined && !Number.isInteger(userid)) return answerOf({ ok: false, reason: 'not-owner' })
-      return answerOf(moves.move(Number(body.orderid), move, actor, { shopid: Number(body.shopid), courier, userid }))
+      return answerOf(await moves.move(Number(body.orderid), move, actor, { shopid: Number(body.shopid), courier, userid }))
     },
   })
 }
