@@ -90,6 +90,7 @@ async function roundsBeforeBanner(newPage, url, returning) {
   const lcpAfterShop = lcp && shop ? round(lcp.start) - round(shop.end) : null
   const describe = (r) => {
     const u = new URL(r.url)
+    if (u.protocol === 'data:') return 'data:'
     return u.searchParams.get('r') ?? u.pathname.replace(/^\/assets\//, '')
   }
   const before = all
