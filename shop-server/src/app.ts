@@ -132,7 +132,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const registry = new ActionRegistry()
   const kx = data.db
   registerShopRoutes(registry, kx, { nearestFallback: options.nearestFallback ?? true })
-  registerCatalogueRoutes(registry, kx, { publicOrigin })
+  registerCatalogueRoutes(registry, kx, { publicOrigin, changeMark: data.changeMark })
   registerAddressRoutes(registry, kx)
   registerUserShopRoutes(registry, kx)
   registerDiscoveryRoutes(registry, kx, data.engine, { publicOrigin })

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SEED_SHOPS } from '../src/seed/shops'
 import { ERRAND_CATEGORY } from '../src/seed/catalogue'
-import { engineServer, type TestServer } from './helpers'
+import { CATEGORY_ANSWER_LIFETIME_MS } from '../src/routes/catalogue'
+import { engineServer, runSql, TEST_ENGINE, twoInstances, type TestServer } from './helpers'
 import type { GoodsRecord as Goods } from '../../protocol'
 
 
@@ -153,5 +154,31 @@ describe('demo catalogue', () => {
       { goodsid: 201, saleprice: 3.1, stock: expect.any(Number) },
     ])
     expect(await json(s, 'get-cart-detail', { shopid: 9, goodsids: '' })).toEqual({ shopid: 9, goods: [] })
+  })
+})
+
+describe('category goods under change', () => {
+  const fruit = { shopid: 1, category1: '新鲜水果', category2: '' }
+  const stockOf = async (s: TestServer, goodsid: number) =>
+    (await json<Goods[]>(s, 'get-category-goods', fruit)).find((g) => Number(g.goodsid) === goodsid)?.stock
+
+  it('show a change of stock at once on the instance that made it, and on the other within its lifetime', async () => {
+    const [one, two] = await twoInstances()
+    expect(await stockOf(one, 101)).toBeGreaterThan(0)
+    expect(await stockOf(two, 101)).toBeGreaterThan(0)
+    await runSql(one.data.db, 'UPDATE shop_goods SET stock = ? WHERE shopid = 1 AND goodsid = 101', 4321)
+    expect(await stockOf(one, 101)).toBe(4321)
+    if (TEST_ENGINE === 'sqlite') {
+      // Another connection's commit moves SQLite's data version: seen at once.
+      expect(await stockOf(two, 101)).toBe(4321)
+    } else {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        vi.setSystemTime(Date.now() + CATEGORY_ANSWER_LIFETIME_MS)
+        expect(await stockOf(two, 101)).toBe(4321)
+      } finally {
+        vi.useRealTimers()
+      }
+    }
   })
 })

@@ -1,4 +1,14 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type KyselyPlugin,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
 import pg from 'pg'
 import { SqliteError } from 'better-sqlite3'
 import { MIGRATIONS, openDatabase, type Db } from '../db'
@@ -29,7 +39,37 @@ export interface DataLayer {
   ready(): Promise<boolean>
   /** Connections of the PostgreSQL pool; null on SQLite. */
   poolUse(): PoolUse | null
+  /**
+   * A mark that differs whenever the data may have changed since it was taken:
+   * after every write of this instance, and on SQLite after another
+   * connection's commit too. Other instances' writes on PostgreSQL do not show
+   * in it, so what is kept by it must also expire.
+   */
+  changeMark(): string
   close(): Promise<void>
+}
+
+/** Counts the writes made through one Kysely instance, as its change mark. */
+function writeCounter(): { plugin: KyselyPlugin; count: () => number } {
+  let writes = 0
+  const pending = new WeakSet<object>()
+  return {
+    plugin: {
+      // Counted before and after the statement, so a read that took the mark in between is not kept as current.
+      transformQuery: ({ node, queryId }) => {
+        if (node.kind !== 'SelectQueryNode') {
+          writes++
+          pending.add(queryId)
+        }
+        return node
+      },
+      transformResult: async ({ result, queryId }) => {
+        if (pending.delete(queryId)) writes++
+        return result
+      },
+    },
+    count: () => writes,
+  }
 }
 
 export interface DataOptions {
@@ -89,7 +129,10 @@ function sqliteForKysely(db: Db): SqliteDatabase {
 function openSqlite(options: DataOptions): DataLayer {
   const own = options.sqlite === undefined
   const sqlite = options.sqlite ?? openDatabase(options.dbPath ?? ':memory:', { busyTimeoutMs: options.busyTimeoutMs })
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqliteForKysely(sqlite) }) })
+  const writes = writeCounter()
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqliteForKysely(sqlite) }), plugins: [writes.plugin] })
+  // Asked on every kept read: prepared once (the pragma helper prepares anew each call).
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
   return {
     engine: 'sqlite',
     db,
@@ -103,6 +146,8 @@ function openSqlite(options: DataOptions): DataLayer {
       }
     },
     poolUse: () => null,
+    // data_version moves when another connection (a test, a second instance on the file) commits.
+    changeMark: () => `${writes.count()}.${sqlite.open ? String(dataVersion.get()) : 'closed'}`,
     close: async () => {
       await db.destroy()
       if (own && sqlite.open) sqlite.close()
@@ -180,7 +225,8 @@ function openPostgres(url: string, options: DataOptions): DataLayer {
   })
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const writes = writeCounter()
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes.plugin] })
   let prepared: Promise<void> | null = null
   let closed = false
   return {
@@ -197,6 +243,7 @@ function openPostgres(url: string, options: DataOptions): DataLayer {
       }
     },
     poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    changeMark: () => String(writes.count()),
     close: async () => {
       if (closed) return
       closed = true

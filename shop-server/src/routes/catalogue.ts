@@ -4,6 +4,7 @@ import type { Data } from '../data'
 import { colourOf, SVG_TYPE } from '../pictures'
 import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS, type PictureGoods } from '../artwork'
 import { pictureCacheControl, VERSION_PART, versioned, versionMemo } from '../pictureCache'
+import { AnswerCache } from '../answerCache'
 
 export const IMAGES = '/brenvaldi/frontend/web/images'
 
@@ -29,7 +30,12 @@ export interface CatalogueOptions {
    * Never the Host header, which the client (or anyone) chooses.
    */
   publicOrigin?: string
+  /** The data layer's change mark; with it, category goods answers are kept while the data is unchanged. */
+  changeMark?: () => string
 }
+
+/** Another instance's change of stock or price shows in a category list within this time. */
+export const CATEGORY_ANSWER_LIFETIME_MS = 1000
 
 export const goodsPicturePath = (goodsid: number, version?: string) => `${IMAGES}/goods/${versioned(String(goodsid), version, 'svg')}`
 export const descriptionPicturePath = (goodsid: number, n: number, version?: string) =>
@@ -76,6 +82,9 @@ export const goodsRecord = (row: GoodsRow, root: string) => ({ ...row, picture: 
 
 export function registerCatalogueRoutes(registry: ActionRegistry, data: Data, options: CatalogueOptions = {}): void {
   const root = options.publicOrigin ?? ''
+  const categoryAnswers = options.changeMark
+    ? new AnswerCache(options.changeMark, { lifetimeMs: CATEGORY_ANSWER_LIFETIME_MS, maxEntries: 500 })
+    : null
   const withPicture = (row: GoodsRow) => goodsRecord(row, root)
   const shopGoods = (shopid: number) =>
     data
@@ -97,15 +106,21 @@ export function registerCatalogueRoutes(registry: ActionRegistry, data: Data, op
   // Both uses: a category tab (all second-level categories) and the filter results.
   registry.add({
     action: 'get-category-goods',
-    handle: async (body) => {
+    handle: async (body, reply) => {
       const category2 = body.category2 ?? ''
-      const rows = await shopGoods(Number(body.shopid))
-        .select(GOODS_COLUMNS)
-        .where('g.category1', '=', body.category1)
-        .$if(category2 !== '', (q) => q.where('g.category2', '=', category2))
-        .orderBy('g.goodsid')
-        .execute()
-      return rows.map(withPicture)
+      const read = async () =>
+        (
+          await shopGoods(Number(body.shopid))
+            .select(GOODS_COLUMNS)
+            .where('g.category1', '=', body.category1)
+            .$if(category2 !== '', (q) => q.where('g.category2', '=', category2))
+            .orderBy('g.goodsid')
+            .execute()
+        ).map(withPicture)
+      if (!categoryAnswers) return read()
+      // The busiest read of a shop: kept as its JSON text while nothing was written.
+      const json = await categoryAnswers.get(JSON.stringify([Number(body.shopid), body.category1, category2]), read)
+      return reply.type('application/json; charset=utf-8').send(json)
     },
   })
 

@@ -1,0 +1,31 @@
+/**
+ * Answers kept as their JSON text while the data they were read from is
+ * unchanged: a change mark of the data layer says so, and a short lifetime
+ * bounds what the mark cannot see (another instance's writes on PostgreSQL).
+ * Only for reads whose answer is a pure function of the request and the data.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, { mark: string; at: number; json: string }>()
+
+  constructor(
+    private readonly changeMark: () => string,
+    private readonly options: { lifetimeMs: number; maxEntries: number; now?: () => number },
+  ) {}
+
+  private now(): number {
+    return (this.options.now ?? Date.now)()
+  }
+
+  /** The kept answer of `key`, or `read()`'s, kept under the mark taken before it read. */
+  async get(key: string, read: () => Promise<unknown>): Promise<string> {
+    const mark = this.changeMark()
+    const kept = this.entries.get(key)
+    if (kept && kept.mark === mark && this.now() - kept.at < this.options.lifetimeMs) return kept.json
+    const json = JSON.stringify(await read())
+    this.entries.delete(key)
+    // The oldest entry makes room: keys come from requests, so their number is bounded here.
+    if (this.entries.size >= this.options.maxEntries) this.entries.delete(this.entries.keys().next().value!)
+    this.entries.set(key, { mark, at: this.now(), json })
+    return json
+  }
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { AnswerCache } from '../src/answerCache'
+
+function cache(maxEntries = 3) {
+  let mark = 'a'
+  let now = 0
+  let reads = 0
+  const c = new AnswerCache(() => mark, { lifetimeMs: 1000, maxEntries, now: () => now })
+  const get = (key: string) => c.get(key, async () => ({ key, read: ++reads }))
+  return { get, setMark: (m: string) => (mark = m), advance: (ms: number) => (now += ms), reads: () => reads }
+}
+
+describe('answer cache', () => {
+  it('keeps an answer while the mark stands and its lifetime lasts, and reads anew on either change', async () => {
+    const c = cache()
+    expect(await c.get('k')).toBe('{"key":"k","read":1}')
+    c.advance(999)
+    expect(await c.get('k')).toBe('{"key":"k","read":1}')
+    c.setMark('b')
+    expect(await c.get('k')).toBe('{"key":"k","read":2}')
+    c.advance(1000)
+    expect(await c.get('k')).toBe('{"key":"k","read":3}')
+    expect(c.reads()).toBe(3)
+  })
+
+  it('holds no more than its bound, dropping the oldest key', async () => {
+    const c = cache(2)
+    for (const key of ['a', 'b', 'c']) await c.get(key)
+    await c.get('c')
+    await c.get('b')
+    expect(c.reads()).toBe(3)
+    await c.get('a')
+    expect(c.reads()).toBe(4)
+  })
+})
