@@ -281,10 +281,20 @@ interface Figures {
   checkoutsPerSecond: number
 }
 
+// A benchmark that dies (a malformed answer throws inside the load client) leaves no server behind.
+const running = new Set<{ kill: (signal: NodeJS.Signals) => boolean }>()
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL')
+})
+
 async function measure(setup: Setup): Promise<Figures> {
   const env = { PAY_SANDBOX: '1', PAY_SANDBOX_SECRET: 'bench-flow-key', DB_BUSY_TIMEOUT_MS: '2000', ...setup.env }
   // The first instance migrates and seeds; the others start on the prepared database.
-  const start = () => startShopServer({ cwd: ROOT, db: env.DB ?? path.join(os.tmpdir(), 'tavimor-flow-unused.sqlite'), env })
+  const start = async () => {
+    const server = await startShopServer({ cwd: ROOT, db: env.DB ?? path.join(os.tmpdir(), 'tavimor-flow-unused.sqlite'), env })
+    running.add(server.child)
+    return server
+  }
   const first = await start()
   const servers = [first]
   const store = await setup.store()
