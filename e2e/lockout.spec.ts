@@ -1,6 +1,6 @@
 // Guesses from somewhere else never lock a shopper out of their own account.
 import { test, expect } from './fixtures'
-import { md5, pastGuide, registerByApi, screen, toast } from './helpers'
+import { md5, openLogin, registerByApi, screen, toast } from './helpers'
 import { newPhone, post } from './shopper'
 
 test('another address failing twenty logins leaves the shopper’s own login working', async ({ page, request }) => {
@@ -19,12 +19,7 @@ test('another address failing twenty logins leaves the shopper’s own login wor
   // The guesser was slowed down at its own address.
   expect([...refusals]).toEqual(['手机号或密码错误', '登录失败次数过多，请N秒后再试'])
 
-  await pastGuide(page)
-  await page.goto('/')
-  await expect(screen(page, 'baritemHtml/home')).toBeVisible()
-  await page.locator('#mineLink').click()
-  await screen(page, 'baritemHtml/mine').getByRole('button', { name: '请登录' }).click()
-  const login = screen(page, 'Mine/login')
+  const login = await openLogin(page)
   await login.getByPlaceholder('请输入手机号').fill(phone)
   await login.getByPlaceholder('请输入密码').fill('secret1')
   await login.getByRole('button', { name: '登录' }).click()

@@ -10,9 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { blockFees, purchaseRecord } from '../../src/cart/purchase'
-import { FREE_SHIPPING_FROM_CENTS } from '../../pricing/fees'
-import { formatCents } from '../../pricing/money'
+import { plainPurchase } from './plainPurchase'
 import type { PurchaseRecord, SubOrderRecord, SubOrderRequestRecord } from '../../protocol'
 import { startShopServer } from '../benchServer.mjs'
 import { startPostgres } from '../postgres.mjs'
@@ -117,30 +115,6 @@ function subOrderOf(user: User, goodsid: number, price: number): SubOrderRequest
   }
 }
 
-/** The purchase the submission screen commits for an answered sub-order, without coupon or invoice. */
-function purchaseOf(sub: SubOrderRecord): PurchaseRecord {
-  const fees = blockFees(sub, { selfPickup: false, freeFromCents: FREE_SHIPPING_FROM_CENTS, couponCents: 0 })
-  const f = formatCents
-  return purchaseRecord(
-    sub,
-    {
-      goodsFee: f(fees.goodsCents),
-      shippingfee: f(fees.shippingCents),
-      discountfee: String(sub.discountfee),
-      servicefee: '',
-      couponid: '',
-      couponamount: '',
-      couponfee: '',
-      totalfee: f(fees.totalCents),
-      actualfee: f(fees.actualCents),
-      invoiceheader: '',
-      companyname: '',
-      invoicecontent: '',
-    },
-    0,
-  )
-}
-
 const text = { 'content-type': 'text/plain;charset=UTF-8' }
 
 /** One autocannon run of the five-step flow against one instance; counts the flows that ended paid. */
@@ -165,7 +139,7 @@ function load(url: string, connections: number, users: User[], prices: Map<numbe
         onResponse: (_status: number, body: string, context: FlowContext) => {
           const answer = JSON.parse(body) as SubOrderRecord[] | { errstr?: string }
           if (!Array.isArray(answer)) throw new Error(`get-sub-order answered ${body}`)
-          context.purchase = purchaseOf(answer[0]!)
+          context.purchase = plainPurchase(answer[0]!)
         },
       },
       {

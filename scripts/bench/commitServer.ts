@@ -5,9 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../../shop-server/src/app'
 import { openDatabase } from '../../shop-server/src/db'
-import { blockFees, purchaseRecord } from '../../src/cart/purchase'
-import { FREE_SHIPPING_FROM_CENTS } from '../../pricing/fees'
-import { formatCents } from '../../pricing/money'
+import { plainPurchase } from './plainPurchase'
 import type { SubOrderRecord } from '../../protocol'
 
 const COMMITS = 1000
@@ -46,26 +44,7 @@ async function main() {
       goods: goods.map((g, i) => ({ goodsid: String(g.goodsid), shopid: '1', name: `商品${g.goodsid}`, quantity: 1 + (i % 3), saleprice: g.saleprice })),
     }
     const [answered] = (await post('get-sub-order', [sub])).json<SubOrderRecord[]>()
-    const fees = blockFees(answered!, { selfPickup: false, freeFromCents: FREE_SHIPPING_FROM_CENTS, couponCents: 0 })
-    const f = formatCents
-    const purchase = purchaseRecord(
-      answered!,
-      {
-        goodsFee: f(fees.goodsCents),
-        shippingfee: f(fees.shippingCents),
-        discountfee: String(answered!.discountfee),
-        servicefee: '',
-        couponid: '',
-        couponamount: '',
-        couponfee: '',
-        totalfee: f(fees.totalCents),
-        actualfee: f(fees.actualCents),
-        invoiceheader: '',
-        companyname: '',
-        invoicecontent: '',
-      },
-      0,
-    )
+    const purchase = plainPurchase(answered!)
     const body = [purchase]
     for (let i = 0; i < 20; i++) await post('commit-purchasing-order', body)
     const times: number[] = []

@@ -63,8 +63,9 @@ function writeCounter(): { plugin: KyselyPlugin; count: () => number } {
         }
         return node
       },
+      // A write compiled once and executed again (a hot statement) counts at each run.
       transformResult: async ({ result, queryId }) => {
-        if (pending.delete(queryId)) writes++
+        if (pending.has(queryId)) writes++
         return result
       },
     },

@@ -58,16 +58,17 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     return new Map(rows.map((row) => [row.goodsid, row]))
   }
   /** Takes stock only while there is enough: of commits racing for the last units, the database lets as many through as fit. */
+  // The hottest statement of a commit, once per goods: compiled once, run with each goods' values.
+  const takeStockQuery = data
+    .updateTable('shop_goods')
+    .set((eb) => ({ stock: eb('stock', '-', 0) }))
+    .where('shopid', '=', 0)
+    .where('goodsid', '=', 0)
+    .where('stock', '>=', 0)
+    .compile()
+  if (takeStockQuery.parameters.length !== 4) throw new Error('the stock statement takes quantity, shop, goods, quantity')
   const takeStock = async (db: Data, shopid: number, goodsid: number, quantity: number): Promise<boolean> =>
-    (
-      await db
-        .updateTable('shop_goods')
-        .set((eb) => ({ stock: eb('stock', '-', quantity) }))
-        .where('shopid', '=', shopid)
-        .where('goodsid', '=', goodsid)
-        .where('stock', '>=', quantity)
-        .executeTakeFirst()
-    ).numUpdatedRows === 1n
+    (await db.executeQuery({ ...takeStockQuery, parameters: [quantity, shopid, goodsid, quantity] })).numAffectedRows === 1n
 
   /** The server's own charges of a shop: flash shops fix the shipping fee. */
   const chargesOf = (shop: { kind: string } | undefined): Charge[] | undefined =>
