@@ -5,9 +5,11 @@
 // After each checkout run the database is checked: stock never below 0 and
 // balancing the order lines, no coupon used twice, every paid order covered by
 // exactly one settlement of its amount.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { plainPurchase } from './plainPurchase'
@@ -20,6 +22,8 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 20)
 const FRONT = '/brenvaldi/frontend/web/index.php'
 const ROOT = path.resolve(import.meta.dirname, '..', '..')
 const USERS = 200
+// The load comes from this many processes of its own: one process's JavaScript steps cap what it can send.
+const LOAD_PROCESSES = 4
 const STOCK = 1_000_000
 // The goods the flows buy, one at a time: a few of shop 1's, given room in stock.
 const GOODS_BOUGHT = 8
@@ -66,7 +70,9 @@ function sqliteStore(file: string): Store {
       const statement = db.prepare(sql)
       return (statement.reader ? statement.all() : (statement.run(), [])) as T[]
     },
-    close: async () => db.close(),
+    close: async () => {
+      db.close()
+    },
   }
 }
 
@@ -262,7 +268,7 @@ process.on('exit', () => {
 })
 
 async function measure(setup: Setup): Promise<Figures> {
-  const env = { PAY_SANDBOX: '1', PAY_SANDBOX_SECRET: 'bench-flow-key', DB_BUSY_TIMEOUT_MS: '2000', ...setup.env }
+  const env: Record<string, string> = { PAY_SANDBOX: '1', PAY_SANDBOX_SECRET: 'bench-flow-key', DB_BUSY_TIMEOUT_MS: '2000', ...setup.env }
   // The first instance migrates and seeds; the others start on the prepared database.
   const start = async () => {
     const server = await startShopServer({ cwd: ROOT, db: env.DB ?? path.join(os.tmpdir(), 'tavimor-flow-unused.sqlite'), env })
@@ -275,13 +281,17 @@ async function measure(setup: Setup): Promise<Figures> {
   try {
     const { users, prices } = await prepare(store)
     servers.push(...(await Promise.all(Array.from({ length: setup.instances - 1 }, start))))
-    const share = Math.ceil(CONNECTIONS / setup.instances)
-    const runs = await Promise.all(servers.map((s, i) => load(s.url, share, users, prices, i * share)))
-    const requests = runs.reduce((sum, r) => sum + r.result.requests.total, 0)
+    const share = Math.ceil(CONNECTIONS / LOAD_PROCESSES)
+    const runs = await Promise.all(
+      Array.from({ length: LOAD_PROCESSES }, (_, i) =>
+        loadProcess({ url: servers[i % servers.length]!.url, connections: share, users, prices: [...prices], goods: GOODS, firstUser: i * share }),
+      ),
+    )
+    const requests = runs.reduce((sum, r) => sum + r.requests, 0)
     const paid = runs.reduce((sum, r) => sum + r.paid, 0)
     const refused = runs.reduce((sum, r) => sum + r.refused, 0)
-    const failed = runs.reduce((sum, r) => sum + r.result.non2xx + r.result.errors + r.result.timeouts, 0)
-    const p99 = Math.max(...runs.map((r) => r.result.latency.p99))
+    const failed = runs.reduce((sum, r) => sum + r.failed, 0)
+    const p99 = Math.max(...runs.map((r) => r.p99))
     const checkoutsPerSecond = Math.round(paid / DURATION_S)
     console.log(
       `checkout flow (${setup.label}) at ${CONNECTIONS} clients for ${DURATION_S} s: ${checkoutsPerSecond} checkouts/s ` +
@@ -346,7 +356,51 @@ async function main() {
   }
 }
 
-main().catch((e: unknown) => {
+/** What one load process is given, and what it answers. */
+interface LoadJob {
+  url: string
+  connections: number
+  users: User[]
+  prices: [number, number][]
+  goods: number[]
+  firstUser: number
+}
+interface LoadFigures {
+  requests: number
+  paid: number
+  refused: number
+  failed: number
+  p99: number
+}
+
+function loadProcess(job: LoadJob): Promise<LoadFigures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--load'], { stdio: ['pipe', 'pipe', 'inherit'] })
+    running.add(child)
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as LoadFigures) : reject(new Error(`a load process ended with ${code}`))))
+    child.stdin.end(JSON.stringify(job))
+  })
+}
+
+async function loadMain(): Promise<void> {
+  let input = ''
+  for await (const chunk of process.stdin) input += String(chunk)
+  const job = JSON.parse(input) as LoadJob
+  GOODS.splice(0, GOODS.length, ...job.goods)
+  const { result, paid, refused } = await load(job.url, job.connections, job.users, new Map(job.prices), job.firstUser)
+  const figures: LoadFigures = {
+    requests: result.requests.total,
+    paid,
+    refused,
+    failed: result.non2xx + result.errors + result.timeouts,
+    p99: result.latency.p99,
+  }
+  process.stdout.write(JSON.stringify(figures))
+}
+
+;(process.argv.includes('--load') ? loadMain() : main()).catch((e: unknown) => {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)
 })

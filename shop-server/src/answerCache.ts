@@ -6,6 +6,8 @@
  */
 export class AnswerCache {
   private readonly entries = new Map<string, { mark: string; at: number; json: string }>()
+  /** Reads under way, so that requests arriving together for one key share one read. */
+  private readonly reading = new Map<string, { mark: string; json: Promise<string> }>()
 
   constructor(
     private readonly changeMark: () => string,
@@ -21,11 +23,20 @@ export class AnswerCache {
     const mark = this.changeMark()
     const kept = this.entries.get(key)
     if (kept && kept.mark === mark && this.now() - kept.at < this.options.lifetimeMs) return kept.json
-    const json = JSON.stringify(await read())
-    this.entries.delete(key)
-    // The oldest entry makes room: keys come from requests, so their number is bounded here.
-    if (this.entries.size >= this.options.maxEntries) this.entries.delete(this.entries.keys().next().value!)
-    this.entries.set(key, { mark, at: this.now(), json })
-    return json
+    const shared = this.reading.get(key)
+    if (shared && shared.mark === mark) return shared.json
+    const at = this.now()
+    const json = (async () => JSON.stringify(await read()))()
+    this.reading.set(key, { mark, json })
+    try {
+      const text = await json
+      this.entries.delete(key)
+      // The oldest entry makes room: keys come from requests, so their number is bounded here.
+      if (this.entries.size >= this.options.maxEntries) this.entries.delete(this.entries.keys().next().value!)
+      this.entries.set(key, { mark, at, json: text })
+      return text
+    } finally {
+      if (this.reading.get(key)?.json === json) this.reading.delete(key)
+    }
   }
 }

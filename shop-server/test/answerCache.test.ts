@@ -23,6 +23,19 @@ describe('answer cache', () => {
     expect(c.reads()).toBe(3)
   })
 
+  it('lets requests arriving together for one key share one read, and a failed read fail them all without keeping anything', async () => {
+    const c = cache()
+    expect(await Promise.all([c.get('k'), c.get('k'), c.get('k')])).toEqual(Array(3).fill('{"key":"k","read":1}'))
+    expect(c.reads()).toBe(1)
+    const failing = new AnswerCache(() => 'm', { lifetimeMs: 1000, maxEntries: 3 })
+    let tries = 0
+    const broken = () => failing.get('k', async () => (tries++, Promise.reject(new Error('database gone'))))
+    await expect(Promise.all([broken(), broken()])).rejects.toThrow('database gone')
+    expect(tries).toBe(1)
+    await expect(broken()).rejects.toThrow('database gone')
+    expect(tries).toBe(2)
+  })
+
   it('holds no more than its bound, dropping the oldest key', async () => {
     const c = cache(2)
     for (const key of ['a', 'b', 'c']) await c.get(key)

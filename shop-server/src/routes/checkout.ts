@@ -25,6 +25,14 @@ export interface CheckoutOptions {
   now?: () => number
 }
 
+/** One goods line whose stock a commit takes. */
+interface StockLine {
+  shopid: number
+  goodsid: number
+  quantity: number
+  name: string
+}
+
 /** A commit that does not match what this server holds: nothing of it is written. */
 export class Refusal extends Error {}
 
@@ -115,7 +123,14 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
   })
 
   /** Checks one purchase against this server's prices, stock, coupons and fee rules, and writes it. */
-  async function commitOne(trx: Data, p: PurchaseRecord, userid: number, at: number, couponsTaken: Set<number>): Promise<number> {
+  async function commitOne(
+    trx: Data,
+    p: PurchaseRecord,
+    userid: number,
+    at: number,
+    couponsTaken: Set<number>,
+    stockToTake: StockLine[],
+  ): Promise<number> {
     const coupons = couponStore(trx)
     const shopid = Number(p.shopid)
     const shop = await shopOf(trx, shopid)
@@ -134,14 +149,14 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
       if (!row) throw new Refusal(`商品已下架：${quoted(g.name, 40)}`)
       const priceCents = toCents(row.saleprice)
       if (toCents(g.saleprice) !== priceCents) throw new Refusal(`商品价格已变动：${row.name}`)
+      // Read without a lock, so a commit that cannot be served is told so first; the conditional
+      // update at the end is what decides between commits racing for the last units.
+      if (row.stock < quantity) throw new Refusal(`商品库存不足：${row.name}`)
       pricedLines.push({ goodsid, quantity, priceCents })
       // The order keeps the names this server holds, never the ones the client sent.
       lines.push({ goodsid, name: row.name, quantity, saleprice_cents: priceCents, promotiontype: null })
     }
-    // Row locks in goods order, so two commits of the same goods never wait for each other in a circle.
-    for (const line of [...lines].sort((a, b) => a.goodsid - b.goodsid)) {
-      if (!(await takeStock(trx, shopid, line.goodsid, line.quantity))) throw new Refusal(`商品库存不足：${line.name}`)
-    }
+    for (const line of lines) stockToTake.push({ shopid, goodsid: line.goodsid, quantity: line.quantity, name: line.name })
 
     const goods = goodsCents(pricedLines.map((l) => ({ saleprice: l.priceCents / 100, quantity: l.quantity })))
     const selfPickup = String(p.selfpickup) === '1'
@@ -233,9 +248,18 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
       if (!user) throw new Refusal('用户不存在')
       const couponsTaken = new Set<number>()
       const orderids: number[] = []
+      const stockToTake: StockLine[] = []
       for (const p of purchases) {
         if (Number(p.userid) !== userid || p.userphone !== user.phone) throw new Refusal('用户信息有误')
-        orderids.push(await commitOne(trx, p, userid, at, couponsTaken))
+        orderids.push(await commitOne(trx, p, userid, at, couponsTaken, stockToTake))
+      }
+      // The stock is taken last, right before the commit: its row locks are what other
+      // commits of the same goods wait for, so they are held as briefly as can be. In
+      // shop and goods order, so two commits never wait for each other in a circle. A
+      // short one refuses the whole commit, orders written above included.
+      stockToTake.sort((a, b) => a.shopid - b.shopid || a.goodsid - b.goodsid)
+      for (const line of stockToTake) {
+        if (!(await takeStock(trx, line.shopid, line.goodsid, line.quantity))) throw new Refusal(`商品库存不足：${line.name}`)
       }
       return orderids
     })
