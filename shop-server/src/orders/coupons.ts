@@ -1,16 +1,10 @@
+import type { Selectable } from 'kysely'
 import type { Data } from '../data'
-
-export interface UserCouponRow {
-  usercouponid: number
-  userid: number
-  couponid: number
-  amount_cents: number
-  starts_at: number
-  ends_at: number
-  used_orderid: number | null
-}
+import type { UserCouponsTable } from '../data/schema'
 
 const COLUMNS = ['usercouponid', 'userid', 'couponid', 'amount_cents', 'starts_at', 'ends_at', 'used_orderid'] as const
+
+export type UserCouponRow = Pick<Selectable<UserCouponsTable>, (typeof COLUMNS)[number]>
 
 export function couponStore(db: Data) {
   return {

@@ -1,5 +1,7 @@
+import type { Selectable } from 'kysely'
 import type { ActionRegistry } from '../actions'
 import type { Data } from '../data'
+import type { ShopsTable } from '../data/schema'
 import { distanceKm, isLatitude, isLongitude } from '../geo'
 import type { NumberOrText, ShopRecord } from '../../../protocol'
 import { errorRecord } from '../protocol'
@@ -10,17 +12,7 @@ const FLASH_LIST_RADIUS_KM = 20
 /** When no flash shop is that near, the list still offers the nearest few. */
 const FLASH_LIST_FALLBACK_COUNT = 3
 
-export interface ShopRow {
-  shopid: number
-  name: string
-  kind: ShopKind
-  phone: string
-  street: string
-  worktime: string
-  latitude: number
-  longitude: number
-  radius_km: number
-}
+export type ShopRow = Selectable<ShopsTable>
 
 interface Point {
   lat: number
