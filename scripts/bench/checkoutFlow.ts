@@ -12,8 +12,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { plainPurchase } from './plainPurchase'
-import type { PurchaseRecord, SubOrderRecord, SubOrderRequestRecord } from '../../protocol'
+import { plainPurchase, plainSubOrder } from './plainPurchase'
+import type { PurchaseRecord, SubOrderRecord } from '../../protocol'
 import { startShopServer } from '../benchServer.mjs'
 import { startPostgres } from '../postgres.mjs'
 
@@ -101,26 +101,6 @@ async function prepare(store: Store): Promise<{ users: User[]; prices: Map<numbe
   return { users, prices: new Map(rows.map((g) => [Number(g.goodsid), Number(g.saleprice)])) }
 }
 
-function subOrderOf(user: User, goodsid: number, price: number): SubOrderRequestRecord {
-  return {
-    userid: user.userid,
-    userphone: user.phone,
-    username: '张三',
-    phone: user.phone,
-    address: '中山南路1号',
-    adrlongitude: 118.78,
-    adrlatitude: 32.04,
-    shopid: '1',
-    shopname: '新街口店',
-    shoplongitude: 118.78,
-    shoplatitude: 32.04,
-    sendtime: '及时达',
-    selfpickup: 0,
-    comment: '',
-    goods: [{ goodsid: String(goodsid), shopid: '1', name: `商品${goodsid}`, quantity: 1, saleprice: price }],
-  }
-}
-
 const text = { 'content-type': 'text/plain;charset=UTF-8' }
 
 /** One autocannon run of the five-step flow against one instance; counts the flows that ended paid. */
@@ -140,7 +120,7 @@ function load(url: string, connections: number, users: User[], prices: Map<numbe
         setupRequest: (request: Step, context: FlowContext) => {
           context.user ??= users[next++ % users.length]
           const goodsid = GOODS[Math.floor(Math.random() * GOODS.length)]!
-          return { ...request, body: JSON.stringify([subOrderOf(context.user!, goodsid, prices.get(goodsid)!)]) }
+          return { ...request, body: JSON.stringify([plainSubOrder(context.user!, [{ goodsid, quantity: 1, saleprice: prices.get(goodsid)! }])]) }
         },
         onResponse: (_status: number, body: string, context: FlowContext) => {
           const answer = JSON.parse(body) as SubOrderRecord[] | { errstr?: string }

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../../shop-server/src/app'
 import { openDatabase } from '../../shop-server/src/db'
-import { plainPurchase } from './plainPurchase'
+import { plainPurchase, plainSubOrder } from './plainPurchase'
 import type { SubOrderRecord } from '../../protocol'
 
 const COMMITS = 1000
@@ -26,23 +26,10 @@ async function main() {
       .all(GOODS) as { goodsid: number; saleprice: number }[]
     const post = (action: string, body: unknown) =>
       app.inject({ method: 'POST', url: `${FRONT}?r=shop/${action}`, headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(body) })
-    const sub = {
-      userid: String(userid),
-      userphone: '13900000000',
-      username: '张三',
-      phone: '13900000000',
-      address: '中山南路1号',
-      adrlongitude: 118.78,
-      adrlatitude: 32.04,
-      shopid: '1',
-      shopname: '新街口店',
-      shoplongitude: 118.78,
-      shoplatitude: 32.04,
-      sendtime: '及时达',
-      selfpickup: 0 as const,
-      comment: '',
-      goods: goods.map((g, i) => ({ goodsid: String(g.goodsid), shopid: '1', name: `商品${g.goodsid}`, quantity: 1 + (i % 3), saleprice: g.saleprice })),
-    }
+    const sub = plainSubOrder(
+      { userid: String(userid), phone: '13900000000' },
+      goods.map((g, i) => ({ goodsid: g.goodsid, quantity: 1 + (i % 3), saleprice: g.saleprice })),
+    )
     const [answered] = (await post('get-sub-order', [sub])).json<SubOrderRecord[]>()
     const purchase = plainPurchase(answered!)
     const body = [purchase]

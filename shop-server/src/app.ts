@@ -102,7 +102,6 @@ export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'
 
 const BASE_PATHS: ReadonlySet<string> = new Set(Object.values(BASES))
 
-const isBusy = isBusyError
 
 function isLoopbackAddress(address: string | undefined): boolean {
   return address !== undefined && isLoopbackHost(address)
@@ -193,7 +192,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const sweep = () =>
     Promise.all([account.sweep(), sweepAddressLimits(kx)]).catch((err: unknown) => {
       // A busy database is swept next time.
-      if (!isBusy(err)) log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`)
+      if (!isBusyError(err)) log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`)
     })
   // Once the schema is there; then on a timer.
   app.addHook('onReady', async () => void (await sweep()))
@@ -218,7 +217,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(errorRecord(quoted(`invalid request: ${error.message}`, 300)))
-    if (isBusy(error)) return reply.code(503).header('Retry-After', '1').send(errorRecord(BUSY_TEXT))
+    if (isBusyError(error)) return reply.code(503).header('Retry-After', '1').send(errorRecord(BUSY_TEXT))
     if (error.statusCode === 429) {
       // A refusal in the protocol's own form, so the screens show its text.
       return reply.code(200).send({ rscode: 1, errstr: TOO_MANY_TEXT })

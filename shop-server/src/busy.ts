@@ -1,18 +1,13 @@
-import { SqliteError } from 'better-sqlite3'
-
-/** A statement that found the database locked by another connection. */
-export function isBusy(error: unknown): boolean {
-  return error instanceof SqliteError && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
-}
+import { isLockConflict } from './data'
 
 const FIRST_PAUSE_MS = 2
 const LONGEST_PAUSE_MS = 25
 
 /**
- * Runs `work` again on a timer while it meets another process's lock, until
+ * Runs `work` again on a timer while it meets another transaction's lock, until
  * `budgetMs` is spent; then the busy error goes on to be answered 503. The
- * connection itself never waits (its busy timeout is 0), so a held lock never
- * stalls the event loop. Safe because each write is one transaction: a busy
+ * SQLite connection itself never waits (its busy timeout is 0), so a held lock
+ * never stalls the event loop. Safe because each write is one transaction: a busy
  * one has rolled back and left nothing behind.
  */
 export async function whileBusy<T>(work: () => T | Promise<T>, budgetMs: number): Promise<T> {
@@ -21,7 +16,7 @@ export async function whileBusy<T>(work: () => T | Promise<T>, budgetMs: number)
     try {
       return await work()
     } catch (error) {
-      if (!isBusy(error) || Date.now() + pause > deadline) throw error
+      if (!isLockConflict(error) || Date.now() + pause > deadline) throw error
     }
     await new Promise((resolve) => setTimeout(resolve, pause))
   }

@@ -113,14 +113,18 @@ function fromRoot(value: string | undefined, fallback: string): string {
   return chosen === ':memory:' ? chosen : path.resolve(REPO_ROOT, chosen)
 }
 
+/** The URL a setting names, or null when it names none. */
+function urlOf(value: string): URL | null {
+  try {
+    return new URL(value)
+  } catch {
+    return null
+  }
+}
+
 function publicOrigin(value: string | undefined): string {
   if (value === undefined || value === '') return ''
-  let url: URL | null = null
-  try {
-    url = new URL(value)
-  } catch {
-    url = null
-  }
+  const url = urlOf(value)
   // An origin only: what the answers put before a path must not carry a path, query or credentials of its own.
   if (!url || !/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/$/, '')) {
     throw new SettingsError(`PUBLIC_ORIGIN must be an origin such as https://shop.example.com, got "${quoted(value)}"`)
@@ -130,12 +134,7 @@ function publicOrigin(value: string | undefined): string {
 
 function databaseUrl(value: string | undefined): string {
   if (value === undefined || value === '') return ''
-  let url: URL | null = null
-  try {
-    url = new URL(value)
-  } catch {
-    url = null
-  }
+  const url = urlOf(value)
   // Never echoed: the URL may carry a password.
   if (!url || !/^postgres(ql)?:$/.test(url.protocol) || url.hostname === '') {
     throw new SettingsError('DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host:5432/tavimor')

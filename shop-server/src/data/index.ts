@@ -87,13 +87,30 @@ export interface DataOptions {
 
 export const isPostgresUrl = (url: string | undefined): url is string => url !== undefined && /^postgres(ql)?:\/\//i.test(url)
 
-/** A lock or a connection the database could not give in time: worth a retry by the client, not a fault. */
-export function isBusyError(error: unknown): boolean {
+const codeOf = (error: unknown): unknown => (error instanceof Error ? (error as Error & { code?: unknown }).code : undefined)
+
+/**
+ * A statement that met another transaction's lock (or lost to it): its own
+ * transaction has rolled back and left nothing, so the work may run again.
+ */
+export function isLockConflict(error: unknown): boolean {
   if (error instanceof SqliteError) return error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED')
+  // lock_timeout, serialization failure, deadlock
+  const code = codeOf(error)
+  return typeof code === 'string' && ['55P03', '40001', '40P01'].includes(code)
+}
+
+/**
+ * A lock or a connection the database could not give in time: worth a retry by
+ * the client, not a fault. Only a lock conflict is retried by the server itself:
+ * after a lost connection a commit may or may not have happened.
+ */
+export function isBusyError(error: unknown): boolean {
+  if (isLockConflict(error)) return true
   if (!(error instanceof Error)) return false
-  const code = (error as Error & { code?: unknown }).code
-  // lock_timeout, serialization failure, deadlock, too many connections, shutting down, pool or connect time-outs
-  if (typeof code === 'string' && ['55P03', '40001', '40P01', '53300', '57P01', '57P03', 'ECONNREFUSED', 'ECONNRESET'].includes(code)) return true
+  // too many connections, shutting down, pool or connect time-outs
+  const code = codeOf(error)
+  if (typeof code === 'string' && ['53300', '57P01', '57P03', 'ECONNREFUSED', 'ECONNRESET'].includes(code)) return true
   return /timeout exceeded when trying to connect|Connection terminated/i.test(error.message)
 }
 

@@ -154,7 +154,7 @@ export interface OrdersTable {
   shoplatitude: number | null
   sendtime: string
   comment: string
-  selfpickup: number
+  selfpickup: 0 | 1
   goods_cents: number
   shipping_cents: number
   service_cents: number
@@ -163,7 +163,8 @@ export interface OrdersTable {
   total_cents: number
   actual_cents: number
   usercouponid: number | null
-  needbill: number
+  /** 1: an invoice is asked for, 2: none. */
+  needbill: 1 | 2
   billtype: string
   billtitle: string
   billcontent: string

@@ -1,54 +1,11 @@
+import type { Selectable } from 'kysely'
 import type { Data } from '../data'
+import type { OrderGoodsTable, OrdersTable } from '../data/schema'
 
-/** An order as stored; amounts in cents. */
-export interface OrderRow {
-  orderid: number
-  userid: number
-  shopid: number
-  shopname: string
-  /** "1" to "8". */
-  status: string
-  paymethod: number
-  userphone: string
-  username: string
-  phone: string
-  address: string
-  adrlongitude: number | null
-  adrlatitude: number | null
-  shoplongitude: number | null
-  shoplatitude: number | null
-  sendtime: string
-  comment: string
-  selfpickup: 0 | 1
-  goods_cents: number
-  shipping_cents: number
-  service_cents: number
-  coupon_cents: number
-  discount_cents: number
-  total_cents: number
-  actual_cents: number
-  usercouponid: number | null
-  needbill: 1 | 2
-  billtype: string
-  billtitle: string
-  billcontent: string
-  /** JSON text. */
-  promotions: string
-  srcflag: string
-  created_at: number
-  paid_at: number | null
-  paid_method: number | null
-}
+/** An order as stored, without what its rating and shipping add; amounts in cents, status "1" to "8". */
+export type OrderRow = Omit<Selectable<OrdersTable>, 'grade' | 'commentary' | 'rated_at' | 'courier' | 'courierphone' | 'status_at'>
 
-export interface OrderGoodsRow {
-  orderid: number
-  line: number
-  goodsid: number
-  name: string
-  quantity: number
-  saleprice_cents: number
-  promotiontype: number | null
-}
+export type OrderGoodsRow = Selectable<OrderGoodsTable>
 
 export type NewOrder = Omit<OrderRow, 'orderid' | 'status' | 'paid_at' | 'paid_method'>
 export type NewOrderGoods = Omit<OrderGoodsRow, 'orderid' | 'line'>
