@@ -9,7 +9,7 @@ import { criticalStyle } from './build/criticalStyle.ts'
 import { securityHeadersFile } from './build/securityHeaders.ts'
 import { APP_SHELL, NETWORK_ONLY, runtimeCaching } from './build/serviceWorkerRoutes.ts'
 import { startupChunk } from './build/startupChunk.ts'
-import { vantSvgIcons } from './build/vantIcons.ts'
+import { vantSwaps } from './build/vantSwaps.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -17,7 +17,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, root, 'VITE_'), ...process.env }
   return {
     plugins: [
-      vantSvgIcons(root),
+      vantSwaps(root),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       criticalStyle(root, /^assets\/guide-1-[^/]+\.svg$/),

@@ -15,6 +15,16 @@ describe('lazy picture', () => {
     expect(img.attributes('fetchpriority')).toBeUndefined()
   })
 
+  it('keeps the placeholder under a picture until it has loaded, then drops it', async () => {
+    const picture = mount(LazyPicture, { props: { src: '/goods/1.png' } })
+    const img = picture.find('img')
+    expect(img.attributes('style')).toContain('background-size')
+    await img.trigger('load')
+    expect(img.attributes('style')).toBeUndefined()
+    await picture.setProps({ src: '/goods/2.png' })
+    expect(img.attributes('style')).toContain('background-size')
+  })
+
   it('asks a picture of the first screen at once, ahead of the others', () => {
     const img = mount(LazyPicture, { props: { src: '/banner/1.jpg', first: true } }).find('img')
     expect(img.attributes()).toMatchObject({ src: '/banner/1.jpg', loading: 'eager', fetchpriority: 'high' })
