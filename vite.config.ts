@@ -20,7 +20,7 @@ export default defineConfig(({ mode }) => {
       vantSwaps(root),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
-      criticalStyle(root, /^assets\/guide-1-[^/]+\.svg$/),
+      criticalStyle(root, /^assets\/guide-1-[^/]+\.svg$/, /^assets\/(launch|home)-[^/]+\.js$/),
       securityHeadersFile(env),
       VitePWA({
         // Registered by the app itself (src/platform/serviceWorker.ts), which
@@ -78,7 +78,9 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: startupChunk(root, [
-            { name: 'startup', withEntry: true, modules: ['src/app/LaunchScreen.vue', 'src/app/GuideScreen.vue', 'src/screens/baritemHtml/home.vue'] },
+            { name: 'boot', withEntry: true, modules: [] },
+            { name: 'launch', modules: ['src/app/LaunchScreen.vue', 'src/app/GuideScreen.vue'] },
+            { name: 'home', modules: ['src/screens/baritemHtml/home.vue'] },
             { name: 'tabs', modules: ['src/screens/baritemHtml/flash.vue', 'src/screens/baritemHtml/cart.vue', 'src/screens/baritemHtml/mine.vue'] },
           ]),
         },

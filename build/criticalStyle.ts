@@ -39,7 +39,23 @@ export function preloadPicture(html: string, fileName: string | undefined): stri
   return html.replace('</head>', `  <link rel="preload" as="image" href="/${fileName}" fetchpriority="high">\n  </head>`)
 }
 
-export function criticalStyle(root: string, firstPicture: RegExp): Plugin[] {
+/**
+ * Start-up's own chunks beside the entry (the launch screen, the home tab): each
+ * is evaluated in a task of its own when the app first opens it, rather than
+ * with the entry in one long one, yet the page names them, so they arrive with
+ * the entry instead of a request round later; their style sheets are preloaded
+ * like the entry's, for the app to apply before the first screen.
+ */
+export function preloadChunks(html: string, chunks: readonly { js: string; css: readonly string[] }[]): string {
+  const links = chunks.filter((chunk) => !html.includes(`/${chunk.js}"`)).flatMap((chunk) => [
+    `<link rel="modulepreload" crossorigin href="/${chunk.js}">`,
+    ...chunk.css.map((css) => `<link rel="preload" as="style" crossorigin href="/${css}" data-app-style>`),
+  ])
+  if (links.length === 0) return html
+  return html.replace('</head>', `  ${links.join('\n  ')}\n  </head>`)
+}
+
+export function criticalStyle(root: string, firstPicture: RegExp, startChunks: RegExp): Plugin[] {
   return [
     {
       name: 'tavimor:critical-style',
@@ -55,8 +71,15 @@ export function criticalStyle(root: string, firstPicture: RegExp): Plugin[] {
       transformIndexHtml: {
         order: 'post',
         handler: (html, ctx) => {
-          const picture = Object.keys(ctx.bundle ?? {}).find((name) => firstPicture.test(name))
-          return preloadPicture(deferAppSheets(html), picture)
+          const bundle = Object.values(ctx.bundle ?? {})
+          const picture = bundle.find((file) => firstPicture.test(file.fileName))?.fileName
+          const starts = bundle.flatMap((file) => (file.type === 'chunk' && startChunks.test(file.fileName) ? [file] : []))
+          // With what they import themselves (the bundler's runtime helpers), or that would be a round later.
+          const names = new Set(starts.flatMap((chunk) => [...chunk.imports, chunk.fileName]))
+          const chunks = bundle.flatMap((file) =>
+            file.type === 'chunk' && names.has(file.fileName) && !file.isEntry ? [{ js: file.fileName, css: [...(file.viteMetadata?.importedCss ?? [])] }] : [],
+          )
+          return preloadPicture(preloadChunks(deferAppSheets(html), chunks), picture)
         },
       },
     },

@@ -9,9 +9,11 @@ import { CART_ENGINE_CACHE } from '../src/platform/offlineCaches.ts'
 export const APP_SHELL = [
   'index.html',
   'favicon.svg',
-  // The start-up chunk and its style, the other tab screens the frame preloads,
-  // the icons loaded once start-up has drawn, the dialog an offline start shows.
-  'assets/{index,tabs,laterIcons,dialogBox}-*.{js,css}',
+  // The start-up chunks and their style (entry, launch screen, home tab, the
+  // bundler's runtime helpers they share), the other tab screens the frame
+  // preloads, the icons loaded once start-up has drawn, the dialog an offline
+  // start shows.
+  'assets/{index,launch,home,rolldown-runtime,tabs,laterIcons,dialogBox}-*.{js,css}',
   'assets/guide-*.svg',
 ]
 

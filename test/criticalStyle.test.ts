@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { deferAppSheets, inlineStyles, preloadPicture } from '../build/criticalStyle'
+import { deferAppSheets, inlineStyles, preloadChunks, preloadPicture } from '../build/criticalStyle'
 import { contentSecurityPolicy, inlineStyleHashes, reachFromEnv } from '../build/securityHeaders'
 
 const PAGE = `<head>
@@ -22,6 +22,19 @@ describe('the page style at build', () => {
     expect(html).not.toMatch(/rel="stylesheet"[^>]*\/assets\//)
     expect(preloadPicture(html, 'assets/guide-1-c3.svg')).toMatch(/<link rel="preload" as="image" href="\/assets\/guide-1-c3\.svg" fetchpriority="high">\s*<\/head>/)
     expect(preloadPicture(html, undefined)).toBe(html)
+  })
+
+  it("names start-up's other chunks and their sheets in the page, once each", () => {
+    const html = preloadChunks(PAGE, [
+      { js: 'assets/launch-d4.js', css: ['assets/launch-e5.css'] },
+      { js: 'assets/index-a1.js', css: [] },
+    ])
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/launch-d4.js">')
+    expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/launch-e5.css" data-app-style>')
+    // The entry is named by its own script tag already.
+    expect(html.match(/index-a1\.js/g)).toHaveLength(1)
+    expect(html.indexOf('launch-d4.js')).toBeLessThan(html.indexOf('</head>'))
+    expect(preloadChunks(PAGE, [])).toBe(PAGE)
   })
 
   it('names each inline style by its hash in a policy that stays without unsafe-inline', () => {
