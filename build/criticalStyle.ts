@@ -29,14 +29,24 @@ export function deferAppSheets(html: string): string {
   return html.replace(APP_SHEET, (_, crossorigin: string | undefined, href: string) => `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-app-style>`)
 }
 
+/** The stored flag a start reads to tell a first run, which shows the guide (see src/store/keys.ts, in the app's store). */
+export const FIRST_RUN_FLAG = 'app:lauchFlag'
+
 /**
  * A preload, in the page itself, for the picture that is the largest paint of a
  * first start (the guide's first slide): asked with the page's own code rather
- * than once that code has run. A returning start takes it from its cache.
+ * than once that code has run. Only a first run shows the guide, so a small
+ * inline script (named by its hash in the security policy) asks for it only
+ * then: taken in, the picture costs the page a long task of its own even when
+ * nothing shows it. A store that cannot be read shows the guide, so it asks too.
  */
 export function preloadPicture(html: string, fileName: string | undefined): string {
   if (!fileName) return html
-  return html.replace('</head>', `  <link rel="preload" as="image" href="/${fileName}" fetchpriority="high">\n  </head>`)
+  const script =
+    `(function(){var first=true;try{first=!localStorage.getItem(${JSON.stringify(FIRST_RUN_FLAG)})}catch(e){}` +
+    `if(first){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=${JSON.stringify(`/${fileName}`)};` +
+    `l.setAttribute("fetchpriority","high");document.head.appendChild(l)}})()`
+  return html.replace('</head>', `  <script>${script}</script>\n  </head>`)
 }
 
 /**
