@@ -79,7 +79,9 @@ function describe(tasks) {
   const longest = tasks.reduce((a, t) => Math.max(a, t.ms), 0)
   const longestScript = tasks.reduce((a, t) => Math.max(a, t.script), 0)
   const list = tasks.map((t) => `${Math.round(t.ms)} ms at ${Math.round(t.at)} (layout and paint ${Math.round(t.render)})`)
-  return `${tasks.length}${tasks.length ? `, longest ${Math.round(longest)} ms, most script in one ${Math.round(longestScript)} ms: ${list.join('; ')}` : ''}`
+  // Like Lighthouse's total blocking time: what each task runs beyond the 50 ms.
+  const blocking = tasks.reduce((a, t) => a + t.ms - LONG_MS, 0)
+  return `${tasks.length}${tasks.length ? ` (${Math.round(blocking)} ms beyond ${LONG_MS} ms in all), longest ${Math.round(longest)} ms, most script in one ${Math.round(longestScript)} ms: ${list.join('; ')}` : ''}`
 }
 
 export default async function ({ url }) {
