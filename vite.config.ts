@@ -20,7 +20,7 @@ export default defineConfig(({ mode }) => {
       vantSwaps(root),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
-      criticalStyle(root, /^assets\/guide-1-[^/]+\.svg$/, /^assets\/(launch|home)-[^/]+\.js$/),
+      criticalStyle(root, /^assets\/guide-1-[^/]+\.svg$/, [/^assets\/launch-[^/]+\.js$/]),
       securityHeadersFile(env),
       VitePWA({
         // Registered by the app itself (src/platform/serviceWorker.ts), which
@@ -79,8 +79,7 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: startupChunk(root, [
             { name: 'boot', withEntry: true, modules: [] },
-            { name: 'launch', modules: ['src/app/LaunchScreen.vue', 'src/app/GuideScreen.vue'] },
-            { name: 'home', modules: ['src/screens/baritemHtml/home.vue'] },
+            { name: 'launch', modules: ['src/app/LaunchScreen.vue', 'src/app/GuideScreen.vue', 'src/screens/baritemHtml/home.vue'] },
             { name: 'tabs', modules: ['src/screens/baritemHtml/flash.vue', 'src/screens/baritemHtml/cart.vue', 'src/screens/baritemHtml/mine.vue'] },
           ]),
         },

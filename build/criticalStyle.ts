@@ -50,10 +50,10 @@ export function preloadPicture(html: string, fileName: string | undefined): stri
 }
 
 /**
- * Start-up's own chunks beside the entry (the launch screen, the home tab): each
- * is evaluated in a task of its own when the app first opens it, rather than
+ * Start-up's own chunk beside the entry (the launch screen with the home tab):
+ * evaluated in a task of its own when the app first opens it, rather than
  * with the entry in one long one, yet the page names them, so they arrive with
- * the entry instead of a request round later; their style sheets are preloaded
+ * the entry instead of a request round later; its style sheet is preloaded
  * like the entry's, for the app to apply before the first screen.
  */
 export function preloadChunks(html: string, chunks: readonly { js: string; css: readonly string[] }[]): string {
@@ -65,7 +65,8 @@ export function preloadChunks(html: string, chunks: readonly { js: string; css: 
   return html.replace('</head>', `  ${links.join('\n  ')}\n  </head>`)
 }
 
-export function criticalStyle(root: string, firstPicture: RegExp, startChunks: RegExp): Plugin[] {
+/** `startChunks`: the chunks the page names besides the entry, in the order start-up needs them. */
+export function criticalStyle(root: string, firstPicture: RegExp, startChunks: readonly RegExp[]): Plugin[] {
   return [
     {
       name: 'tavimor:critical-style',
@@ -83,12 +84,14 @@ export function criticalStyle(root: string, firstPicture: RegExp, startChunks: R
         handler: (html, ctx) => {
           const bundle = Object.values(ctx.bundle ?? {})
           const picture = bundle.find((file) => firstPicture.test(file.fileName))?.fileName
-          const starts = bundle.flatMap((file) => (file.type === 'chunk' && startChunks.test(file.fileName) ? [file] : []))
-          // With what they import themselves (the bundler's runtime helpers), or that would be a round later.
-          const names = new Set(starts.flatMap((chunk) => [...chunk.imports, chunk.fileName]))
-          const chunks = bundle.flatMap((file) =>
-            file.type === 'chunk' && names.has(file.fileName) && !file.isEntry ? [{ js: file.fileName, css: [...(file.viteMetadata?.importedCss ?? [])] }] : [],
-          )
+          const chunkFiles = bundle.flatMap((file) => (file.type === 'chunk' ? [file] : []))
+          const starts = startChunks.flatMap((pattern) => chunkFiles.filter((chunk) => !chunk.isEntry && pattern.test(chunk.fileName)))
+          // Each with what it imports itself (the bundler's runtime helpers), or that would be a round later.
+          const named = [...new Set(starts.flatMap((chunk) => [chunk.fileName, ...chunk.imports]))]
+          const chunks = named.flatMap((name) => {
+            const chunk = chunkFiles.find((c) => c.fileName === name)
+            return chunk && !chunk.isEntry ? [{ js: chunk.fileName, css: [...(chunk.viteMetadata?.importedCss ?? [])] }] : []
+          })
           return preloadPicture(preloadChunks(deferAppSheets(html), chunks), picture)
         },
       },

@@ -9,11 +9,11 @@ import { CART_ENGINE_CACHE } from '../src/platform/offlineCaches.ts'
 export const APP_SHELL = [
   'index.html',
   'favicon.svg',
-  // The start-up chunks and their style (entry, launch screen, home tab, the
-  // bundler's runtime helpers they share), the other tab screens the frame
+  // The start-up chunks and their style (entry, launch screen with the home
+  // tab, the bundler's runtime helpers), the other tab screens the frame
   // preloads, the icons loaded once start-up has drawn, the dialog an offline
   // start shows.
-  'assets/{index,launch,home,rolldown-runtime,tabs,laterIcons,dialogBox}-*.{js,css}',
+  'assets/{index,launch,rolldown-runtime,tabs,laterIcons,dialogBox}-*.{js,css}',
   'assets/guide-*.svg',
 ]
 

@@ -6,10 +6,12 @@ type ModuleInfo = NonNullable<ReturnType<Rollup.GetModuleInfo>>
 // Start-up imports the launch screen, the guide and the home tab one after the
 // other (entry → launch screen → tabs), each a chunk of its own with imports
 // of their own: eight rounds of requests before the home tab could draw.
-// Everything these reach by static imports goes into a few chunks instead:
-// the entry's, then the launch screen's, then the home tab's (each taking what
-// the ones before did not), which the page names, so the code of start-up
-// arrives at once, and is evaluated in a few tasks rather than one long one.
+// Everything these reach by static imports goes into two chunks instead: the
+// entry's, then the launch screen's with the guide and the home tab (taking
+// what the entry did not), which the page names, so the code of start-up
+// arrives at once, and is evaluated in two tasks rather than one long one.
+// (A chunk more would be a request more than a browser asks of one host at
+// once, and its style sheet, which start-up waits for, a round later.)
 // The other tab screens, which the frame preloads all at once, likewise share
 // one chunk (and one style sheet) instead of some thirty small files whose
 // style sheets each made the browser restyle the page. Every other screen
