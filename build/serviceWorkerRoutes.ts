@@ -11,9 +11,10 @@ export const APP_SHELL = [
   'favicon.svg',
   // The start-up chunks and their style (entry, launch screen with the home
   // tab, the bundler's runtime helpers), the other tab screens the frame
-  // preloads, the icons loaded once start-up has drawn, the dialog an offline
-  // start shows.
-  'assets/{index,launch,rolldown-runtime,tabs,laterIcons,dialogBox}-*.{js,css}',
+  // preloads, the icons and toasts loaded once start-up has drawn, the dialog
+  // an offline start shows (with the library's mounting helper toasts and
+  // dialogs share).
+  'assets/{index,launch,rolldown-runtime,tabs,laterIcons,toasts,mount-component,dialogBox}-*.{js,css}',
   'assets/guide-*.svg',
 ]
 

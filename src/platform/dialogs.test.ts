@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { vantDialogs } from './dialogs'
+import { loadToasts, vantDialogs } from './dialogs'
 
 // The library's style sheets mean nothing to the test DOM.
 vi.mock('vant/es/toast/style', () => ({}))
@@ -40,5 +40,13 @@ describe('dialogs', () => {
     close()
     await wait(400)
     expect(visibleToasts()).not.toContain('加载中')
+  })
+
+  it('never shows a waiting indicator closed before the toasts had loaded', async () => {
+    const close = vantDialogs.waiting('稍等')
+    close()
+    await loadToasts()
+    await wait()
+    expect(visibleToasts()).not.toContain('稍等')
   })
 })
