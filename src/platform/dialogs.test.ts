@@ -31,6 +31,8 @@ describe('dialogs', () => {
     const close = vantDialogs.waiting('加载中')
     vantDialogs.toast('一条消息')
     vantDialogs.toast('另一条消息')
+    // The toasts load with the first one.
+    await loadToasts()
     await wait()
     const shown = visibleToasts()
     expect(shown).toContain('加载中')
