@@ -4,9 +4,9 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { createInterface } from 'node:readline'
 
-/** `cwd` is the tree whose server runs; `env` adds to or overrides the defaults. */
-export function startShopServer({ cwd, db, env = {} }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
+/** `cwd` is the tree whose server runs; `env` adds to or overrides the defaults; `nodeArgs` go to its Node. */
+export function startShopServer({ cwd, db, env = {}, nodeArgs = [] }) {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'shop-server/src/main.ts'], {
     cwd,
     stdio: ['ignore', 'pipe', 'ignore'],
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB: db, STATIC_DIR: 'dist', FAULTS: '', ...env },

@@ -6,7 +6,7 @@
 // balancing the order lines, no coupon used twice, every paid order covered by
 // exactly one settlement of its amount.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,6 +29,11 @@ const STOCK = 1_000_000
 const GOODS_BOUGHT = 8
 
 const GOODS: number[] = []
+// BENCH_FLOW_SETUPS=pg1 runs only some of: sqlite, pg1, pg4.
+const SETUPS = new Set((process.env.BENCH_FLOW_SETUPS ?? 'sqlite,pg1,pg4').split(',').map((s) => s.trim()))
+// e.g. BENCH_SERVER_NODE_ARGS=--cpu-prof profiles the instances under the load.
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)
+const skipped: Figures = { checkoutsPerSecond: 0 }
 
 interface User {
   userid: string
@@ -251,7 +256,7 @@ async function measure(setup: Setup): Promise<Figures> {
   const env: Record<string, string> = { PAY_SANDBOX: '1', PAY_SANDBOX_SECRET: 'bench-flow-key', DB_BUSY_TIMEOUT_MS: '2000', ...setup.env }
   // The first instance migrates and seeds; the others start on the prepared database.
   const start = async () => {
-    const server = await startShopServer({ cwd: ROOT, db: env.DB ?? path.join(os.tmpdir(), 'tavimor-flow-unused.sqlite'), env })
+    const server = await startShopServer({ cwd: ROOT, db: env.DB ?? path.join(os.tmpdir(), 'tavimor-flow-unused.sqlite'), env, nodeArgs: SERVER_NODE_ARGS })
     running.add(server.child)
     return server
   }
@@ -261,6 +266,7 @@ async function measure(setup: Setup): Promise<Figures> {
   try {
     const { users, prices } = await prepare(store)
     servers.push(...(await Promise.all(Array.from({ length: setup.instances - 1 }, start))))
+    const cpuBefore = servers.map((s) => cpuMs(s.child.pid))
     const share = Math.ceil(CONNECTIONS / LOAD_PROCESSES)
     const runs = await Promise.all(
       Array.from({ length: LOAD_PROCESSES }, (_, i) =>
@@ -273,9 +279,10 @@ async function measure(setup: Setup): Promise<Figures> {
     const failed = runs.reduce((sum, r) => sum + r.failed, 0)
     const p99 = Math.max(...runs.map((r) => r.p99))
     const checkoutsPerSecond = Math.round(paid / DURATION_S)
+    const cpu = servers.reduce((sum, s, i) => sum + cpuMs(s.child.pid) - cpuBefore[i]!, 0)
     console.log(
       `checkout flow (${setup.label}) at ${CONNECTIONS} clients for ${DURATION_S} s: ${checkoutsPerSecond} checkouts/s ` +
-        `(${Math.round(requests / DURATION_S)} requests/s), p99 ${p99} ms${refused ? `, ${refused} commits refused` : ''}${failed ? `, ${failed} requests failed` : ''}`,
+        `(${Math.round(requests / DURATION_S)} requests/s), p99 ${p99} ms, server CPU ${paid ? (cpu / paid).toFixed(2) : '-'} ms a checkout${refused ? `, ${refused} commits refused` : ''}${failed ? `, ${failed} requests failed` : ''}`,
     )
     console.log(`${setup.label}: ${await categoryLoad(servers.map((s) => s.url))}`)
     await Promise.all(servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.kill('SIGTERM')))))
@@ -289,6 +296,16 @@ async function measure(setup: Setup): Promise<Figures> {
   }
 }
 
+/** CPU time a process has used (Linux), to tell the server's own cost from the machine's load. */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+  } catch {
+    return NaN
+  }
+}
+
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
 
 async function main() {
@@ -296,7 +313,7 @@ async function main() {
   let postgres: { url: string; stop: () => void } | null = null
   try {
     const file = path.join(dir, 'shop.sqlite')
-    const sqlite = await measure({ label: 'SQLite, 1 instance', instances: 1, env: { DB: file }, store: async () => sqliteStore(file) })
+    const sqlite = !SETUPS.has('sqlite') ? skipped : await measure({ label: 'SQLite, 1 instance', instances: 1, env: { DB: file }, store: async () => sqliteStore(file) })
 
     let base = process.env.BENCH_DATABASE_URL ?? ''
     if (!base) {
@@ -318,9 +335,9 @@ async function main() {
     }
     try {
       const one = await databaseOf('tavimor_bench_one')
-      const pgOne = await measure({ label: 'PostgreSQL, 1 instance', instances: 1, env: { DATABASE_URL: one }, store: () => postgresStore(one) })
+      const pgOne = !SETUPS.has('pg1') ? skipped : await measure({ label: 'PostgreSQL, 1 instance', instances: 1, env: { DATABASE_URL: one }, store: () => postgresStore(one) })
       const four = await databaseOf('tavimor_bench_four')
-      const pgFour = await measure({ label: 'PostgreSQL, 4 instances', instances: 4, env: { DATABASE_URL: four }, store: () => postgresStore(four) })
+      const pgFour = !SETUPS.has('pg4') ? skipped : await measure({ label: 'PostgreSQL, 4 instances', instances: 4, env: { DATABASE_URL: four }, store: () => postgresStore(four) })
       console.log(
         `checkout flow: PostgreSQL, 1 instance ${ratio(pgOne.checkoutsPerSecond, sqlite.checkoutsPerSecond)} × SQLite (target ≥ 0.8); ` +
           `4 instances ${ratio(pgFour.checkoutsPerSecond, pgOne.checkoutsPerSecond)} × 1 instance (target ≥ 3)`,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AnswerCache } from '../src/answerCache'
+import { KeptRows } from '../src/keptRows'
 
 function cache(maxEntries = 3) {
   let mark = 'a'
@@ -44,5 +45,21 @@ describe('answer cache', () => {
     expect(c.reads()).toBe(3)
     await c.get('a')
     expect(c.reads()).toBe(4)
+  })
+})
+
+describe('kept rows', () => {
+  it('reads only the keys not kept or kept too long, keeps keys found in no row, and stays within its bound', async () => {
+    let now = 0
+    const kept = new KeptRows<string>({ lifetimeMs: 1000, maxEntries: 3, now: () => now })
+    const asked: number[][] = []
+    const read = async (keys: number[]) => (asked.push(keys), new Map(keys.filter((k) => k !== 9).map((k) => [k, `row ${k}`])))
+    expect([...(await kept.get([1, 2, 9, 1], read))]).toEqual([[1, 'row 1'], [2, 'row 2'], [9, undefined]])
+    now = 999
+    expect((await kept.get([2, 9, 3], read)).get(3)).toBe('row 3')
+    now = 1500
+    await kept.get([1, 2], read)
+    // 1 was pushed out by 3; 2 outlived its lifetime; 9 is still kept as absent.
+    expect(asked).toEqual([[1, 2, 9], [3], [1, 2]])
   })
 })

@@ -24,13 +24,36 @@ export interface PromotionOutcome {
   types: Map<number, 1 | 2 | 3>
 }
 
-interface RuleRow {
+export interface RuleRow {
   ruleid: number
+  /** null: the rule holds in every shop. */
+  shopid: number | null
   goodsid: number
   kind: PromotionKind
   name: string
   threshold_cents: number
   off_cents: number
+}
+
+/** The rules of these goods in every shop, by goods, in rule order. */
+export type RulesOfGoods = (goodsids: number[]) => Promise<ReadonlyMap<number, readonly RuleRow[] | undefined>>
+
+/** Reads the rules of goods from the database, in one query. */
+export function readRulesOfGoods(db: Data): (goodsids: number[]) => Promise<Map<number, RuleRow[]>> {
+  return async (goodsids) => {
+    const rows =
+      goodsids.length === 0
+        ? []
+        : await db
+            .selectFrom('promotion_rules')
+            .select(['ruleid', 'shopid', 'goodsid', 'kind', 'name', 'threshold_cents', 'off_cents'])
+            .where('goodsid', 'in', goodsids)
+            .orderBy('ruleid')
+            .execute()
+    const byGoods = new Map<number, RuleRow[]>()
+    for (const row of rows) byGoods.set(row.goodsid, [...(byGoods.get(row.goodsid) ?? []), row])
+    return byGoods
+  }
 }
 
 /** The client's label codes; a reduction ("满30减5") has none of its own. */
@@ -47,24 +70,7 @@ function discountOf(rule: RuleRow, quantity: number, priceCents: number): number
   }
 }
 
-export function promotionEngine(db: Data) {
-  /** The rules of these goods in one shop, by goods, in rule order. */
-  async function rulesOf(shopid: number, goodsids: number[]): Promise<Map<number, RuleRow[]>> {
-    const rows =
-      goodsids.length === 0
-        ? []
-        : await db
-            .selectFrom('promotion_rules')
-            .select(['ruleid', 'goodsid', 'kind', 'name', 'threshold_cents', 'off_cents'])
-            .where('goodsid', 'in', goodsids)
-            .where((eb) => eb.or([eb('shopid', 'is', null), eb('shopid', '=', shopid)]))
-            .orderBy('ruleid')
-            .execute()
-    const byGoods = new Map<number, RuleRow[]>()
-    for (const row of rows) byGoods.set(row.goodsid, [...(byGoods.get(row.goodsid) ?? []), row])
-    return byGoods
-  }
-
+export function promotionEngine(rulesOfGoods: RulesOfGoods) {
   /** The promotions of one shop's order; pieces of one goods on several lines count together. */
   return async function promotionsFor(shopid: number, goods: readonly PricedGoods[]): Promise<PromotionOutcome> {
     const pieces = new Map<number, { quantity: number; priceCents: number }>()
@@ -74,9 +80,10 @@ export function promotionEngine(db: Data) {
       else pieces.set(g.goodsid, { quantity: g.quantity, priceCents: g.priceCents })
     }
     const outcome: PromotionOutcome = { discountCents: 0, promotions: [], types: new Map() }
-    const rules = await rulesOf(shopid, [...pieces.keys()])
+    const rules = await rulesOfGoods([...pieces.keys()])
     for (const [goodsid, { quantity, priceCents }] of pieces) {
       for (const rule of rules.get(goodsid) ?? []) {
+        if (rule.shopid !== null && rule.shopid !== shopid) continue
         const label = LABEL[rule.kind]
         if (label !== undefined) outcome.types.set(goodsid, label)
         const cents = discountOf(rule, quantity, priceCents)

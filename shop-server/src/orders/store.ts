@@ -30,6 +30,21 @@ export function orderStore(db: Data) {
     /** Whether a settled payment covers the order. */
     hasPayment: async (orderid: number): Promise<boolean> =>
       (await db.selectFrom('payment_orders').select('paymentid').where('orderid', '=', orderid).limit(1).executeTakeFirst()) !== undefined,
+    /**
+     * Moves these orders to paid where they are unpaid and no payment covers them yet, in one
+     * compare-and-set; answers the ones it moved. Of two settlements (or a cancel) at once, one wins.
+     */
+    payUnsettled: (orderids: readonly number[], method: number, at: number) =>
+      db
+        .updateTable('orders')
+        .set({ status: PAID, paid_at: at, paid_method: method })
+        .where('orderid', 'in', orderids)
+        .where('status', '=', UNPAID)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('payment_orders').select('payment_orders.orderid').whereRef('payment_orders.orderid', '=', 'orders.orderid'))),
+        )
+        .returning(['orderid', 'userid', 'actual_cents'])
+        .execute(),
     /** Moves an unpaid order to paid; false when it was not unpaid. A compare-and-set: of two at once, one wins. */
     async markPaid(orderid: number, method: number, at: number): Promise<boolean> {
       const result = await db

@@ -1,7 +1,8 @@
 import type { ActionRegistry } from '../actions'
 import type { Data } from '../data'
 import { couponStore } from '../orders/coupons'
-import { promotionEngine, type PricedGoods } from '../orders/promotions'
+import { KeptRows } from '../keptRows'
+import { promotionEngine, readRulesOfGoods, type PricedGoods, type RuleRow } from '../orders/promotions'
 import { orderStore, type NewOrderGoods } from '../orders/store'
 import { quoted } from '../protocol'
 import { goodsCents, orderAmounts, shippingCents, SHIPPING_CHARGE, type Charge } from '../../../pricing/fees'
@@ -20,6 +21,8 @@ export const FLASH_SHIPPING_CENTS = 800
 /** The four fee records of a purchase, in the order the client sends them. */
 export const CHARGE_NAMES = [SHIPPING_CHARGE, '服务费', '优惠券', '商品金额'] as const
 const MAX_QUANTITY = 9999
+/** How long the catalogue's shops and promotion rules are kept: changes made in the database show within it. */
+export const CATALOGUE_LIFETIME_MS = 1000
 
 export interface CheckoutOptions {
   now?: () => number
@@ -49,7 +52,30 @@ function coordinate(value: number | string): number | null {
 export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, options: CheckoutOptions = {}): void {
   const now = options.now ?? (() => Date.now())
 
-  const shopOf = (db: Data, shopid: number) => db.selectFrom('shops').select(['kind', 'name']).where('shopid', '=', shopid).executeTakeFirst()
+  // No request writes shops or promotion rules, so a checkout reads them from what was kept.
+  const keptShops = new KeptRows<{ kind: string; name: string }>({ lifetimeMs: CATALOGUE_LIFETIME_MS, maxEntries: 1000 })
+  const shopOf = async (db: Data, shopid: number) =>
+    Number.isSafeInteger(shopid)
+      ? (
+          await keptShops.get([shopid], async (ids) =>
+            new Map((await db.selectFrom('shops').select(['shopid', 'kind', 'name']).where('shopid', 'in', ids).execute()).map((s) => [s.shopid, s])),
+          )
+        ).get(shopid)
+      : undefined
+  // An account's id and phone never change once it exists, so a found one is kept for good (within a bound).
+  const knownUsers = new Map<number, { phone: string }>()
+  const userOf = async (db: Data, userid: number) => {
+    const known = knownUsers.get(userid)
+    if (known) return known
+    const user = await db.selectFrom('users').select(['phone']).where('userid', '=', userid).executeTakeFirst()
+    if (user) {
+      if (knownUsers.size >= 10_000) knownUsers.delete(knownUsers.keys().next().value!)
+      knownUsers.set(userid, user)
+    }
+    return user
+  }
+  const keptRules = new KeptRows<RuleRow[]>({ lifetimeMs: CATALOGUE_LIFETIME_MS, maxEntries: 10_000 })
+  const promotionsIn = (db: Data) => promotionEngine((goodsids) => keptRules.get(goodsids, readRulesOfGoods(db)))
   /** The shop's prices of these goods, in one query, by goods id. */
   const pricesOf = async (db: Data, shopid: number, goodsids: number[]) => {
     const ids = [...new Set(goodsids.filter(Number.isSafeInteger))]
@@ -95,7 +121,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     handle: (subOrders): Promise<GetSubOrderAnswer> =>
       Promise.all(subOrders.map(async (sub) => {
         const shopid = Number(sub.shopid)
-        const outcome = await promotionEngine(data)(shopid, await priced(shopid, sub.goods))
+        const outcome = await promotionsIn(data)(shopid, await priced(shopid, sub.goods))
         const goods: SubOrderGoodsRecord[] = sub.goods.map((g) => {
           const type = outcome.types.get(Number(g.goodsid))
           return type === undefined ? g : { ...g, promotiontype: type }
@@ -161,7 +187,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     const goods = goodsCents(pricedLines.map((l) => ({ saleprice: l.priceCents / 100, quantity: l.quantity })))
     const selfPickup = String(p.selfpickup) === '1'
     const shipping = shippingCents({ charges: chargesOf(shop), selfPickup, goodsCents: goods })
-    const promotion = await promotionEngine(trx)(shopid, pricedLines)
+    const promotion = await promotionsIn(trx)(shopid, pricedLines)
     for (const line of lines) line.promotiontype = promotion.types.get(line.goodsid) ?? null
 
     let couponCents = 0
@@ -242,9 +268,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     data.transaction().execute(async (trx) => {
       if (purchases.length === 0) throw new Refusal('没有要提交的订单')
       const userid = Number(purchases[0]!.userid)
-      const user = Number.isInteger(userid)
-        ? await trx.selectFrom('users').select(['userid', 'phone']).where('userid', '=', userid).executeTakeFirst()
-        : undefined
+      const user = Number.isSafeInteger(userid) ? await userOf(trx, userid) : undefined
       if (!user) throw new Refusal('用户不存在')
       const couponsTaken = new Set<number>()
       const orderids: number[] = []

@@ -25,27 +25,38 @@ export interface PaymentOptions {
 const METHOD = { alipay: 0, wxpay: 1 } as const
 const REFERENCE = /^\d{1,9}(A\d{1,9}){0,49}$/
 
-/** The demo payment provider: the order-string requests and, while the sandbox is on, their settlement. */
-/** An order string's orders changed while it was settled (another settlement or a cancel won): nothing is recorded. */
-class SettlementLost extends Error {}
+/** The order ids of a reference ("12A13"), each once; null when it is not one. */
+function referencedOrders(reference: string): number[] | null {
+  if (!REFERENCE.test(reference)) return null
+  const ids = reference.split('A').map(Number)
+  return new Set(ids).size === ids.length ? ids : null
+}
 
+/** Orders of one shopper that together cost exactly `amountCents`. */
+function coverExactly(orders: readonly { userid: number; actual_cents: number }[], amountCents: number): boolean {
+  return orders.every((o) => o.userid === orders[0]!.userid) && orders.reduce((cents, o) => cents + o.actual_cents, 0) === amountCents
+}
+
+/** A settlement that cannot be recorded; thrown so that its transaction rolls back whole. */
+class SettlementRefused extends Error {}
+
+/** The demo payment provider: the order-string requests and, while the sandbox is on, their settlement. */
 export function registerPaymentProvider(app: FastifyInstance, data: Data, options: PaymentOptions): void {
   const now = options.now ?? (() => Date.now())
   const signer = options.secret ? new OrderStringSigner(Buffer.from(options.secret, 'utf8')) : OrderStringSigner.ephemeral()
 
-  /** The unpaid orders of a reference, when together they cost exactly `amountCents`. */
-  async function payable(db: Data, reference: string, amountCents: number): Promise<number[] | null> {
-    if (!REFERENCE.test(reference) || !(amountCents > 0)) return null
-    const ids = reference.split('A').map(Number)
-    if (new Set(ids).size !== ids.length) return null
-    const found = await db.selectFrom('orders').select(['orderid', 'status', 'userid', 'actual_cents']).where('orderid', 'in', ids).execute()
-    const byId = new Map(found.map((o) => [o.orderid, o]))
-    const rows = ids.map((id) => byId.get(id))
-    if (rows.some((o) => !o || o.status !== UNPAID || o.userid !== rows[0]!.userid)) return null
-    // An order that has a settled payment is never offered for another one.
-    if (await db.selectFrom('payment_orders').select('orderid').where('orderid', 'in', ids).limit(1).executeTakeFirst()) return null
-    const sum = rows.reduce((cents, o) => cents + o!.actual_cents, 0)
-    return sum === amountCents ? ids : null
+  /** Whether the orders of a reference are unpaid, unsettled, one shopper's and cost exactly `amountCents`. */
+  async function payable(reference: string, amountCents: number): Promise<boolean> {
+    const ids = referencedOrders(reference)
+    if (!ids || !(amountCents > 0)) return false
+    const found = await data
+      .selectFrom('orders as o')
+      .select(['o.orderid', 'o.status', 'o.userid', 'o.actual_cents'])
+      // An order that has a settled payment is never offered for another one.
+      .select(({ exists, selectFrom }) => exists(selectFrom('payment_orders as p').select('p.orderid').whereRef('p.orderid', '=', 'o.orderid')).as('settled'))
+      .where('o.orderid', 'in', ids)
+      .execute()
+    return found.length === ids.length && found.every((o) => o.status === UNPAID && !o.settled) && coverExactly(found, amountCents)
   }
 
   async function orderString(reply: FastifyReply, channel: 'alipay' | 'wxpay', reference: unknown, amount: unknown) {
@@ -53,7 +64,7 @@ export function registerPaymentProvider(app: FastifyInstance, data: Data, option
     if (!options.sandbox) return text(503, 'no payment provider is configured')
     if (typeof reference !== 'string' || typeof amount !== 'string') return text(400, 'order reference and amount are required')
     const amountCents = /^\d{1,9}(\.\d{1,2})?$/.test(amount) ? toCents(amount) : NaN
-    if (!(await payable(data, reference, amountCents))) return text(409, 'the orders are not payable for this amount')
+    if (!(await payable(reference, amountCents))) return text(409, 'the orders are not payable for this amount')
     return text(200, signer.issue({ channel, reference, amountCents }, now()))
   }
 
@@ -75,8 +86,13 @@ export function registerPaymentProvider(app: FastifyInstance, data: Data, option
         const checked = signer.verify(text, at)
         if (!checked.ok) return checked
         const { order } = checked
-        const ids = await payable(trx, order.reference, order.amountCents)
-        if (!ids) return notPayable
+        const ids = referencedOrders(order.reference)
+        if (!ids || !(order.amountCents > 0) || !transition(UNPAID, 'pay', 'provider').ok) return notPayable
+        // The provider's settlement is what makes an order paid, in the same transaction as the payment:
+        // no crash can leave money recorded against an order that still reads unpaid. The update is
+        // the check: of two strings for one order settled at once (two instances), one moves it.
+        const paid = await orderStore(trx).payUnsettled(ids, METHOD[order.channel], at)
+        if (paid.length !== ids.length || !coverExactly(paid, order.amountCents)) throw new SettlementRefused(notPayable.reason)
         // The nonce is unique: of one string settled twice at once, the database keeps one.
         const inserted = await trx
           .insertInto('sandbox_payments')
@@ -84,23 +100,19 @@ export function registerPaymentProvider(app: FastifyInstance, data: Data, option
           .onConflict((oc) => oc.column('nonce').doNothing())
           .returning('paymentid')
           .executeTakeFirst()
-        if (!inserted) return { ok: false, reason: 'this order string was settled already' }
-        // The provider's settlement is what makes an order paid, in the same transaction as the payment:
-        // no crash can leave money recorded against an order that still reads unpaid.
-        const orders = orderStore(trx)
-        for (const id of ids) {
-          await trx.insertInto('payment_orders').values({ paymentid: inserted.paymentid, orderid: id }).execute()
-          // Compare-and-set: two strings for one order settled at once (two instances) pay it once.
-          if (!transition(UNPAID, 'pay', 'provider').ok || !(await orders.markPaid(id, METHOD[order.channel], at))) throw new SettlementLost()
-        }
+        if (!inserted) throw new SettlementRefused('this order string was settled already')
+        await trx
+          .insertInto('payment_orders')
+          .values(ids.map((orderid) => ({ paymentid: inserted.paymentid, orderid })))
+          .execute()
         return { ok: true, paymentid: inserted.paymentid }
       })
     const settle = async (text: string, at: number): Promise<Settled> => {
       try {
         return await settleOnce(text, at)
       } catch (err) {
-        // Rolled back whole: the payment and its links are gone with it.
-        if (err instanceof SettlementLost) return notPayable
+        // Rolled back whole: no order moved, no payment recorded.
+        if (err instanceof SettlementRefused) return { ok: false, reason: err.message }
         throw err
       }
     }
