@@ -9,7 +9,7 @@ import { criticalStyle } from './build/criticalStyle.ts'
 import { securityHeadersFile } from './build/securityHeaders.ts'
 import { APP_SHELL, NETWORK_ONLY, runtimeCaching } from './build/serviceWorkerRoutes.ts'
 import { startupChunk } from './build/startupChunk.ts'
-import { vantSvgIcons } from './build/vantIcons.ts'
+import { vantSwaps } from './build/vantSwaps.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -17,10 +17,10 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, root, 'VITE_'), ...process.env }
   return {
     plugins: [
-      vantSvgIcons(root),
+      vantSwaps(root),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
-      criticalStyle(root, /^assets\/guide-1-[^/]+\.svg$/),
+      criticalStyle(root, /^assets\/guide-1-[^/]+\.svg$/, [/^assets\/launch-[^/]+\.js$/]),
       securityHeadersFile(env),
       VitePWA({
         // Registered by the app itself (src/platform/serviceWorker.ts), which
@@ -78,7 +78,8 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: startupChunk(root, [
-            { name: 'startup', withEntry: true, modules: ['src/app/LaunchScreen.vue', 'src/app/GuideScreen.vue', 'src/screens/baritemHtml/home.vue'] },
+            { name: 'boot', withEntry: true, modules: [] },
+            { name: 'launch', modules: ['src/app/LaunchScreen.vue', 'src/app/GuideScreen.vue', 'src/screens/baritemHtml/home.vue'] },
             { name: 'tabs', modules: ['src/screens/baritemHtml/flash.vue', 'src/screens/baritemHtml/cart.vue', 'src/screens/baritemHtml/mine.vue'] },
           ]),
         },

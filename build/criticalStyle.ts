@@ -29,17 +29,44 @@ export function deferAppSheets(html: string): string {
   return html.replace(APP_SHEET, (_, crossorigin: string | undefined, href: string) => `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-app-style>`)
 }
 
+/** The stored flag a start reads to tell a first run, which shows the guide (see src/store/keys.ts, in the app's store). */
+export const FIRST_RUN_FLAG = 'app:lauchFlag'
+
 /**
  * A preload, in the page itself, for the picture that is the largest paint of a
  * first start (the guide's first slide): asked with the page's own code rather
- * than once that code has run. A returning start takes it from its cache.
+ * than once that code has run. Only a first run shows the guide, so a small
+ * inline script (named by its hash in the security policy) asks for it only
+ * then: taken in, the picture costs the page a long task of its own even when
+ * nothing shows it. A store that cannot be read shows the guide, so it asks too.
  */
 export function preloadPicture(html: string, fileName: string | undefined): string {
   if (!fileName) return html
-  return html.replace('</head>', `  <link rel="preload" as="image" href="/${fileName}" fetchpriority="high">\n  </head>`)
+  const script =
+    `(function(){var first=true;try{first=!localStorage.getItem(${JSON.stringify(FIRST_RUN_FLAG)})}catch(e){}` +
+    `if(first){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=${JSON.stringify(`/${fileName}`)};` +
+    `l.setAttribute("fetchpriority","high");document.head.appendChild(l)}})()`
+  return html.replace('</head>', `  <script>${script}</script>\n  </head>`)
 }
 
-export function criticalStyle(root: string, firstPicture: RegExp): Plugin[] {
+/**
+ * Start-up's own chunk beside the entry (the launch screen with the home tab):
+ * evaluated in a task of its own when the app first opens it, rather than
+ * with the entry in one long one, yet the page names them, so they arrive with
+ * the entry instead of a request round later; its style sheet is preloaded
+ * like the entry's, for the app to apply before the first screen.
+ */
+export function preloadChunks(html: string, chunks: readonly { js: string; css: readonly string[] }[]): string {
+  const links = chunks.filter((chunk) => !html.includes(`/${chunk.js}"`)).flatMap((chunk) => [
+    `<link rel="modulepreload" crossorigin href="/${chunk.js}">`,
+    ...chunk.css.map((css) => `<link rel="preload" as="style" crossorigin href="/${css}" data-app-style>`),
+  ])
+  if (links.length === 0) return html
+  return html.replace('</head>', `  ${links.join('\n  ')}\n  </head>`)
+}
+
+/** `startChunks`: the chunks the page names besides the entry, in the order start-up needs them. */
+export function criticalStyle(root: string, firstPicture: RegExp, startChunks: readonly RegExp[]): Plugin[] {
   return [
     {
       name: 'tavimor:critical-style',
@@ -55,8 +82,17 @@ export function criticalStyle(root: string, firstPicture: RegExp): Plugin[] {
       transformIndexHtml: {
         order: 'post',
         handler: (html, ctx) => {
-          const picture = Object.keys(ctx.bundle ?? {}).find((name) => firstPicture.test(name))
-          return preloadPicture(deferAppSheets(html), picture)
+          const bundle = Object.values(ctx.bundle ?? {})
+          const picture = bundle.find((file) => firstPicture.test(file.fileName))?.fileName
+          const chunkFiles = bundle.flatMap((file) => (file.type === 'chunk' ? [file] : []))
+          const starts = startChunks.flatMap((pattern) => chunkFiles.filter((chunk) => !chunk.isEntry && pattern.test(chunk.fileName)))
+          // Each with what it imports itself (the bundler's runtime helpers), or that would be a round later.
+          const named = [...new Set(starts.flatMap((chunk) => [chunk.fileName, ...chunk.imports]))]
+          const chunks = named.flatMap((name) => {
+            const chunk = chunkFiles.find((c) => c.fileName === name)
+            return chunk && !chunk.isEntry ? [{ js: chunk.fileName, css: [...(chunk.viteMetadata?.importedCss ?? [])] }] : []
+          })
+          return preloadPicture(preloadChunks(deferAppSheets(html), chunks), picture)
         },
       },
     },

@@ -60,22 +60,30 @@ function sources(...items: (string | null)[]): string {
   return [...new Set(items.filter((i): i is string => i !== null && i !== ''))].join(' ')
 }
 
-/** The CSP sources of the page's inline style elements (build/criticalStyle.ts), by their hash. */
-export function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
-    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
-  )
+function hashes(html: string, element: RegExp): string[] {
+  return [...html.matchAll(element)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`)
 }
 
-export function contentSecurityPolicy(reach: Reach, styleHashes: readonly string[] = []): string {
+/** The CSP sources of the page's inline style elements (build/criticalStyle.ts), by their hash. */
+export function inlineStyleHashes(html: string): string[] {
+  return hashes(html, /<style>([\s\S]*?)<\/style>/g)
+}
+
+/** The CSP sources of the page's inline scripts (only attribute-less ones are inline), by their hash. */
+export function inlineScriptHashes(html: string): string[] {
+  return hashes(html, /<script>([\s\S]*?)<\/script>/g)
+}
+
+export function contentSecurityPolicy(reach: Reach, styleHashes: readonly string[] = [], scriptHashes: readonly string[] = []): string {
   const shop = originOf(reach.shopServerRoot)
   const mapWeb = originOf(reach.mapWebHost)
   const tiles = originOf(reach.mapTileUrl)
   const map = reach.mapServiceHosts
   const directives: Record<string, string> = {
     'default-src': "'self'",
-    // The cart engine compiles its WebAssembly; no inline or evaluated script.
-    'script-src': sources("'self'", "'wasm-unsafe-eval'", ...map),
+    // The cart engine compiles its WebAssembly; no evaluated script, and no
+    // inline one but the page's own, by its hash.
+    'script-src': sources("'self'", "'wasm-unsafe-eval'", ...scriptHashes, ...map),
     'worker-src': "'self'",
     'connect-src': sources("'self'", shop, mapWeb, originOf(reach.mapLabelUrl), ...map),
     'img-src': sources(
@@ -104,9 +112,9 @@ export function contentSecurityPolicy(reach: Reach, styleHashes: readonly string
     .join('; ')
 }
 
-export function securityHeaders(reach: Reach, styleHashes: readonly string[] = []): Record<string, string> {
+export function securityHeaders(reach: Reach, styleHashes: readonly string[] = [], scriptHashes: readonly string[] = []): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(reach, styleHashes),
+    'Content-Security-Policy': contentSecurityPolicy(reach, styleHashes, scriptHashes),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Permissions-Policy': 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()',
@@ -127,7 +135,7 @@ export function securityHeadersFile(env: Record<string, string | undefined>): Pl
         this.emitFile({
           type: 'asset',
           fileName: HEADERS_FILE,
-          source: `${JSON.stringify(securityHeaders(reachFromEnv(env), inlineStyleHashes(html)), null, 2)}\n`,
+          source: `${JSON.stringify(securityHeaders(reachFromEnv(env), inlineStyleHashes(html), inlineScriptHashes(html)), null, 2)}\n`,
         })
       },
     },

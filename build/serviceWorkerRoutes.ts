@@ -9,9 +9,12 @@ import { CART_ENGINE_CACHE } from '../src/platform/offlineCaches.ts'
 export const APP_SHELL = [
   'index.html',
   'favicon.svg',
-  // The start-up chunk and its style, the other tab screens the frame preloads,
-  // the icons loaded once start-up has drawn, the dialog an offline start shows.
-  'assets/{index,tabs,laterIcons,dialogBox}-*.{js,css}',
+  // The start-up chunks and their style (entry, launch screen with the home
+  // tab, the bundler's runtime helpers), the other tab screens the frame
+  // preloads, the icons and toasts loaded once start-up has drawn, the dialog
+  // an offline start shows (with the library's mounting helper toasts and
+  // dialogs share).
+  'assets/{index,launch,rolldown-runtime,tabs,laterIcons,toasts,mount-component,dialogBox}-*.{js,css}',
   'assets/guide-*.svg',
 ]
 

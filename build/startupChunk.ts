@@ -6,8 +6,12 @@ type ModuleInfo = NonNullable<ReturnType<Rollup.GetModuleInfo>>
 // Start-up imports the launch screen, the guide and the home tab one after the
 // other (entry → launch screen → tabs), each a chunk of its own with imports
 // of their own: eight rounds of requests before the home tab could draw.
-// Everything these reach by static imports goes into one chunk with the entry
-// instead, which the page names, so the code of start-up arrives at once.
+// Everything these reach by static imports goes into two chunks instead: the
+// entry's, then the launch screen's with the guide and the home tab (taking
+// what the entry did not), which the page names, so the code of start-up
+// arrives at once, and is evaluated in two tasks rather than one long one.
+// (A chunk more would be a request more than a browser asks of one host at
+// once, and its style sheet, which start-up waits for, a round later.)
 // The other tab screens, which the frame preloads all at once, likewise share
 // one chunk (and one style sheet) instead of some thirty small files whose
 // style sheets each made the browser restyle the page. Every other screen
@@ -30,7 +34,10 @@ export function startupChunk(root: string, chunks: readonly StartChunk[]) {
     memo: new Map<string, boolean>(),
   }))
 
-  function reaches(group: (typeof groups)[number], id: string, getInfo: (id: string) => ModuleInfo | null, visiting: Set<string>): boolean {
+  // A "no" found inside a search holds only for the modules it had not passed
+  // yet (an import cycle cuts it short), so only a whole search's answer, and
+  // any "yes", is kept.
+  function reaches(group: (typeof groups)[number], id: string, getInfo: (id: string) => ModuleInfo | null, visited: Set<string>): boolean {
     const known = group.memo.get(id)
     if (known !== undefined) return known
     const info = getInfo(id)
@@ -39,23 +46,31 @@ export function startupChunk(root: string, chunks: readonly StartChunk[]) {
       group.memo.set(id, true)
       return true
     }
-    if (visiting.has(id)) return false
-    visiting.add(id)
+    if (visited.has(id)) return false
+    visited.add(id)
     // The library's index re-exports every component; what start-up uses of it
     // is reached through the components' own files, so the index leads nowhere.
-    const reached = info.importers.some((importer) => !LIBRARY_INDEX.test(importer) && reaches(group, importer, getInfo, visiting))
-    visiting.delete(id)
+    const reached = info.importers.some((importer) => !LIBRARY_INDEX.test(importer) && reaches(group, importer, getInfo, visited))
+    if (reached) group.memo.set(id, true)
+    return reached
+  }
+
+  function reachesAtAll(group: (typeof groups)[number], id: string, getInfo: (id: string) => ModuleInfo | null): boolean {
+    const reached = reaches(group, id, getInfo, new Set())
     group.memo.set(id, reached)
     return reached
   }
 
+  const pick = (id: string, ctx: { getModuleInfo: Rollup.GetModuleInfo }) =>
+    groups.find((group) => reachesAtAll(group, id, (m) => ctx.getModuleInfo(m)))?.name ?? null
+
+  // One group each, the earlier ones first: a group takes what its modules
+  // import along with them, so a later one must not come first and take it.
   return {
-    groups: [
-      {
-        debugName: 'startup',
-        name: (id: string, ctx: { getModuleInfo: Rollup.GetModuleInfo }) =>
-          groups.find((group) => reaches(group, id, (m) => ctx.getModuleInfo(m), new Set()))?.name ?? null,
-      },
-    ],
+    groups: groups.map((group, i) => ({
+      debugName: group.name,
+      priority: groups.length - i,
+      name: (id: string, ctx: { getModuleInfo: Rollup.GetModuleInfo }) => (pick(id, ctx) === group.name ? group.name : null),
+    })),
   }
 }

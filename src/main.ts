@@ -4,6 +4,7 @@ import type { EventMap } from './shell/events'
 import { resolvePage } from './shell/registry'
 import { settings } from './settings'
 import { loadLaterIcons } from './platform/icons/table'
+import { loadToasts } from './platform/dialogs'
 import './app/app.css'
 
 async function boot() {
@@ -32,8 +33,11 @@ async function boot() {
     win: window,
   })
   manager.launch('index')
-  // The icons of later screens, fetched once start-up has drawn.
-  p.runtime.whenIdle(() => void loadLaterIcons())
+  // The icons of later screens and the toasts, fetched once start-up has drawn.
+  p.runtime.whenIdle(() => {
+    void loadLaterIcons()
+    void loadToasts().catch(() => undefined)
+  })
   // The page's own scripts (and end-to-end tests) reach the app the way a native
   // shell would: by screen identifier and event.
   Object.assign(window, {

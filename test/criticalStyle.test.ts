@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { deferAppSheets, inlineStyles, preloadPicture } from '../build/criticalStyle'
-import { contentSecurityPolicy, inlineStyleHashes, reachFromEnv } from '../build/securityHeaders'
+import { deferAppSheets, FIRST_RUN_FLAG, inlineStyles, preloadChunks, preloadPicture } from '../build/criticalStyle'
+import { appKeys } from '../src/store/keys'
+import { contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes, reachFromEnv } from '../build/securityHeaders'
 
 const PAGE = `<head>
 <link rel="stylesheet" href="/src/app/splash.css" data-inline />
@@ -20,8 +21,41 @@ describe('the page style at build', () => {
     expect(html).toContain('<link rel="stylesheet" href="/src/other.css" />')
     expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/index-b2.css" data-app-style>')
     expect(html).not.toMatch(/rel="stylesheet"[^>]*\/assets\//)
-    expect(preloadPicture(html, 'assets/guide-1-c3.svg')).toMatch(/<link rel="preload" as="image" href="\/assets\/guide-1-c3\.svg" fetchpriority="high">\s*<\/head>/)
     expect(preloadPicture(html, undefined)).toBe(html)
+  })
+
+  it("asks for the guide's first picture from the page itself, only on a first run", () => {
+    const html = preloadPicture(PAGE, 'assets/guide-1-c3.svg')
+    const script = /<script>([\s\S]*?)<\/script>\s*<\/head>/.exec(html)?.[1] ?? ''
+    const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+    for (const [flag, asked] of [[null, true], ['true', false]] as const) {
+      for (const link of preloads()) link.remove()
+      if (flag === null) localStorage.removeItem(FIRST_RUN_FLAG)
+      else localStorage.setItem(FIRST_RUN_FLAG, flag)
+      new Function(script)()
+      expect(preloads().map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual(asked ? [['/assets/guide-1-c3.svg', 'high']] : [])
+    }
+    localStorage.removeItem(FIRST_RUN_FLAG)
+    // The flag the launch screen reads, as the web platform stores it.
+    expect(FIRST_RUN_FLAG).toBe(`app:${appKeys.lauchFlag.name}`)
+    // The policy names that script, and still no inline script at large.
+    const policy = contentSecurityPolicy(reachFromEnv({}), [], inlineScriptHashes(html))
+    const hash = `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`
+    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hash};`)
+    expect(policy).not.toContain('unsafe-inline')
+  })
+
+  it("names start-up's other chunks and their sheets in the page, once each", () => {
+    const html = preloadChunks(PAGE, [
+      { js: 'assets/launch-d4.js', css: ['assets/launch-e5.css'] },
+      { js: 'assets/index-a1.js', css: [] },
+    ])
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/launch-d4.js">')
+    expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/launch-e5.css" data-app-style>')
+    // The entry is named by its own script tag already.
+    expect(html.match(/index-a1\.js/g)).toHaveLength(1)
+    expect(html.indexOf('launch-d4.js')).toBeLessThan(html.indexOf('</head>'))
+    expect(preloadChunks(PAGE, [])).toBe(PAGE)
   })
 
   it('names each inline style by its hash in a policy that stays without unsafe-inline', () => {

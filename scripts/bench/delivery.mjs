@@ -17,11 +17,16 @@ const CATEGORIES = ['performance', 'accessibility']
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const kb = (n) => (n / 1024).toFixed(1)
 
-/** Bytes (gzip) of what the page names for start-up: the entry, its preloads and styles. */
+/** What the page names for start-up: the entry, its preloads and styles. */
+function startupFiles() {
+  const html = readFileSync(path.join(root, 'dist', 'index.html'), 'utf8')
+  return [...new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))]
+}
+
+/** Bytes (gzip) of what the page names for start-up. */
 function startupBytes() {
   const dist = path.join(root, 'dist')
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  const files = startupFiles()
   let js = 0
   let css = 0
   for (const file of new Set(files)) {
@@ -30,6 +35,38 @@ function startupBytes() {
     else js += size
   }
   return { js, css, files: new Set(files).size }
+}
+
+/**
+ * The code the page names for start-up that has not run once the home tab is
+ * shown and the network is quiet, as Lighthouse counts it: each file's share of
+ * bytes never run, times what the file weighs gzipped.
+ */
+async function unusedAtStart(newPage, url) {
+  const { context, page } = await newPage()
+  try {
+    await page.coverage.startJSCoverage({ resetOnNavigation: false })
+    await page.goto(url)
+    await page.locator('[data-screen="baritemHtml/home"]').waitFor({ state: 'visible' })
+    await page.waitForLoadState('networkidle')
+    const named = new Set(startupFiles().filter((f) => f.endsWith('.js')).map((f) => `${new URL(url).origin}/${f}`))
+    let unused = 0
+    for (const entry of await page.coverage.stopJSCoverage()) {
+      if (!named.has(entry.url) || !entry.source) continue
+      // By whole functions, as Lighthouse counts (each function's first range is
+      // its own; functions come outermost first, an inner one overriding its part).
+      const counts = new Uint8Array(entry.source.length).fill(1)
+      for (const fn of entry.functions) {
+        const r = fn.ranges[0]
+        if (r) counts.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset)
+      }
+      const share = counts.reduce((n, c) => n + (c === 0 ? 1 : 0), 0) / entry.source.length
+      unused += share * gzipSync(entry.source, { level: 9 }).length
+    }
+    return unused
+  } finally {
+    await context.close()
+  }
 }
 
 // Every request is held this long by the emulated network, so that what the
@@ -173,6 +210,7 @@ export default async function ({ url, newPage }) {
   console.log(
     `launch+home (entry, preloads, styles; ${start.files} files), gzip: JS ${kb(start.js)} KB, CSS ${kb(start.css)} KB, total ${kb(total)} KB (target ≤ ${TARGETS.startKb} KB)`,
   )
+  console.log(`start-up code not run by the time home is shown, gzip: ${kb(await unusedAtStart(newPage, url))} KB (by whole functions, as Lighthouse counts)`)
 
   for (const [kind, returning] of [['first run', false], ['returning run', true]]) {
     const rounds = await roundsBeforeBanner(newPage, url, returning)

@@ -2,6 +2,11 @@
 // this machine (Chromium's CPU throttling), from a trace of the page's main
 // thread: a first visit in a fresh browser, then a returning one (code and
 // pictures cached). Each task over 50 ms is listed with what filled it.
+// The task that commits the navigation (the browser making the new document and
+// its script contexts, before any of the page's code) is the browser's, and is
+// told apart. The bench waits for the home tab by a bare expression evaluated
+// now and then, not by the test driver's own script, which the driver would
+// otherwise inject into the throttled page as a long task of its own.
 
 import { chromium } from '@playwright/test'
 import { PHONE } from '../benchPhone.mjs'
@@ -37,8 +42,22 @@ function longTasks(traceEvents) {
         return total / 1000
       }
       const render = sum(RENDER)
-      return { at: (t.ts - start) / 1000, ms: t.dur / 1000, script: t.dur / 1000 - render, render }
+      const commit = inside.some((e) => e.name === 'CommitLoad')
+      return { at: (t.ts - start) / 1000, ms: t.dur / 1000, script: t.dur / 1000 - render, render, commit }
     })
+}
+
+const HOME_SHOWN = `(() => { const home = document.querySelector('[data-screen="baritemHtml/home"]'); return home !== null && home.checkVisibility({ visibilityProperty: true }) })()`
+
+async function homeShown(cdp) {
+  const until = Date.now() + 60000
+  while (Date.now() < until) {
+    // Fails while the navigation swaps documents; then it is simply asked again.
+    const answer = await cdp.send('Runtime.evaluate', { expression: HOME_SHOWN, returnByValue: true }).catch(() => null)
+    if (answer?.result?.value === true) return
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error('the home tab was not shown')
 }
 
 async function traced(browser, page, visit) {
@@ -46,32 +65,46 @@ async function traced(browser, page, visit) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
   await visit()
-  await page.locator('[data-screen="baritemHtml/home"]').waitFor({ state: 'visible', timeout: 60000 })
-  await page.waitForTimeout(1500)
+  await homeShown(cdp)
+  await new Promise((resolve) => setTimeout(resolve, 1500))
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8'))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   return longTasks(traceEvents)
 }
 
+// The machine is shared and noisy: a few rounds, each in a fresh browser context.
+const ROUNDS = Number(process.env.START_TASK_ROUNDS ?? 3)
+
+function describe(tasks) {
+  const longest = tasks.reduce((a, t) => Math.max(a, t.ms), 0)
+  const longestScript = tasks.reduce((a, t) => Math.max(a, t.script), 0)
+  const list = tasks.map((t) => `${Math.round(t.ms)} ms at ${Math.round(t.at)} (layout and paint ${Math.round(t.render)})`)
+  // Like Lighthouse's total blocking time: what each task runs beyond the 50 ms.
+  const blocking = tasks.reduce((a, t) => a + t.ms - LONG_MS, 0)
+  return `${tasks.length}${tasks.length ? ` (${Math.round(blocking)} ms beyond ${LONG_MS} ms in all), longest ${Math.round(longest)} ms, most script in one ${Math.round(longestScript)} ms: ${list.join('; ')}` : ''}`
+}
+
 export default async function ({ url }) {
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-quic'] })
   try {
-    const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 })
-    await context.addInitScript(() => localStorage.setItem('app:lauchFlag', 'true'))
-    const page = await context.newPage()
-    const runs = [
-      ['first visit', await traced(browser, page, () => page.goto(url))],
-      ['returning visit', await traced(browser, page, () => page.reload())],
-    ]
-    for (const [kind, tasks] of runs) {
-      const longest = tasks.reduce((a, t) => Math.max(a, t.ms), 0)
-      const longestScript = tasks.reduce((a, t) => Math.max(a, t.script), 0)
-      const list = tasks.map((t) => `${Math.round(t.ms)} ms at ${Math.round(t.at)} (layout and paint ${Math.round(t.render)})`)
+    const rounds = { 'first visit': [], 'returning visit': [] }
+    for (let i = 0; i < ROUNDS; i++) {
+      const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 })
+      await context.addInitScript(() => localStorage.setItem('app:lauchFlag', 'true'))
+      const page = await context.newPage()
+      rounds['first visit'].push(await traced(browser, page, () => page.goto(url, { waitUntil: 'commit' })))
+      rounds['returning visit'].push(await traced(browser, page, () => page.reload({ waitUntil: 'commit' })))
+      await context.close()
+    }
+    for (const [kind, runs] of Object.entries(rounds)) {
+      const apps = runs.map((all) => all.filter((t) => !t.commit))
+      const commits = runs.map((all) => all.find((t) => t.commit)?.ms ?? 0)
+      const counts = apps.map((tasks) => tasks.length)
       console.log(
-        `tasks over ${LONG_MS} ms at ${SLOWDOWN}× slower CPU, home tab's start, ${kind}: ${tasks.length}${tasks.length ? `, longest ${Math.round(longest)} ms, most script in one ${Math.round(longestScript)} ms; each at ms from the page's parse: ${list.join('; ')}` : ''} (target 0)`,
+        `tasks over ${LONG_MS} ms at ${SLOWDOWN}× slower CPU, home tab's start, ${kind}: ${Math.min(...counts)}–${Math.max(...counts)} in ${ROUNDS} rounds (target 0); ` +
+          `each round, ms from the page's parse: ${apps.map(describe).join(' | ')}; besides, the browser's navigation commit ${commits.map(Math.round).join(', ')} ms`,
       )
     }
-    await context.close()
   } finally {
     await browser.close()
   }

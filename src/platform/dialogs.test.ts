@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { vantDialogs } from './dialogs'
+import { loadToasts, vantDialogs } from './dialogs'
 
 // The library's style sheets mean nothing to the test DOM.
 vi.mock('vant/es/toast/style', () => ({}))
@@ -31,6 +31,8 @@ describe('dialogs', () => {
     const close = vantDialogs.waiting('加载中')
     vantDialogs.toast('一条消息')
     vantDialogs.toast('另一条消息')
+    // The toasts load with the first one.
+    await loadToasts()
     await wait()
     const shown = visibleToasts()
     expect(shown).toContain('加载中')
@@ -40,5 +42,13 @@ describe('dialogs', () => {
     close()
     await wait(400)
     expect(visibleToasts()).not.toContain('加载中')
+  })
+
+  it('never shows a waiting indicator closed before the toasts had loaded', async () => {
+    const close = vantDialogs.waiting('稍等')
+    close()
+    await loadToasts()
+    await wait()
+    expect(visibleToasts()).not.toContain('稍等')
   })
 })

@@ -1,16 +1,23 @@
-// Each from its own file: the library's index would drag every component into the entry.
-import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast'
-import 'vant/es/toast/style'
 import './dialogs.css'
 import type { Dialogs } from './types'
 
-// Vant's toast and dialog are page-wide singletons: a second call replaces the
-// first. Toasts get instances of their own, so a message never closes a waiting
-// indicator, and dialogs wait their turn, so every alert is seen and every
-// promise ends when its own dialog is closed.
-allowMultipleToast()
+// Vant's dialog is a page-wide singleton: a second call replaces the first, so
+// dialogs wait their turn, and every alert is seen and every promise ends when
+// its own dialog is closed. The toasts (with the library's popup and overlay
+// under them) are fetched when first shown, or once start-up is idle, so the
+// start carries none of their code; one asked for meanwhile shows once they are in.
 
-let lastToast: ToastWrapperInstance | null = null
+let toasts: Promise<typeof import('./toasts')> | null = null
+
+export function loadToasts(): Promise<typeof import('./toasts')> {
+  // A failed fetch (offline, before the worker keeps it) is tried again next time.
+  toasts ??= import('./toasts').catch((e: unknown) => {
+    toasts = null
+    throw e
+  })
+  return toasts
+}
+
 let dialogTurn: Promise<unknown> = Promise.resolve()
 
 function inTurn<T>(show: () => Promise<T>): Promise<T> {
@@ -21,17 +28,10 @@ function inTurn<T>(show: () => Promise<T>): Promise<T> {
 
 export const vantDialogs: Dialogs = {
   toast(text, options) {
-    // A newer message takes the place of one still shown, as a single toast would.
-    const shown: ToastWrapperInstance = lastToast ?? showToast({ message: '', duration: 0 })
-    lastToast = shown
-    shown.open({
-      message: text,
-      duration: options?.duration ?? 2000,
-      forbidClick: false,
-      onClose: () => {
-        if (lastToast === shown) lastToast = null
-      },
-    })
+    void loadToasts().then(
+      (t) => t.toast(text, options),
+      () => undefined,
+    )
   },
   alert(text, title) {
     return inTurn(async () => {
@@ -57,12 +57,19 @@ export const vantDialogs: Dialogs = {
     })
   },
   waiting(text) {
-    const indicator = showLoadingToast({ message: text, duration: 0, forbidClick: true })
     let open = true
+    let close: (() => void) | null = null
+    void loadToasts().then(
+      (t) => {
+        // Closed before the toasts were in: never shown.
+        if (open) close = t.waiting(text)
+      },
+      () => undefined,
+    )
     return () => {
       if (!open) return
       open = false
-      indicator.close()
+      close?.()
     }
   },
   async actionSheet(title, options) {

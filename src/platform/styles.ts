@@ -14,7 +14,9 @@ export function applyPreloadedStyles(doc: Document): Promise<void> {
           sheet.rel = 'stylesheet'
           // The same request mode as the preload, so the preloaded answer is taken.
           if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin
-          sheet.href = preload.href
+          // The address as the page wrote it: the build's chunk loader looks
+          // for a sheet by that, and would otherwise add the same one again.
+          sheet.setAttribute('href', preload.getAttribute('href') ?? preload.href)
           sheet.addEventListener('load', () => resolve(), { once: true })
           sheet.addEventListener('error', () => resolve(), { once: true })
           preload.after(sheet)

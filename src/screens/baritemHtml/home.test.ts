@@ -42,7 +42,11 @@ function home(answers: Record<string, Answer[]>, keys: Record<string, string> = 
   return { ...fake, requests: fake.sent, events: screen.sent, deliver: screen.deliver, wrapper, opened }
 }
 /** Whether v-show left the element shown. */
-const shown = (t: ReturnType<typeof home>, selector: string) => !(t.wrapper.find(selector).attributes('style') ?? '').includes('display: none')
+// Shown: drawn (some parts are drawn only when needed) and not hidden.
+const shown = (t: ReturnType<typeof home>, selector: string) => {
+  const el = t.wrapper.find(selector)
+  return el.exists() && !(el.attributes('style') ?? '').includes('display: none')
+}
 const ok = (v: unknown): Answer => ({ ok: true, value: JSON.stringify(v) })
 const down: Answer = { ok: false, error: { kind: 'network', message: 'offline' } }
 
