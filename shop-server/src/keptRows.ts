@@ -2,12 +2,13 @@
  * Rows of tables that no request writes (the shops and their promotion rules:
  * the operator's catalogue), kept by key for a short lifetime, so that every
  * checkout does not read them again. A change made in the database is seen by
- * every instance within the lifetime. Keys found in no row are kept too.
+ * every instance within the lifetime. Keys found in no row are kept too, unless
+ * `keepAbsent` is false (a row that may appear later).
  */
 export class KeptRows<V> {
   private readonly entries = new Map<number, { at: number; value: V | undefined }>()
 
-  constructor(private readonly options: { lifetimeMs: number; maxEntries: number; now?: () => number }) {}
+  constructor(private readonly options: { lifetimeMs: number; maxEntries: number; keepAbsent?: boolean; now?: () => number }) {}
 
   /**
    * The value of each key, the ones not kept (or kept too long) found by one `read`:
@@ -26,11 +27,12 @@ export class KeptRows<V> {
     const rows = await read(missing)
     for (const key of missing) {
       const value = rows.get(key)
+      found.set(key, value)
+      if (value === undefined && this.options.keepAbsent === false) continue
       this.entries.delete(key)
       // Keys come from requests: the oldest entry makes room.
       if (this.entries.size >= this.options.maxEntries) this.entries.delete(this.entries.keys().next().value!)
       this.entries.set(key, { at: now, value })
-      found.set(key, value)
     }
     return found
   }

@@ -62,4 +62,16 @@ describe('kept rows', () => {
     // 1 was pushed out by 3; 2 outlived its lifetime; 9 is still kept as absent.
     expect(asked).toEqual([[1, 2, 9], [3], [1, 2]])
   })
+
+  it('asks again for a key found in no row when absent keys are not kept', async () => {
+    const kept = new KeptRows<string>({ lifetimeMs: Infinity, maxEntries: 3, keepAbsent: false })
+    const rows = new Map<number, string>()
+    let reads = 0
+    const read = async (keys: number[]) => (reads++, new Map(keys.flatMap((k) => (rows.has(k) ? [[k, rows.get(k)!] as const] : []))))
+    expect((await kept.get([5], read)).get(5)).toBeUndefined()
+    rows.set(5, 'signed up')
+    expect((await kept.get([5], read)).get(5)).toBe('signed up')
+    expect((await kept.get([5], read)).get(5)).toBe('signed up')
+    expect(reads).toBe(2)
+  })
 })

@@ -45,16 +45,6 @@ export function orderStore(db: Data) {
         )
         .returning(['orderid', 'userid', 'actual_cents'])
         .execute(),
-    /** Moves an unpaid order to paid; false when it was not unpaid. A compare-and-set: of two at once, one wins. */
-    async markPaid(orderid: number, method: number, at: number): Promise<boolean> {
-      const result = await db
-        .updateTable('orders')
-        .set({ status: PAID, paid_at: at, paid_method: method })
-        .where('orderid', '=', orderid)
-        .where('status', '=', UNPAID)
-        .executeTakeFirst()
-      return result.numUpdatedRows === 1n
-    },
   }
 }
 

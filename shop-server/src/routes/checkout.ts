@@ -22,7 +22,7 @@ export const FLASH_SHIPPING_CENTS = 800
 export const CHARGE_NAMES = [SHIPPING_CHARGE, '服务费', '优惠券', '商品金额'] as const
 const MAX_QUANTITY = 9999
 /** How long the catalogue's shops and promotion rules are kept: changes made in the database show within it. */
-export const CATALOGUE_LIFETIME_MS = 1000
+const CATALOGUE_LIFETIME_MS = 1000
 
 export interface CheckoutOptions {
   now?: () => number
@@ -62,18 +62,14 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
           )
         ).get(shopid)
       : undefined
-  // An account's id and phone never change once it exists, so a found one is kept for good (within a bound).
-  const knownUsers = new Map<number, { phone: string }>()
-  const userOf = async (db: Data, userid: number) => {
-    const known = knownUsers.get(userid)
-    if (known) return known
-    const user = await db.selectFrom('users').select(['phone']).where('userid', '=', userid).executeTakeFirst()
-    if (user) {
-      if (knownUsers.size >= 10_000) knownUsers.delete(knownUsers.keys().next().value!)
-      knownUsers.set(userid, user)
-    }
-    return user
-  }
+  // An account's id and phone never change once it exists, so a found one is kept for good; a missing one may sign up.
+  const knownUsers = new KeptRows<{ phone: string }>({ lifetimeMs: Infinity, maxEntries: 10_000, keepAbsent: false })
+  const userOf = async (db: Data, userid: number) =>
+    (
+      await knownUsers.get([userid], async (ids) =>
+        new Map((await db.selectFrom('users').select(['userid', 'phone']).where('userid', 'in', ids).execute()).map((u) => [u.userid, u])),
+      )
+    ).get(userid)
   const keptRules = new KeptRows<RuleRow[]>({ lifetimeMs: CATALOGUE_LIFETIME_MS, maxEntries: 10_000 })
   const promotionsIn = (db: Data) => promotionEngine((goodsids) => keptRules.get(goodsids, readRulesOfGoods(db)))
   /** The shop's prices of these goods, in one query, by goods id. */

@@ -152,10 +152,9 @@ export function registerPayOrder(registry: ActionRegistry, data: Data, options: 
     }
     const method = Number(body.paymethod)
     if (method !== 2 || order.actual_cents !== 0 || toCents(body.amount) !== 0) return refused
-    // Settled but still unpaid cannot happen (one transaction); an order with a payment is never paid twice anyway.
-    if (await orders.hasPayment(orderid)) return refused
-    // Nothing to settle: the server stands in for the provider.
-    if (!transition(order.status, 'pay', 'provider').ok || !(await orders.markPaid(orderid, 2, at))) return refused
+    // Nothing to settle: the server stands in for the provider, with the settlement's own compare-and-set
+    // (unpaid and no payment covering it), so an order with a payment is never paid twice anyway.
+    if (!transition(order.status, 'pay', 'provider').ok || (await orders.payUnsettled([orderid], 2, at)).length !== 1) return refused
     return { rscode: 0 }
   }
 
