@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { MIGRATIONS } from '../src/db'
 import { openData, SCHEMA_VERSION } from '../src/data'
 import { PG_MIGRATIONS } from '../src/data/pgMigrations'
+import { executeTogether } from '../src/data/together'
 import { SEED_SHOPS } from '../src/seed/shops'
 import { SEED_GOODS } from '../src/seed/catalogue'
 import { loadSettings } from '../src/settings'
@@ -28,6 +29,46 @@ describe('data layer', () => {
     // Times in milliseconds come back as numbers on both engines.
     const user = await data.db.selectFrom('users').select(['created_at']).executeTakeFirstOrThrow()
     expect(typeof user.created_at).toBe('number')
+  })
+})
+
+describe('statements sent together', () => {
+  const put = (k: number, v: number) => sql`INSERT INTO together_t (k, v) VALUES (${k}, ${v})`
+  const held = async (data: Awaited<ReturnType<typeof testData>>) =>
+    (await sql<{ k: number; v: number }>`SELECT k, v FROM together_t ORDER BY k`.execute(data.db)).rows
+
+  it('answers each statement in order, as one alone is answered, and a failing one leaves nothing of its transaction', async () => {
+    // One connection, so the failures below would show on the next transaction if they left it unclean.
+    const data = await testData({ poolSize: 1 })
+    await sql`CREATE TABLE together_t (k INTEGER PRIMARY KEY, v BIGINT NOT NULL)`.execute(data.db)
+    const [a, b, raised, read] = await data.db.transaction().execute((trx) =>
+      executeTogether(trx, [
+        put(1, 10).compile(trx),
+        put(2, 20).compile(trx),
+        sql`UPDATE together_t SET v = v + 1 WHERE k <= ${2}`.compile(trx),
+        sql<{ k: number; v: number }>`SELECT k, v FROM together_t ORDER BY k`.compile(trx),
+      ]),
+    )
+    expect([a.numAffectedRows, b.numAffectedRows, raised.numAffectedRows]).toEqual([1n, 1n, 2n])
+    // BIGINT comes back as a number, as from a statement sent alone.
+    expect(read.rows).toEqual([{ k: 1, v: 11 }, { k: 2, v: 21 }])
+
+    // A key taken twice: the statements before it are undone with the transaction, the one after never runs.
+    const failing = data.db.transaction().execute(async (trx) => {
+      await put(3, 30).execute(trx)
+      return executeTogether(trx, [put(4, 40).compile(trx), put(1, 99).compile(trx), put(5, 50).compile(trx)])
+    })
+    await expect(failing).rejects.toThrow()
+    // A transaction whose very first statement fails, and one that ends before any statement.
+    await expect(data.db.transaction().execute((trx) => put(2, 99).execute(trx))).rejects.toThrow()
+    await expect(
+      data.db.transaction().execute(async () => {
+        throw new Error('changed its mind')
+      }),
+    ).rejects.toThrow('changed its mind')
+    expect(await held(data)).toEqual([{ k: 1, v: 11 }, { k: 2, v: 21 }])
+    await data.db.transaction().execute((trx) => put(6, 60).execute(trx))
+    expect((await held(data)).map((r) => r.k)).toEqual([1, 2, 6])
   })
 })
 

@@ -15,6 +15,7 @@ import { MIGRATIONS, openDatabase, type Db } from '../db'
 import { PG_MIGRATIONS } from './pgMigrations'
 import type { Database } from './schema'
 import { seedEmptyDatabase } from './seed'
+import { pipelinedPool } from './together'
 
 export type { Database } from './schema'
 export type Data = Kysely<Database>
@@ -50,7 +51,7 @@ export interface DataLayer {
 }
 
 /** Counts the writes made through one Kysely instance, as its change mark. */
-function writeCounter(): { plugin: KyselyPlugin; count: () => number } {
+function writeCounter(): { plugin: KyselyPlugin; count: () => number; bump: () => void } {
   let writes = 0
   const pending = new WeakSet<object>()
   return {
@@ -70,6 +71,9 @@ function writeCounter(): { plugin: KyselyPlugin; count: () => number } {
       },
     },
     count: () => writes,
+    bump: () => {
+      writes++
+    },
   }
 }
 
@@ -244,7 +248,8 @@ function openPostgres(url: string, options: DataOptions): DataLayer {
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {})
   const writes = writeCounter()
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes.plugin] })
+  // Statements sent together are counted around the group: Kysely sees only the group.
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pipelinedPool(pool, types, writes.bump) }), plugins: [writes.plugin] })
   let prepared: Promise<void> | null = null
   let closed = false
   return {

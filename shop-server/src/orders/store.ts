@@ -20,10 +20,19 @@ export function orderStore(db: Data) {
   return {
     /** Writes an order and its goods; call inside the commit's transaction. */
     async insert(order: NewOrder, goods: readonly NewOrderGoods[]): Promise<number> {
-      const { orderid } = await db.insertInto('orders').values({ ...order, status: UNPAID }).returning('orderid').executeTakeFirstOrThrow()
-      if (goods.length > 0) await db.insertInto('order_goods').values(goods.map((g, line) => ({ ...g, orderid, line }))).execute()
+      const orderid = await this.insertOrder(order)
+      if (goods.length > 0) await db.executeQuery(this.goodsInsert([{ orderid, goods }]))
       return orderid
     },
+    /** Writes an order without its goods, which `goodsInsert` writes. */
+    insertOrder: async (order: NewOrder): Promise<number> =>
+      (await db.insertInto('orders').values({ ...order, status: UNPAID }).returning('orderid').executeTakeFirstOrThrow()).orderid,
+    /** The statement writing the goods of these orders (each with at least one), to be run with others. */
+    goodsInsert: (orders: readonly { orderid: number; goods: readonly NewOrderGoods[] }[]) =>
+      db
+        .insertInto('order_goods')
+        .values(orders.flatMap(({ orderid, goods }) => goods.map((g, line) => ({ ...g, orderid, line }))))
+        .compile(),
     byId: async (orderid: number): Promise<OrderRow | undefined> =>
       (await db.selectFrom('orders').selectAll().where('orderid', '=', orderid).executeTakeFirst()) as OrderRow | undefined,
     goodsOf: (orderid: number): Promise<OrderGoodsRow[]> => db.selectFrom('order_goods').selectAll().where('orderid', '=', orderid).orderBy('line').execute(),
@@ -34,7 +43,11 @@ export function orderStore(db: Data) {
      * Moves these orders to paid where they are unpaid and no payment covers them yet, in one
      * compare-and-set; answers the ones it moved. Of two settlements (or a cancel) at once, one wins.
      */
-    payUnsettled: (orderids: readonly number[], method: number, at: number) =>
+    payUnsettled(orderids: readonly number[], method: number, at: number) {
+      return db.executeQuery(this.payUnsettledQuery(orderids, method, at)).then((r) => r.rows)
+    },
+    /** `payUnsettled` as a statement to be run with others. */
+    payUnsettledQuery: (orderids: readonly number[], method: number, at: number) =>
       db
         .updateTable('orders')
         .set({ status: PAID, paid_at: at, paid_method: method })
@@ -44,7 +57,7 @@ export function orderStore(db: Data) {
           not(exists(selectFrom('payment_orders').select('payment_orders.orderid').whereRef('payment_orders.orderid', '=', 'orders.orderid'))),
         )
         .returning(['orderid', 'userid', 'actual_cents'])
-        .execute(),
+        .compile(),
   }
 }
 

@@ -1,5 +1,7 @@
 import type { ActionRegistry } from '../actions'
+import type { CompiledQuery } from 'kysely'
 import type { Data } from '../data'
+import { executeTogether } from '../data/together'
 import { couponStore } from '../orders/coupons'
 import { KeptRows } from '../keptRows'
 import { promotionEngine, readRulesOfGoods, type PricedGoods, type RuleRow } from '../orders/promotions'
@@ -97,8 +99,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     .where('stock', '>=', 0)
     .compile()
   if (takeStockQuery.parameters.length !== 4) throw new Error('the stock statement takes quantity, shop, goods, quantity')
-  const takeStock = async (db: Data, shopid: number, goodsid: number, quantity: number): Promise<boolean> =>
-    (await db.executeQuery({ ...takeStockQuery, parameters: [quantity, shopid, goodsid, quantity] })).numAffectedRows === 1n
+  const takeStock = ({ shopid, goodsid, quantity }: StockLine): CompiledQuery => ({ ...takeStockQuery, parameters: [quantity, shopid, goodsid, quantity] })
 
   /** The server's own charges of a shop: flash shops fix the shipping fee. */
   const chargesOf = (shop: { kind: string } | undefined): Charge[] | undefined =>
@@ -152,6 +153,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     at: number,
     couponsTaken: Set<number>,
     stockToTake: StockLine[],
+    goodsToWrite: { orderid: number; goods: NewOrderGoods[] }[],
   ): Promise<number> {
     const coupons = couponStore(trx)
     const shopid = Number(p.shopid)
@@ -220,41 +222,39 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     const wantsBill = p.billtype !== ''
     if (wantsBill !== (Number(p.needbill) === 1)) throw new Refusal('发票信息有误')
 
-    const orderid = await orderStore(trx).insert(
-      {
-        userid,
-        shopid,
-        shopname: shop.name,
-        paymethod: Number(p.paymethod),
-        userphone: p.userphone,
-        username: p.username,
-        phone: p.phone,
-        address: p.address,
-        adrlongitude: coordinate(p.adrlongitude),
-        adrlatitude: coordinate(p.adrlatitude),
-        shoplongitude: coordinate(p.shoplongitude),
-        shoplatitude: coordinate(p.shoplatitude),
-        sendtime: p.sendtime,
-        comment: p.comment,
-        selfpickup: selfPickup ? 1 : 0,
-        goods_cents: goods,
-        shipping_cents: shipping,
-        service_cents: 0,
-        coupon_cents: couponCents,
-        discount_cents: promotion.discountCents,
-        total_cents: amounts.totalCents,
-        actual_cents: amounts.actualCents,
-        usercouponid,
-        needbill: wantsBill ? 1 : 2,
-        billtype: p.billtype,
-        billtitle: p.billtitle,
-        billcontent: p.billcontent,
-        promotions: JSON.stringify(promotion.promotions),
-        srcflag: p.srcflag,
-        created_at: at,
-      },
-      lines,
-    )
+    const orderid = await orderStore(trx).insertOrder({
+      userid,
+      shopid,
+      shopname: shop.name,
+      paymethod: Number(p.paymethod),
+      userphone: p.userphone,
+      username: p.username,
+      phone: p.phone,
+      address: p.address,
+      adrlongitude: coordinate(p.adrlongitude),
+      adrlatitude: coordinate(p.adrlatitude),
+      shoplongitude: coordinate(p.shoplongitude),
+      shoplatitude: coordinate(p.shoplatitude),
+      sendtime: p.sendtime,
+      comment: p.comment,
+      selfpickup: selfPickup ? 1 : 0,
+      goods_cents: goods,
+      shipping_cents: shipping,
+      service_cents: 0,
+      coupon_cents: couponCents,
+      discount_cents: promotion.discountCents,
+      total_cents: amounts.totalCents,
+      actual_cents: amounts.actualCents,
+      usercouponid,
+      needbill: wantsBill ? 1 : 2,
+      billtype: p.billtype,
+      billtitle: p.billtitle,
+      billcontent: p.billcontent,
+      promotions: JSON.stringify(promotion.promotions),
+      srcflag: p.srcflag,
+      created_at: at,
+    })
+    goodsToWrite.push({ orderid, goods: lines })
     if (usercouponid !== null && !(await coupons.use(usercouponid, orderid, at))) throw new Refusal('优惠券已使用')
     return orderid
   }
@@ -269,18 +269,20 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
       const couponsTaken = new Set<number>()
       const orderids: number[] = []
       const stockToTake: StockLine[] = []
+      const goodsToWrite: { orderid: number; goods: NewOrderGoods[] }[] = []
       for (const p of purchases) {
         if (Number(p.userid) !== userid || p.userphone !== user.phone) throw new Refusal('用户信息有误')
-        orderids.push(await commitOne(trx, p, userid, at, couponsTaken, stockToTake))
+        orderids.push(await commitOne(trx, p, userid, at, couponsTaken, stockToTake, goodsToWrite))
       }
       // The stock is taken last, right before the commit: its row locks are what other
       // commits of the same goods wait for, so they are held as briefly as can be. In
       // shop and goods order, so two commits never wait for each other in a circle. A
-      // short one refuses the whole commit, orders written above included.
+      // short one refuses the whole commit, orders written above included. The orders' goods
+      // go with them: none of these statements needs another's answer.
       stockToTake.sort((a, b) => a.shopid - b.shopid || a.goodsid - b.goodsid)
-      for (const line of stockToTake) {
-        if (!(await takeStock(trx, line.shopid, line.goodsid, line.quantity))) throw new Refusal(`商品库存不足：${line.name}`)
-      }
+      const [, ...taken] = await executeTogether(trx, [orderStore(trx).goodsInsert(goodsToWrite), ...stockToTake.map(takeStock)])
+      const short = stockToTake.find((_, i) => taken[i]!.numAffectedRows !== 1n)
+      if (short) throw new Refusal(`商品库存不足：${short.name}`)
       return orderids
     })
 

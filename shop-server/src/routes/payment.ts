@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { BASES, type ActionRegistry } from '../actions'
 import type { Data } from '../data'
+import { executeTogether } from '../data/together'
 import { OrderStringSigner } from '../payment/orderStrings'
 import { orderStore, UNPAID } from '../orders/store'
 import { transition } from '../orders/stateMachine'
@@ -91,21 +92,34 @@ export function registerPaymentProvider(app: FastifyInstance, data: Data, option
         // The provider's settlement is what makes an order paid, in the same transaction as the payment:
         // no crash can leave money recorded against an order that still reads unpaid. The update is
         // the check: of two strings for one order settled at once (two instances), one moves it.
-        const paid = await orderStore(trx).payUnsettled(ids, METHOD[order.channel], at)
+        // The nonce is unique: of one string settled twice at once, the database keeps one. The
+        // payment's orders are named through its nonce, so the three statements go together.
+        const [{ rows: paid }, { rows: inserted }] = await executeTogether(trx, [
+          orderStore(trx).payUnsettledQuery(ids, METHOD[order.channel], at),
+          trx
+            .insertInto('sandbox_payments')
+            .values({ nonce: order.nonce, channel: order.channel, reference: order.reference, amount_cents: order.amountCents, settled_at: at })
+            .onConflict((oc) => oc.column('nonce').doNothing())
+            .returning('paymentid')
+            .compile(),
+          // Should the nonce's payment be an older one, the check below refuses and nothing stays.
+          trx
+            .insertInto('payment_orders')
+            .columns(['paymentid', 'orderid'])
+            .expression(
+              trx
+                .selectFrom(['sandbox_payments as p', 'orders as o'])
+                .select(['p.paymentid', 'o.orderid'])
+                .where('p.nonce', '=', order.nonce)
+                .where('o.orderid', 'in', ids),
+            )
+            .onConflict((oc) => oc.columns(['orderid', 'paymentid']).doNothing())
+            .compile(),
+        ])
         if (paid.length !== ids.length || !coverExactly(paid, order.amountCents)) throw new SettlementRefused(notPayable.reason)
-        // The nonce is unique: of one string settled twice at once, the database keeps one.
-        const inserted = await trx
-          .insertInto('sandbox_payments')
-          .values({ nonce: order.nonce, channel: order.channel, reference: order.reference, amount_cents: order.amountCents, settled_at: at })
-          .onConflict((oc) => oc.column('nonce').doNothing())
-          .returning('paymentid')
-          .executeTakeFirst()
-        if (!inserted) throw new SettlementRefused('this order string was settled already')
-        await trx
-          .insertInto('payment_orders')
-          .values(ids.map((orderid) => ({ paymentid: inserted.paymentid, orderid })))
-          .execute()
-        return { ok: true, paymentid: inserted.paymentid }
+        const payment = inserted[0]
+        if (!payment) throw new SettlementRefused('this order string was settled already')
+        return { ok: true, paymentid: payment.paymentid }
       })
     const settle = async (text: string, at: number): Promise<Settled> => {
       try {

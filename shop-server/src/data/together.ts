@@ -1,0 +1,189 @@
+import { CompiledQuery, PostgresAdapter, type PostgresPool, type PostgresPoolClient, type QueryResult } from 'kysely'
+import type pg from 'pg'
+import pgUtils from 'pg/lib/utils.js'
+import type { Data } from './index'
+
+/*
+ * Each statement sent to PostgreSQL is a round trip, and on a busy instance the
+ * round trips (a socket write and a wake-up of the database each) cost more than
+ * the statements. Two ways here to take fewer, both invisible to the queries:
+ * a transaction's BEGIN waits for its first statement and goes with it, and
+ * statements that do not need each other's answers go together.
+ */
+
+/** What `executeTogether` asks of the pool's clients: never a statement of its own. */
+const TOGETHER = '-- statements together'
+
+type Row = Record<string, unknown>
+/** Each statement's answer, as `pg` gives one. */
+interface StatementResult {
+  command: string
+  rowCount: number | null
+  rows: Row[]
+}
+interface Statement {
+  text: string
+  values: readonly unknown[]
+}
+type ResultsOf<Q extends readonly CompiledQuery<unknown>[]> = { [K in keyof Q]: QueryResult<Q[K] extends CompiledQuery<infer R> ? R : never> }
+
+/**
+ * Runs these statements one after another on the connection of `db` (a
+ * transaction's, mostly) and answers each one's result. On PostgreSQL they go
+ * in one round trip. A failing statement fails the call and those after it do
+ * not run; inside a transaction nothing of it then stays.
+ */
+export async function executeTogether<const Q extends readonly CompiledQuery<unknown>[]>(db: Data, queries: Q): Promise<ResultsOf<Q>> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    const results: QueryResult<unknown>[] = []
+    for (const query of queries) results.push(await db.executeQuery(query))
+    return results as ResultsOf<Q>
+  }
+  const { rows } = await db.executeQuery(CompiledQuery.raw(TOGETHER, [...queries]))
+  return rows as unknown as ResultsOf<Q>
+}
+
+const COMMAND = /^([A-Za-z]+)(?: (\d+))?(?: (\d+))?/
+
+/**
+ * Several statements on one `pg` client as one message group with one Sync:
+ * one write, one answer. After an error the database skips the rest, as it
+ * would have refused them inside the failed transaction anyway.
+ */
+class Statements implements pg.Submittable {
+  private readonly results: StatementResult[] = []
+  private fields: { name: string; parse: (text: string) => unknown }[] = []
+  private rows: Row[] = []
+  private settled = false
+  private readonly values: (string | Buffer | null)[][]
+
+  constructor(
+    private readonly statements: readonly Statement[],
+    private readonly types: { getTypeParser: typeof pg.types.getTypeParser },
+    private readonly done: (error: Error | null, results: StatementResult[]) => void,
+  ) {
+    // Mapped here, not while the client sends: a value that cannot be sent fails this call alone.
+    this.values = statements.map((s) => s.values.map((v) => pgUtils.prepareValue(v)))
+  }
+
+  submit(connection: pg.Connection): void {
+    connection.stream.cork()
+    try {
+      this.statements.forEach((s, i) => {
+        connection.parse({ name: '', text: s.text, types: [] }, true)
+        connection.bind({ values: this.values[i] }, true)
+        connection.describe({ type: 'P', name: '' }, true)
+        connection.execute({}, true)
+      })
+      connection.sync()
+    } finally {
+      connection.stream.uncork()
+    }
+  }
+
+  handleRowDescription(msg: { fields: { name: string; dataTypeID: number; format: string }[] }): void {
+    this.fields = msg.fields.map((f) => ({ name: f.name, parse: this.types.getTypeParser(f.dataTypeID, f.format === 'binary' ? 'binary' : 'text') }))
+  }
+
+  handleDataRow(msg: { fields: (string | null)[] }): void {
+    const row: Row = {}
+    msg.fields.forEach((value, i) => {
+      const field = this.fields[i]!
+      row[field.name] = value === null ? null : field.parse(value)
+    })
+    this.rows.push(row)
+  }
+
+  handleCommandComplete(msg: { text: string }): void {
+    const [, command = '', first, second] = COMMAND.exec(msg.text) ?? []
+    const count = second ?? first
+    this.results.push({ command, rowCount: count === undefined ? null : Number(count), rows: this.rows })
+    this.rows = []
+    this.fields = []
+  }
+
+  handleEmptyQuery(): void {
+    this.results.push({ command: '', rowCount: null, rows: [] })
+  }
+
+  handlePortalSuspended(): void {}
+
+  handleCopyInResponse(connection: pg.Connection & { sendCopyFail(message: string): void }): void {
+    connection.sendCopyFail('no copy here')
+  }
+
+  handleCopyData(): void {}
+
+  // The client hands an error over and forgets this query: the Sync's ready message never reaches it.
+  handleError(error: Error): void {
+    this.finish(error)
+  }
+
+  handleReadyForQuery(): void {
+    this.finish(null)
+  }
+
+  private finish(error: Error | null): void {
+    if (this.settled) return
+    this.settled = true
+    this.done(error, this.results)
+  }
+}
+
+function runStatements(client: pg.PoolClient, statements: readonly Statement[], types: Statements['types']): Promise<StatementResult[]> {
+  return new Promise((resolve, reject) => {
+    client.query(new Statements(statements, types, (error, results) => (error ? reject(error) : resolve(results))))
+  })
+}
+
+const toKysely = (r: StatementResult): QueryResult<Row> => ({
+  rows: r.rows,
+  numAffectedRows: ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(r.command) ? BigInt(r.rowCount ?? 0) : undefined,
+})
+
+/**
+ * The pool as Kysely's PostgreSQL dialect sees it, with a BEGIN held back for
+ * the transaction's first statement and `executeTogether`'s groups sent whole.
+ * `beforeAndAfterGroup` is told before a group is sent and once it is answered.
+ */
+export function pipelinedPool(pool: pg.Pool, types: Statements['types'], beforeAndAfterGroup: () => void): PostgresPool {
+  const wrap = (client: pg.PoolClient) => {
+    let heldBegin = false
+    return {
+      async query(text: string, values: readonly unknown[]) {
+        if (text === 'begin') {
+          heldBegin = true
+          return { command: 'BEGIN', rowCount: null, rows: [] }
+        }
+        if (heldBegin && (text === 'commit' || text === 'rollback')) {
+          // Nothing was sent since the BEGIN: there is nothing to end.
+          heldBegin = false
+          return { command: text.toUpperCase(), rowCount: null, rows: [] }
+        }
+        const together = text === TOGETHER
+        if (!together && !heldBegin) return client.query(text, values as unknown[])
+        const statements: Statement[] = together
+          ? (values as CompiledQuery<unknown>[]).map((q) => ({ text: q.sql, values: q.parameters }))
+          : [{ text, values }]
+        const withBegin = heldBegin
+        heldBegin = false
+        if (withBegin) statements.unshift({ text: 'BEGIN', values: [] })
+        if (together) beforeAndAfterGroup()
+        const results = await runStatements(client, statements, types)
+        if (withBegin) results.shift()
+        if (!together) return results[0]!
+        beforeAndAfterGroup()
+        return { command: 'TOGETHER', rowCount: null, rows: results.map(toKysely) }
+      },
+      release(destroy?: boolean) {
+        heldBegin = false
+        client.release(destroy)
+      },
+    }
+  }
+  return {
+    connect: async () => wrap(await pool.connect()) as unknown as PostgresPoolClient,
+    end: () => pool.end(),
+    options: pool.options,
+  }
+}
