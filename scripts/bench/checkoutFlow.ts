@@ -19,6 +19,9 @@ import { startPostgres } from '../postgres.mjs'
 
 const CONNECTIONS = Number(process.env.BENCH_CLIENTS ?? 200)
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 20)
+// SQLite and one PostgreSQL instance are loaded in turns of this many slices each, so that
+// the machine's other load, which moves from minute to minute here, falls on both alike.
+const SLICES = Math.max(1, Math.trunc(Number(process.env.BENCH_SLICES ?? 4)))
 const FRONT = '/brenvaldi/frontend/web/index.php'
 const ROOT = path.resolve(import.meta.dirname, '..', '..')
 const USERS = 200
@@ -109,14 +112,14 @@ async function prepare(store: Store): Promise<{ users: User[]; prices: Map<numbe
 const text = { 'content-type': 'text/plain;charset=UTF-8' }
 
 /** One autocannon run of the five-step flow against one instance; counts the flows that ended paid. */
-function load(url: string, connections: number, users: User[], prices: Map<number, number>, firstUser: number) {
+function load(url: string, connections: number, seconds: number, users: User[], prices: Map<number, number>, firstUser: number) {
   let next = firstUser
   let paid = 0
   let refused = 0
   const run = autocannon({
     url,
     connections,
-    duration: DURATION_S,
+    duration: seconds,
     requests: [
       {
         method: 'POST',
@@ -252,7 +255,24 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL')
 })
 
-async function measure(setup: Setup): Promise<Figures> {
+/** A setup's servers, started on a prepared database, and what its load slices added up. */
+interface Opened {
+  setup: Setup
+  servers: Awaited<ReturnType<typeof startShopServer>>[]
+  store: Store
+  users: User[]
+  prices: Map<number, number>
+  cpuBefore: number[]
+  seconds: number
+  slices: number
+  requests: number
+  paid: number
+  refused: number
+  failed: number
+  p99: number
+}
+
+async function open(setup: Setup): Promise<Opened> {
   const env: Record<string, string> = { PAY_SANDBOX: '1', PAY_SANDBOX_SECRET: 'bench-flow-key', DB_BUSY_TIMEOUT_MS: '2000', ...setup.env }
   // The first instance migrates and seeds; the others start on the prepared database.
   const start = async () => {
@@ -262,27 +282,55 @@ async function measure(setup: Setup): Promise<Figures> {
   }
   const first = await start()
   const servers = [first]
-  const store = await setup.store()
+  let store: Store | null = null
   try {
+    store = await setup.store()
     const { users, prices } = await prepare(store)
     servers.push(...(await Promise.all(Array.from({ length: setup.instances - 1 }, start))))
     const cpuBefore = servers.map((s) => cpuMs(s.child.pid))
-    const share = Math.ceil(CONNECTIONS / LOAD_PROCESSES)
-    const runs = await Promise.all(
-      Array.from({ length: LOAD_PROCESSES }, (_, i) =>
-        loadProcess({ url: servers[i % servers.length]!.url, connections: share, users, prices: [...prices], goods: GOODS, firstUser: i * share }),
-      ),
-    )
-    const requests = runs.reduce((sum, r) => sum + r.requests, 0)
-    const paid = runs.reduce((sum, r) => sum + r.paid, 0)
-    const refused = runs.reduce((sum, r) => sum + r.refused, 0)
-    const failed = runs.reduce((sum, r) => sum + r.failed, 0)
-    const p99 = Math.max(...runs.map((r) => r.p99))
-    const checkoutsPerSecond = Math.round(paid / DURATION_S)
-    const cpu = servers.reduce((sum, s, i) => sum + cpuMs(s.child.pid) - cpuBefore[i]!, 0)
+    return { setup, servers, store, users, prices, cpuBefore, seconds: 0, slices: 0, requests: 0, paid: 0, refused: 0, failed: 0, p99: 0 }
+  } catch (error) {
+    for (const s of servers) s.child.kill('SIGKILL')
+    await store?.close()
+    throw error
+  }
+}
+
+/** One slice of the flow's load on an opened setup. */
+async function slice(o: Opened, seconds: number): Promise<void> {
+  const share = Math.ceil(CONNECTIONS / LOAD_PROCESSES)
+  const runs = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, (_, i) =>
+      loadProcess({
+        url: o.servers[i % o.servers.length]!.url,
+        connections: share,
+        seconds,
+        users: o.users,
+        prices: [...o.prices],
+        goods: GOODS,
+        firstUser: i * share,
+      }),
+    ),
+  )
+  o.seconds += seconds
+  o.slices++
+  o.requests += runs.reduce((sum, r) => sum + r.requests, 0)
+  o.paid += runs.reduce((sum, r) => sum + r.paid, 0)
+  o.refused += runs.reduce((sum, r) => sum + r.refused, 0)
+  o.failed += runs.reduce((sum, r) => sum + r.failed, 0)
+  o.p99 = Math.max(o.p99, ...runs.map((r) => r.p99))
+}
+
+/** Prints the setup's flow figures, loads get-category-goods, stops its servers and checks its database. */
+async function finish(o: Opened): Promise<Figures> {
+  const { setup, servers, store } = o
+  try {
+    const checkoutsPerSecond = Math.round(o.paid / o.seconds)
+    const cpu = servers.reduce((sum, s, i) => sum + cpuMs(s.child.pid) - o.cpuBefore[i]!, 0)
+    const turns = o.slices > 1 ? ` (${o.slices} slices, in turns with the other engine)` : ''
     console.log(
-      `checkout flow (${setup.label}) at ${CONNECTIONS} clients for ${DURATION_S} s: ${checkoutsPerSecond} checkouts/s ` +
-        `(${Math.round(requests / DURATION_S)} requests/s), p99 ${p99} ms, server CPU ${paid ? (cpu / paid).toFixed(2) : '-'} ms a checkout${refused ? `, ${refused} commits refused` : ''}${failed ? `, ${failed} requests failed` : ''}`,
+      `checkout flow (${setup.label}) at ${CONNECTIONS} clients for ${o.seconds} s${turns}: ${checkoutsPerSecond} checkouts/s ` +
+        `(${Math.round(o.requests / o.seconds)} requests/s), p99 ${o.p99} ms, server CPU ${o.paid ? (cpu / o.paid).toFixed(2) : '-'} ms a checkout${o.refused ? `, ${o.refused} commits refused` : ''}${o.failed ? `, ${o.failed} requests failed` : ''}`,
     )
     console.log(`${setup.label}: ${await categoryLoad(servers.map((s) => s.url))}`)
     await Promise.all(servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.kill('SIGTERM')))))
@@ -294,6 +342,20 @@ async function measure(setup: Setup): Promise<Figures> {
     for (const s of servers) s.child.kill('SIGKILL')
     await store.close()
   }
+}
+
+/** Loads the opened setups for DURATION_S each, in SLICES turns, and finishes them. */
+async function inTurns(setups: Opened[]): Promise<Figures[]> {
+  try {
+    for (let i = 0; i < SLICES; i++) for (const o of setups) await slice(o, DURATION_S / SLICES)
+  } catch (error) {
+    for (const o of setups) for (const s of o.servers) s.child.kill('SIGKILL')
+    await Promise.all(setups.map((o) => o.store.close()))
+    throw error
+  }
+  const figures: Figures[] = []
+  for (const o of setups) figures.push(await finish(o))
+  return figures
 }
 
 /** CPU time a process has used (Linux), to tell the server's own cost from the machine's load. */
@@ -313,17 +375,20 @@ async function main() {
   let postgres: { url: string; stop: () => void } | null = null
   try {
     const file = path.join(dir, 'shop.sqlite')
-    const sqlite = !SETUPS.has('sqlite') ? skipped : await measure({ label: 'SQLite, 1 instance', instances: 1, env: { DB: file }, store: async () => sqliteStore(file) })
+    const sqliteSetup: Setup = { label: 'SQLite, 1 instance', instances: 1, env: { DB: file }, store: async () => sqliteStore(file) }
 
     let base = process.env.BENCH_DATABASE_URL ?? ''
-    if (!base) {
+    if (!base && (SETUPS.has('pg1') || SETUPS.has('pg4'))) {
       try {
         postgres = await startPostgres()
         base = postgres.url
       } catch (error) {
         console.log(`checkout flow on PostgreSQL: not run (${error instanceof Error ? error.message : String(error)})`)
-        return
       }
+    }
+    if (!base) {
+      if (SETUPS.has('sqlite')) await inTurns([await open(sqliteSetup)])
+      return
     }
     const admin = await postgresStore(base)
     const databaseOf = async (name: string) => {
@@ -335,9 +400,18 @@ async function main() {
     }
     try {
       const one = await databaseOf('tavimor_bench_one')
-      const pgOne = !SETUPS.has('pg1') ? skipped : await measure({ label: 'PostgreSQL, 1 instance', instances: 1, env: { DATABASE_URL: one }, store: () => postgresStore(one) })
+      const pgOneSetup: Setup = { label: 'PostgreSQL, 1 instance', instances: 1, env: { DATABASE_URL: one }, store: () => postgresStore(one) }
+      // The two the ratio compares are loaded in turns.
+      const opened: Opened[] = []
+      if (SETUPS.has('sqlite')) opened.push(await open(sqliteSetup))
+      if (SETUPS.has('pg1')) opened.push(await open(pgOneSetup))
+      const figures = await inTurns(opened)
+      const sqlite = SETUPS.has('sqlite') ? figures[0]! : skipped
+      const pgOne = SETUPS.has('pg1') ? figures[figures.length - 1]! : skipped
       const four = await databaseOf('tavimor_bench_four')
-      const pgFour = !SETUPS.has('pg4') ? skipped : await measure({ label: 'PostgreSQL, 4 instances', instances: 4, env: { DATABASE_URL: four }, store: () => postgresStore(four) })
+      const pgFour = !SETUPS.has('pg4')
+        ? skipped
+        : (await inTurns([await open({ label: 'PostgreSQL, 4 instances', instances: 4, env: { DATABASE_URL: four }, store: () => postgresStore(four) })]))[0]!
       console.log(
         `checkout flow: PostgreSQL, 1 instance ${ratio(pgOne.checkoutsPerSecond, sqlite.checkoutsPerSecond)} × SQLite (target ≥ 0.8); ` +
           `4 instances ${ratio(pgFour.checkoutsPerSecond, pgOne.checkoutsPerSecond)} × 1 instance (target ≥ 3)`,
@@ -357,6 +431,7 @@ async function main() {
 interface LoadJob {
   url: string
   connections: number
+  seconds: number
   users: User[]
   prices: [number, number][]
   goods: number[]
@@ -386,7 +461,7 @@ async function loadMain(): Promise<void> {
   for await (const chunk of process.stdin) input += String(chunk)
   const job = JSON.parse(input) as LoadJob
   GOODS.splice(0, GOODS.length, ...job.goods)
-  const { result, paid, refused } = await load(job.url, job.connections, job.users, new Map(job.prices), job.firstUser)
+  const { result, paid, refused } = await load(job.url, job.connections, job.seconds, job.users, new Map(job.prices), job.firstUser)
   const figures: LoadFigures = {
     requests: result.requests.total,
     paid,

@@ -414,6 +414,25 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX address_limits_window ON address_limits (window_ends);
       `),
   },
+  {
+    name: 'stock never below zero',
+    up: (db) =>
+      db.exec(`
+        -- The database refuses a sale of more than is left, whoever asks; a row below zero
+        -- from before is taken as sold out. SQLite adds a check only by rebuilding the table.
+        CREATE TABLE shop_goods_checked (
+          shopid INTEGER NOT NULL REFERENCES shops (shopid),
+          goodsid INTEGER NOT NULL REFERENCES goods (goodsid),
+          saleprice REAL NOT NULL CHECK (saleprice >= 0),
+          stock INTEGER NOT NULL CHECK (stock >= 0),
+          PRIMARY KEY (shopid, goodsid)
+        );
+        INSERT INTO shop_goods_checked (shopid, goodsid, saleprice, stock)
+          SELECT shopid, goodsid, saleprice, max(stock, 0) FROM shop_goods;
+        DROP TABLE shop_goods;
+        ALTER TABLE shop_goods_checked RENAME TO shop_goods;
+      `),
+  },
 ]
 
 export interface Seeder {

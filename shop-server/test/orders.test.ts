@@ -93,16 +93,16 @@ describe('order routes', () => {
 
   it('cancelling gives the stock back in one go and keeps the coupon used; only the owner’s unpaid order is cancelled', async () => {
     const s = await setUp()
-    const before = [await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 102)]
+    const before = [await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 104)]
     const coupon = await couponOf(s.db, s.userid)
-    const orderid = await seedOrder(s.db, { userid: s.userid, goods: [[101, 2], [102, 3]], usercouponid: coupon.usercouponid })
-    expect([await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 102)]).toEqual([before[0]! - 2, before[1]! - 3])
+    const orderid = await seedOrder(s.db, { userid: s.userid, goods: [[101, 2], [104, 3]], usercouponid: coupon.usercouponid })
+    expect([await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 104)]).toEqual([before[0]! - 2, before[1]! - 3])
     expect((await couponOf(s.db, s.userid)).used_orderid).toBe(orderid)
     const stranger = await addUser(s.db)
     expect((await s.post('delete-order', { orderid, userid: stranger.userid })).json()).toEqual({ rscode: 1, errstr: '订单不存在' })
     expect(await statusOf(s.db, orderid)).toBe('1')
     expect((await s.post('delete-order', { orderid, userid: s.userid })).json()).toEqual({ rscode: 0 })
-    expect([await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 102)]).toEqual(before)
+    expect([await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 104)]).toEqual(before)
     // As the coupon list's rules say: a coupon is not given back by a cancel.
     expect((await couponOf(s.db, s.userid)).used_orderid).toBe(orderid)
     // Twice, or a paid order: refused, nothing given back again.
@@ -145,6 +145,8 @@ describe('order routes', () => {
     const s = await setUp()
     const { cookie, csrf } = await signIn(s.server)
     const asMerchant = { cookie, 'x-csrf-token': csrf }
+    // Each of the 216 orders below takes two units: the shop has them.
+    await s.db.updateTable('shop_goods').set({ stock: 1000 }).where('shopid', '=', 1).where('goodsid', '=', 101).execute()
     const legal = new Map([
       ['merchant 2→3', true],
       ['merchant 3→4', true],

@@ -118,6 +118,12 @@ export function isBusyError(error: unknown): boolean {
   return /timeout exceeded when trying to connect|Connection terminated/i.test(error.message)
 }
 
+/** A row the table's checks refuse (stock below zero). */
+export function isCheckViolation(error: unknown): boolean {
+  if (error instanceof SqliteError) return error.code === 'SQLITE_CONSTRAINT_CHECK'
+  return codeOf(error) === '23514'
+}
+
 /** A row that names another that does not exist. */
 export function isForeignKeyViolation(error: unknown): boolean {
   if (error instanceof SqliteError) return error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY'

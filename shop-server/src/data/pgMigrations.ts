@@ -368,4 +368,11 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       CREATE INDEX address_limits_window ON address_limits (window_ends);
     `,
   },
+  {
+    name: 'stock never below zero',
+    sql: `
+      UPDATE shop_goods SET stock = 0 WHERE stock < 0;
+      ALTER TABLE shop_goods ADD CONSTRAINT shop_goods_stock_not_negative CHECK (stock >= 0);
+    `,
+  },
 ]

@@ -11,8 +11,9 @@ import type { Data } from './index'
  * statements that do not need each other's answers go together.
  */
 
-/** What `executeTogether` asks of the pool's clients: never a statement of its own. */
+/** What `executeTogether` asks of the pool's clients: never a statement of their own. */
 const TOGETHER = '-- statements together'
+const TOGETHER_THEN_COMMIT = '-- statements together, then commit'
 
 type Row = Record<string, unknown>
 /** Each statement's answer, as `pg` gives one. */
@@ -29,17 +30,27 @@ type ResultsOf<Q extends readonly CompiledQuery<unknown>[]> = { [K in keyof Q]: 
 
 /**
  * Runs these statements one after another on the connection of `db` (a
- * transaction's, mostly) and answers each one's result. On PostgreSQL they go
- * in one round trip. A failing statement fails the call and those after it do
- * not run; inside a transaction nothing of it then stays.
+ * transaction's) and answers each one's result. On PostgreSQL they go in one
+ * round trip. A failing statement fails the call and those after it do not
+ * run; nothing of the transaction then stays.
+ *
+ * `thenCommit`: they are the transaction's last, and on PostgreSQL its COMMIT
+ * goes with them (row locks they take are then held for no round trip at all).
+ * The transaction's function must return right after; a statement or a throw
+ * after them fails loudly, the commit being done.
  */
-export async function executeTogether<const Q extends readonly CompiledQuery<unknown>[]>(db: Data, queries: Q): Promise<ResultsOf<Q>> {
+export async function executeTogether<const Q extends readonly CompiledQuery<unknown>[]>(
+  db: Data,
+  queries: Q,
+  options: { thenCommit?: boolean } = {},
+): Promise<ResultsOf<Q>> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    // SQLite runs them in this process: one after another, and the commit follows the function's return.
     const results: QueryResult<unknown>[] = []
     for (const query of queries) results.push(await db.executeQuery(query))
     return results as ResultsOf<Q>
   }
-  const { rows } = await db.executeQuery(CompiledQuery.raw(TOGETHER, [...queries]))
+  const { rows } = await db.executeQuery(CompiledQuery.raw(options.thenCommit ? TOGETHER_THEN_COMMIT : TOGETHER, [...queries]))
   return rows as unknown as ResultsOf<Q>
 }
 
@@ -149,8 +160,14 @@ const toKysely = (r: StatementResult): QueryResult<Row> => ({
 export function pipelinedPool(pool: pg.Pool, types: Statements['types'], beforeAndAfterGroup: () => void): PostgresPool {
   const wrap = (client: pg.PoolClient) => {
     let heldBegin = false
+    let committed = false
     return {
       async query(text: string, values: readonly unknown[]) {
+        if (committed) {
+          committed = false
+          if (text === 'commit') return { command: 'COMMIT', rowCount: null, rows: [] }
+          throw new Error(`the transaction was committed with its last statements, so "${text.slice(0, 40)}" cannot be part of it`)
+        }
         if (text === 'begin') {
           heldBegin = true
           return { command: 'BEGIN', rowCount: null, rows: [] }
@@ -160,7 +177,8 @@ export function pipelinedPool(pool: pg.Pool, types: Statements['types'], beforeA
           heldBegin = false
           return { command: text.toUpperCase(), rowCount: null, rows: [] }
         }
-        const together = text === TOGETHER
+        const thenCommit = text === TOGETHER_THEN_COMMIT
+        const together = thenCommit || text === TOGETHER
         if (!together && !heldBegin) return client.query(text, values as unknown[])
         const statements: Statement[] = together
           ? (values as CompiledQuery<unknown>[]).map((q) => ({ text: q.sql, values: q.parameters }))
@@ -168,15 +186,22 @@ export function pipelinedPool(pool: pg.Pool, types: Statements['types'], beforeA
         const withBegin = heldBegin
         heldBegin = false
         if (withBegin) statements.unshift({ text: 'BEGIN', values: [] })
+        if (thenCommit) statements.push({ text: 'COMMIT', values: [] })
         if (together) beforeAndAfterGroup()
         const results = await runStatements(client, statements, types)
         if (withBegin) results.shift()
         if (!together) return results[0]!
+        if (thenCommit) {
+          // The database answers a COMMIT of a failed transaction with ROLLBACK.
+          if (results.pop()?.command !== 'COMMIT') throw new Error('the transaction was rolled back at its commit')
+          committed = true
+        }
         beforeAndAfterGroup()
         return { command: 'TOGETHER', rowCount: null, rows: results.map(toKysely) }
       },
       release(destroy?: boolean) {
         heldBegin = false
+        committed = false
         client.release(destroy)
       },
     }

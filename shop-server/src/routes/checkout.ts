@@ -2,6 +2,7 @@ import type { ActionRegistry } from '../actions'
 import type { CompiledQuery } from 'kysely'
 import type { Data } from '../data'
 import { executeTogether } from '../data/together'
+import { isCheckViolation } from '../data'
 import { couponStore } from '../orders/coupons'
 import { KeptRows } from '../keptRows'
 import { promotionEngine, readRulesOfGoods, type PricedGoods, type RuleRow } from '../orders/promotions'
@@ -89,27 +90,48 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
             .execute()
     return new Map(rows.map((row) => [row.goodsid, row]))
   }
-  /** Takes stock only while there is enough: of commits racing for the last units, the database lets as many through as fit. */
+  /**
+   * Takes stock; the table's check refuses it below zero, so of commits racing for the last
+   * units the database lets as many through as fit, and a short one fails its statement.
+   */
   // The hottest statement of a commit, once per goods: compiled once, run with each goods' values.
   const takeStockQuery = data
     .updateTable('shop_goods')
     .set((eb) => ({ stock: eb('stock', '-', 0) }))
     .where('shopid', '=', 0)
     .where('goodsid', '=', 0)
-    .where('stock', '>=', 0)
     .compile()
-  if (takeStockQuery.parameters.length !== 4) throw new Error('the stock statement takes quantity, shop, goods, quantity')
-  const takeStock = ({ shopid, goodsid, quantity }: StockLine): CompiledQuery => ({ ...takeStockQuery, parameters: [quantity, shopid, goodsid, quantity] })
+  if (takeStockQuery.parameters.length !== 3) throw new Error('the stock statement takes quantity, shop, goods')
+  const takeStock = ({ shopid, goodsid, quantity }: StockLine): CompiledQuery => ({ ...takeStockQuery, parameters: [quantity, shopid, goodsid] })
+  /** Of goods a commit could not take, the first one short now (or the first, should another sale have freed it since). */
+  const shortOf = async (lines: readonly StockLine[]): Promise<StockLine> => {
+    const rows = await data
+      .selectFrom('shop_goods')
+      .select(['shopid', 'goodsid', 'stock'])
+      .where((eb) => eb.or(lines.map((l) => eb.and([eb('shopid', '=', l.shopid), eb('goodsid', '=', l.goodsid)]))))
+      .execute()
+    const stock = new Map(rows.map((r) => [`${r.shopid}.${r.goodsid}`, r.stock]))
+    return lines.find((l) => (stock.get(`${l.shopid}.${l.goodsid}`) ?? 0) < l.quantity) ?? lines[0]!
+  }
 
   /** The server's own charges of a shop: flash shops fix the shipping fee. */
   const chargesOf = (shop: { kind: string } | undefined): Charge[] | undefined =>
     shop?.kind === 'flash' ? [{ name: SHIPPING_CHARGE, price: FLASH_SHIPPING_CENTS / 100 }] : undefined
 
+  // No request writes prices either: a sub-order (a preview; the commit reads them afresh) takes the kept ones, per shop.
+  const keptPrices = new Map<number, KeptRows<number>>()
   const priced = async (shopid: number, goods: readonly { goodsid: number | string; quantity: number }[]): Promise<PricedGoods[]> => {
-    const rows = await pricesOf(data, shopid, goods.map((g) => Number(g.goodsid)))
+    // Only a shop that exists gets kept prices: shop ids come from requests.
+    if (!(await shopOf(data, shopid))) return []
+    let kept = keptPrices.get(shopid)
+    if (!kept) keptPrices.set(shopid, (kept = new KeptRows<number>({ lifetimeMs: CATALOGUE_LIFETIME_MS, maxEntries: 10_000 })))
+    const prices = await kept.get(
+      goods.map((g) => Number(g.goodsid)),
+      async (ids) => new Map([...(await pricesOf(data, shopid, ids))].map(([goodsid, row]) => [goodsid, toCents(row.saleprice)])),
+    )
     return goods.flatMap((g) => {
-      const row = rows.get(Number(g.goodsid))
-      return row ? [{ goodsid: Number(g.goodsid), quantity: Number(g.quantity), priceCents: toCents(row.saleprice) }] : []
+      const priceCents = prices.get(Number(g.goodsid))
+      return priceCents === undefined ? [] : [{ goodsid: Number(g.goodsid), quantity: Number(g.quantity), priceCents }]
     })
   }
 
@@ -260,7 +282,18 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
   }
 
   /** Every purchase of a commit, or none: a refusal rolls the whole transaction back. */
-  const commitAll = (purchases: CommitPurchasingOrderRequest, at: number): Promise<number[]> =>
+  const commitAll = async (purchases: CommitPurchasingOrderRequest, at: number): Promise<number[]> => {
+    let stockTaken: StockLine[] = []
+    try {
+      return await commitOrRefuse(purchases, at, (lines) => (stockTaken = lines))
+    } catch (err) {
+      // Rolled back: name the goods that ran short.
+      if (isCheckViolation(err) && stockTaken.length > 0) throw new Refusal(`商品库存不足：${(await shortOf(stockTaken)).name}`)
+      throw err
+    }
+  }
+
+  const commitOrRefuse = (purchases: CommitPurchasingOrderRequest, at: number, taking: (lines: StockLine[]) => void): Promise<number[]> =>
     data.transaction().execute(async (trx) => {
       if (purchases.length === 0) throw new Refusal('没有要提交的订单')
       const userid = Number(purchases[0]!.userid)
@@ -274,15 +307,14 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
         if (Number(p.userid) !== userid || p.userphone !== user.phone) throw new Refusal('用户信息有误')
         orderids.push(await commitOne(trx, p, userid, at, couponsTaken, stockToTake, goodsToWrite))
       }
-      // The stock is taken last, right before the commit: its row locks are what other
-      // commits of the same goods wait for, so they are held as briefly as can be. In
-      // shop and goods order, so two commits never wait for each other in a circle. A
-      // short one refuses the whole commit, orders written above included. The orders' goods
-      // go with them: none of these statements needs another's answer.
+      // The stock is taken last, with the commit: its row locks are what other commits of
+      // the same goods wait for, so they are held as briefly as can be. In shop and goods
+      // order, so two commits never wait for each other in a circle. A short one fails its
+      // statement and the whole commit, orders written above included. The orders' goods go
+      // with them: none of these statements needs another's answer.
       stockToTake.sort((a, b) => a.shopid - b.shopid || a.goodsid - b.goodsid)
-      const [, ...taken] = await executeTogether(trx, [orderStore(trx).goodsInsert(goodsToWrite), ...stockToTake.map(takeStock)])
-      const short = stockToTake.find((_, i) => taken[i]!.numAffectedRows !== 1n)
-      if (short) throw new Refusal(`商品库存不足：${short.name}`)
+      taking(stockToTake)
+      await executeTogether(trx, [orderStore(trx).goodsInsert(goodsToWrite), ...stockToTake.map(takeStock)], { thenCommit: true })
       return orderids
     })
 
