@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PurchaseRecord, SubOrderRecord } from '../../protocol'
 import { toCents } from '../../pricing/money'
 import { addUser, count, coupons, priceOf, purchaseOf, shopper, splitOrders, stockOf, subOrder, type Shopper } from './checkoutFixture'
-import { runSql } from './helpers'
+import { runSql, TEST_ENGINE } from './helpers'
 
 const start = () => shopper()
 
@@ -209,5 +209,32 @@ describe('commit-purchasing-order', () => {
     ])
     expect(await count(s.db, 'orders')).toBe(1)
     expect(await stockOf(s.db, 1, 302)).toBe(0)
+  })
+
+  // Only PostgreSQL lets one commit wait on another's row lock: SQLite takes writers one at a time.
+  it.runIf(TEST_ENGINE === 'postgres')('names the goods another sale emptied while the commit was under way, and writes nothing', async () => {
+    const s = await start()
+    await s.db.updateTable('shop_goods').set({ stock: 1 }).where('shopid', '=', 1).where('goodsid', '=', 104).execute()
+    const [sub] = await splitOrders(s, [await subOrder(s, 1, [[101, 1], [104, 1]])])
+    const before = await stockOf(s.db, 1, 101)
+    let release = () => {}
+    let held = () => {}
+    const holding = new Promise<void>((resolve) => (held = resolve))
+    // Another sale takes the last unit and holds its row until it lets go.
+    const otherSale = s.db.transaction().execute(async (trx) => {
+      await trx.updateTable('shop_goods').set({ stock: 0 }).where('shopid', '=', 1).where('goodsid', '=', 104).execute()
+      held()
+      await new Promise<void>((resolve) => (release = resolve))
+    })
+    await holding
+    // The commit still reads 1 left, then waits for the row.
+    const answer = commit(s, [purchaseOf(sub!)])
+    while ((await runSql<{ n: number }>(s.db, "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'"))[0]!.n === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    release()
+    await otherSale
+    expect((await answer).json()).toEqual({ rscode: 1, errstr: '商品库存不足：' + (await runSql<{ name: string }>(s.db, 'SELECT name FROM goods WHERE goodsid = 104'))[0]!.name })
+    expect([await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 104), await count(s.db, 'orders'), await count(s.db, 'order_goods')]).toEqual([before, 0, 0, 0])
   })
 })

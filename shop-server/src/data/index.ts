@@ -118,10 +118,10 @@ export function isBusyError(error: unknown): boolean {
   return /timeout exceeded when trying to connect|Connection terminated/i.test(error.message)
 }
 
-/** A row the table's checks refuse (stock below zero). */
-export function isCheckViolation(error: unknown): boolean {
-  if (error instanceof SqliteError) return error.code === 'SQLITE_CONSTRAINT_CHECK'
-  return codeOf(error) === '23514'
+/** A sale of more than a shop has left, refused by the stock's check. */
+export function isStockShortage(error: unknown): boolean {
+  if (error instanceof SqliteError) return error.code === 'SQLITE_CONSTRAINT_CHECK' && error.message.includes('stock >= 0')
+  return codeOf(error) === '23514' && (error as Error & { constraint?: unknown }).constraint === 'shop_goods_stock_not_negative'
 }
 
 /** A row that names another that does not exist. */

@@ -25,8 +25,11 @@ export function orderStore(db: Data) {
       return orderid
     },
     /** Writes an order without its goods, which `goodsInsert` writes. */
-    insertOrder: async (order: NewOrder): Promise<number> =>
-      (await db.insertInto('orders').values({ ...order, status: UNPAID }).returning('orderid').executeTakeFirstOrThrow()).orderid,
+    async insertOrder(order: NewOrder): Promise<number> {
+      return (await db.executeQuery(this.insertOrderQuery(order))).rows[0]!.orderid
+    },
+    /** `insertOrder` as a statement to be run with others. */
+    insertOrderQuery: (order: NewOrder) => db.insertInto('orders').values({ ...order, status: UNPAID }).returning('orderid').compile(),
     /** The statement writing the goods of these orders (each with at least one), to be run with others. */
     goodsInsert: (orders: readonly { orderid: number; goods: readonly NewOrderGoods[] }[]) =>
       db

@@ -2,11 +2,13 @@ import type { ActionRegistry } from '../actions'
 import type { CompiledQuery } from 'kysely'
 import type { Data } from '../data'
 import { executeTogether } from '../data/together'
-import { isCheckViolation } from '../data'
+import { isStockShortage } from '../data'
 import { couponStore } from '../orders/coupons'
 import { KeptRows } from '../keptRows'
 import { promotionEngine, readRulesOfGoods, type PricedGoods, type RuleRow } from '../orders/promotions'
-import { orderStore, type NewOrderGoods } from '../orders/store'
+import { orderStore, type NewOrder, type NewOrderGoods } from '../orders/store'
+import type { UserCouponRow as CouponRow } from '../orders/coupons'
+import { isDeepStrictEqual } from 'node:util'
 import { quoted } from '../protocol'
 import { goodsCents, orderAmounts, shippingCents, SHIPPING_CHARGE, type Charge } from '../../../pricing/fees'
 import { toCents } from '../../../pricing/money'
@@ -30,6 +32,15 @@ const CATALOGUE_LIFETIME_MS = 1000
 export interface CheckoutOptions {
   now?: () => number
 }
+
+/** A goods of a shop as a commit checks it. */
+interface PriceRow {
+  goodsid: number
+  saleprice: number
+  stock: number
+  name: string
+}
+type PriceRows = ReadonlyMap<number, PriceRow>
 
 /** One goods line whose stock a commit takes. */
 interface StockLine {
@@ -75,20 +86,21 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     ).get(userid)
   const keptRules = new KeptRows<RuleRow[]>({ lifetimeMs: CATALOGUE_LIFETIME_MS, maxEntries: 10_000 })
   const promotionsIn = (db: Data) => promotionEngine((goodsids) => keptRules.get(goodsids, readRulesOfGoods(db)))
+  /** The shop's prices of these goods (safe integer ids, at least one), as one statement. */
+  const pricesQuery = (db: Data, shopid: number, ids: readonly number[]) =>
+    db
+      .selectFrom('shop_goods as s')
+      .innerJoin('goods as g', 'g.goodsid', 's.goodsid')
+      .select(['s.goodsid', 's.saleprice', 's.stock', 'g.name'])
+      .where('s.shopid', '=', shopid)
+      .where('s.goodsid', 'in', ids)
+      .compile()
+  const idsOf = (goodsids: readonly number[]) => [...new Set(goodsids.filter(Number.isSafeInteger))]
+  const byGoods = (rows: readonly PriceRow[]): PriceRows => new Map(rows.map((row) => [row.goodsid, row]))
   /** The shop's prices of these goods, in one query, by goods id. */
-  const pricesOf = async (db: Data, shopid: number, goodsids: number[]) => {
-    const ids = [...new Set(goodsids.filter(Number.isSafeInteger))]
-    const rows =
-      ids.length === 0
-        ? []
-        : await db
-            .selectFrom('shop_goods as s')
-            .innerJoin('goods as g', 'g.goodsid', 's.goodsid')
-            .select(['s.goodsid', 's.saleprice', 's.stock', 'g.name'])
-            .where('s.shopid', '=', shopid)
-            .where('s.goodsid', 'in', ids)
-            .execute()
-    return new Map(rows.map((row) => [row.goodsid, row]))
+  const pricesOf = async (db: Data, shopid: number, goodsids: readonly number[]): Promise<PriceRows> => {
+    const ids = idsOf(goodsids)
+    return byGoods(ids.length === 0 ? [] : (await db.executeQuery(pricesQuery(db, shopid, ids))).rows)
   }
   /**
    * Takes stock; the table's check refuses it below zero, so of commits racing for the last
@@ -167,25 +179,23 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
       })),
   })
 
-  /** Checks one purchase against this server's prices, stock, coupons and fee rules, and writes it. */
-  async function commitOne(
+  /**
+   * The order one purchase makes at these prices and stock, with its goods lines, checked
+   * against this server's coupons and fee rules; or the refusal of what it claims.
+   */
+  async function orderFrom(
     trx: Data,
     p: PurchaseRecord,
     userid: number,
     at: number,
-    couponsTaken: Set<number>,
-    stockToTake: StockLine[],
-    goodsToWrite: { orderid: number; goods: NewOrderGoods[] }[],
-  ): Promise<number> {
-    const coupons = couponStore(trx)
+    shop: { kind: string; name: string },
+    prices: PriceRows,
+    couponOf: (usercouponid: number) => Promise<CouponRow | undefined>,
+    couponsTaken: ReadonlySet<number>,
+  ): Promise<{ order: NewOrder; lines: NewOrderGoods[] }> {
     const shopid = Number(p.shopid)
-    const shop = await shopOf(trx, shopid)
-    if (!shop) throw new Refusal('店铺不存在')
-    if (p.goods.length === 0) throw new Refusal('订单没有商品')
-
     const lines: NewOrderGoods[] = []
     const pricedLines: PricedGoods[] = []
-    const prices = await pricesOf(trx, shopid, p.goods.map((g) => Number(g.goodsid)))
     for (const g of p.goods) {
       const goodsid = Number(g.goodsid)
       const quantity = Number(g.quantity)
@@ -195,14 +205,13 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
       if (!row) throw new Refusal(`商品已下架：${quoted(g.name, 40)}`)
       const priceCents = toCents(row.saleprice)
       if (toCents(g.saleprice) !== priceCents) throw new Refusal(`商品价格已变动：${row.name}`)
-      // Read without a lock, so a commit that cannot be served is told so first; the conditional
-      // update at the end is what decides between commits racing for the last units.
+      // Read without a lock, so a commit that cannot be served is told so first; taking the
+      // stock at the end is what decides between commits racing for the last units.
       if (row.stock < quantity) throw new Refusal(`商品库存不足：${row.name}`)
       pricedLines.push({ goodsid, quantity, priceCents })
       // The order keeps the names this server holds, never the ones the client sent.
       lines.push({ goodsid, name: row.name, quantity, saleprice_cents: priceCents, promotiontype: null })
     }
-    for (const line of lines) stockToTake.push({ shopid, goodsid: line.goodsid, quantity: line.quantity, name: line.name })
 
     const goods = goodsCents(pricedLines.map((l) => ({ saleprice: l.priceCents / 100, quantity: l.quantity })))
     const selfPickup = String(p.selfpickup) === '1'
@@ -214,11 +223,10 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     let usercouponid: number | null = null
     if (String(p.usercouponid) !== '-1') {
       usercouponid = Number(p.usercouponid)
-      const coupon = Number.isInteger(usercouponid) ? await coupons.byId(usercouponid) : undefined
+      const coupon = Number.isInteger(usercouponid) ? await couponOf(usercouponid) : undefined
       if (!coupon || coupon.userid !== userid) throw new Refusal('优惠券不存在')
       if (coupon.used_orderid !== null || couponsTaken.has(usercouponid)) throw new Refusal('优惠券已使用')
       if (coupon.starts_at > at || coupon.ends_at <= at) throw new Refusal('优惠券已过期')
-      couponsTaken.add(usercouponid)
       couponCents = coupon.amount_cents
     }
     const amounts = orderAmounts({
@@ -244,7 +252,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     const wantsBill = p.billtype !== ''
     if (wantsBill !== (Number(p.needbill) === 1)) throw new Refusal('发票信息有误')
 
-    const orderid = await orderStore(trx).insertOrder({
+    const order: NewOrder = {
       userid,
       shopid,
       shopname: shop.name,
@@ -275,8 +283,53 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
       promotions: JSON.stringify(promotion.promotions),
       srcflag: p.srcflag,
       created_at: at,
-    })
-    goodsToWrite.push({ orderid, goods: lines })
+    }
+    return { order, lines }
+  }
+
+  /** Checks one purchase against this server's prices, stock, coupons and fee rules, and writes it. */
+  async function commitOne(
+    trx: Data,
+    p: PurchaseRecord,
+    userid: number,
+    at: number,
+    couponsTaken: Set<number>,
+    stockToTake: StockLine[],
+    goodsToWrite: { orderid: number; goods: NewOrderGoods[] }[],
+  ): Promise<number> {
+    const shopid = Number(p.shopid)
+    const shop = await shopOf(trx, shopid)
+    if (!shop) throw new Refusal('店铺不存在')
+    if (p.goods.length === 0) throw new Refusal('订单没有商品')
+    const coupons = couponStore(trx)
+    const couponRead = new Map<number, Promise<CouponRow | undefined>>()
+    const couponOf = (id: number) => couponRead.get(id) ?? couponRead.set(id, coupons.byId(id)).get(id)!
+    const made = (prices: PriceRows) => orderFrom(trx, p, userid, at, shop, prices, couponOf, couponsTaken)
+    const ids = idsOf(p.goods.map((g) => Number(g.goodsid)))
+
+    // The order is first made at the prices the purchase claims and written with the reading
+    // of this server's prices, in one round trip; then it is made again at those prices, with
+    // every check in its order. Equal prices make the same order; any refusal rolls it back.
+    const claimedPrices: PriceRows = new Map(
+      p.goods.map((g) => [Number(g.goodsid), { goodsid: Number(g.goodsid), saleprice: Number(g.saleprice), stock: Infinity, name: String(g.name) }]),
+    )
+    const claimed = ids.length === 0 ? null : await made(claimedPrices).catch((err: unknown) => (err instanceof Refusal ? null : Promise.reject(err)))
+    let orderid: number
+    let actual: { order: NewOrder; lines: NewOrderGoods[] }
+    if (claimed) {
+      const [{ rows }, { rows: written }] = await executeTogether(trx, [pricesQuery(trx, shopid, ids), orderStore(trx).insertOrderQuery(claimed.order)])
+      actual = await made(byGoods(rows))
+      // Same prices, other order: a promotion rule changed in between.
+      if (!isDeepStrictEqual(actual.order, claimed.order)) throw new Refusal('订单金额有误')
+      orderid = written[0]!.orderid
+    } else {
+      actual = await made(await pricesOf(trx, shopid, ids))
+      orderid = await orderStore(trx).insertOrder(actual.order)
+    }
+    const { usercouponid } = actual.order
+    if (usercouponid !== null) couponsTaken.add(usercouponid)
+    for (const line of actual.lines) stockToTake.push({ shopid, goodsid: line.goodsid, quantity: line.quantity, name: line.name })
+    goodsToWrite.push({ orderid, goods: actual.lines })
     if (usercouponid !== null && !(await coupons.use(usercouponid, orderid, at))) throw new Refusal('优惠券已使用')
     return orderid
   }
@@ -288,7 +341,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
       return await commitOrRefuse(purchases, at, (lines) => (stockTaken = lines))
     } catch (err) {
       // Rolled back: name the goods that ran short.
-      if (isCheckViolation(err) && stockTaken.length > 0) throw new Refusal(`商品库存不足：${(await shortOf(stockTaken)).name}`)
+      if (isStockShortage(err) && stockTaken.length > 0) throw new Refusal(`商品库存不足：${(await shortOf(stockTaken)).name}`)
       throw err
     }
   }
