@@ -265,6 +265,8 @@ interface Opened {
   cpuBefore: number[]
   seconds: number
   slices: number
+  /** Loaded in turns with another setup. */
+  inTurns: boolean
   requests: number
   paid: number
   refused: number
@@ -288,7 +290,7 @@ async function open(setup: Setup): Promise<Opened> {
     const { users, prices } = await prepare(store)
     servers.push(...(await Promise.all(Array.from({ length: setup.instances - 1 }, start))))
     const cpuBefore = servers.map((s) => cpuMs(s.child.pid))
-    return { setup, servers, store, users, prices, cpuBefore, seconds: 0, slices: 0, requests: 0, paid: 0, refused: 0, failed: 0, p99: 0 }
+    return { setup, servers, store, users, prices, cpuBefore, seconds: 0, slices: 0, inTurns: false, requests: 0, paid: 0, refused: 0, failed: 0, p99: 0 }
   } catch (error) {
     for (const s of servers) s.child.kill('SIGKILL')
     await store?.close()
@@ -327,7 +329,7 @@ async function finish(o: Opened): Promise<Figures> {
   try {
     const checkoutsPerSecond = Math.round(o.paid / o.seconds)
     const cpu = servers.reduce((sum, s, i) => sum + cpuMs(s.child.pid) - o.cpuBefore[i]!, 0)
-    const turns = o.slices > 1 ? ` (${o.slices} slices, in turns with the other engine)` : ''
+    const turns = o.inTurns ? ` (${o.slices} slices, in turns with the other engine)` : ''
     console.log(
       `checkout flow (${setup.label}) at ${CONNECTIONS} clients for ${o.seconds} s${turns}: ${checkoutsPerSecond} checkouts/s ` +
         `(${Math.round(o.requests / o.seconds)} requests/s), p99 ${o.p99} ms, server CPU ${o.paid ? (cpu / o.paid).toFixed(2) : '-'} ms a checkout${o.refused ? `, ${o.refused} commits refused` : ''}${o.failed ? `, ${o.failed} requests failed` : ''}`,
@@ -346,6 +348,7 @@ async function finish(o: Opened): Promise<Figures> {
 
 /** Loads the opened setups for DURATION_S each, in SLICES turns, and finishes them. */
 async function inTurns(setups: Opened[]): Promise<Figures[]> {
+  for (const o of setups) o.inTurns = setups.length > 1
   try {
     for (let i = 0; i < SLICES; i++) for (const o of setups) await slice(o, DURATION_S / SLICES)
   } catch (error) {
