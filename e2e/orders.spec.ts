@@ -235,7 +235,7 @@ test('unpaid orders: one paid from the detail, one from the list, one cancelled'
   const s = await shopperWith(server)
   const fromDetail = await seedOrder(s.kx, { userid: s.userid, paymethod: 0 })
   const fromList = await seedOrder(s.kx, { userid: s.userid, paymethod: 1, goods: [[102, 1]] })
-  const cancelled = await seedOrder(s.kx, { userid: s.userid, goods: [[103, 1]] })
+  const cancelled = await seedOrder(s.kx, { userid: s.userid, goods: [[104, 1]] })
   s.db.close()
   const reports = countOf(page, 'pay-order')
   await startApp(page, s)

@@ -19,8 +19,8 @@ import { startPostgres } from '../postgres.mjs'
 
 const CONNECTIONS = Number(process.env.BENCH_CLIENTS ?? 200)
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 20)
-// SQLite and one PostgreSQL instance are loaded in turns of this many slices each, so that
-// the machine's other load, which moves from minute to minute here, falls on both alike.
+// The setups are loaded in turns of this many slices each, so that the machine's other
+// load, which moves from minute to minute here, falls on all of them alike.
 const SLICES = Math.max(1, Math.trunc(Number(process.env.BENCH_SLICES ?? 4)))
 const FRONT = '/brenvaldi/frontend/web/index.php'
 const ROOT = path.resolve(import.meta.dirname, '..', '..')
@@ -329,7 +329,7 @@ async function finish(o: Opened): Promise<Figures> {
   try {
     const checkoutsPerSecond = Math.round(o.paid / o.seconds)
     const cpu = servers.reduce((sum, s, i) => sum + cpuMs(s.child.pid) - o.cpuBefore[i]!, 0)
-    const turns = o.inTurns ? ` (${o.slices} slices, in turns with the other engine)` : ''
+    const turns = o.inTurns ? ` (${o.slices} slices, in turns with the other setups)` : ''
     console.log(
       `checkout flow (${setup.label}) at ${CONNECTIONS} clients for ${o.seconds} s${turns}: ${checkoutsPerSecond} checkouts/s ` +
         `(${Math.round(o.requests / o.seconds)} requests/s), p99 ${o.p99} ms, server CPU ${o.paid ? (cpu / o.paid).toFixed(2) : '-'} ms a checkout${o.refused ? `, ${o.refused} commits refused` : ''}${o.failed ? `, ${o.failed} requests failed` : ''}`,
@@ -404,17 +404,19 @@ async function main() {
     try {
       const one = await databaseOf('tavimor_bench_one')
       const pgOneSetup: Setup = { label: 'PostgreSQL, 1 instance', instances: 1, env: { DATABASE_URL: one }, store: () => postgresStore(one) }
-      // The two the ratio compares are loaded in turns.
-      const opened: Opened[] = []
-      if (SETUPS.has('sqlite')) opened.push(await open(sqliteSetup))
-      if (SETUPS.has('pg1')) opened.push(await open(pgOneSetup))
-      const figures = await inTurns(opened)
-      const sqlite = SETUPS.has('sqlite') ? figures[0]! : skipped
-      const pgOne = SETUPS.has('pg1') ? figures[figures.length - 1]! : skipped
       const four = await databaseOf('tavimor_bench_four')
-      const pgFour = !SETUPS.has('pg4')
-        ? skipped
-        : (await inTurns([await open({ label: 'PostgreSQL, 4 instances', instances: 4, env: { DATABASE_URL: four }, store: () => postgresStore(four) })]))[0]!
+      const pgFourSetup: Setup = { label: 'PostgreSQL, 4 instances', instances: 4, env: { DATABASE_URL: four }, store: () => postgresStore(four) }
+      // The setups the ratios compare are loaded in turns.
+      const chosen = [
+        ['sqlite', sqliteSetup],
+        ['pg1', pgOneSetup],
+        ['pg4', pgFourSetup],
+      ].filter(([name]) => SETUPS.has(name as string)) as [string, Setup][]
+      const opened: Opened[] = []
+      for (const [, setup] of chosen) opened.push(await open(setup))
+      const figures = await inTurns(opened)
+      const figureOf = (name: string) => figures[chosen.findIndex(([n]) => n === name)] ?? skipped
+      const [sqlite, pgOne, pgFour] = [figureOf('sqlite'), figureOf('pg1'), figureOf('pg4')]
       console.log(
         `checkout flow: PostgreSQL, 1 instance ${ratio(pgOne.checkoutsPerSecond, sqlite.checkoutsPerSecond)} × SQLite (target ≥ 0.8); ` +
           `4 instances ${ratio(pgFour.checkoutsPerSecond, pgOne.checkoutsPerSecond)} × 1 instance (target ≥ 3)`,

@@ -1,6 +1,5 @@
 import { CompiledQuery, PostgresAdapter, type PostgresPool, type PostgresPoolClient, type QueryResult } from 'kysely'
-import type pg from 'pg'
-import pgUtils from 'pg/lib/utils.js'
+import pg from 'pg'
 import type { Data } from './index'
 
 /*
@@ -54,6 +53,9 @@ export async function executeTogether<const Q extends readonly CompiledQuery<unk
   return rows as unknown as ResultsOf<Q>
 }
 
+/** pg's own mapping of a parameter to what it sends: on the module, if not in its types. */
+const { prepareValue } = (pg as unknown as { utils: { prepareValue(value: unknown): string | Buffer | null } }).utils
+
 const COMMAND = /^([A-Za-z]+)(?: (\d+))?(?: (\d+))?/
 
 /**
@@ -74,7 +76,7 @@ class Statements implements pg.Submittable {
     private readonly done: (error: Error | null, results: StatementResult[]) => void,
   ) {
     // Mapped here, not while the client sends: a value that cannot be sent fails this call alone.
-    this.values = statements.map((s) => s.values.map((v) => pgUtils.prepareValue(v)))
+    this.values = statements.map((s) => s.values.map((v) => prepareValue(v)))
   }
 
   submit(connection: pg.Connection): void {
