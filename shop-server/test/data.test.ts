@@ -70,6 +70,28 @@ describe('statements sent together', () => {
     await data.db.transaction().execute((trx) => put(6, 60).execute(trx))
     expect((await held(data)).map((r) => r.k)).toEqual([1, 2, 6])
   })
+
+  it.runIf(TEST_ENGINE === 'postgres')('keeps a bounded set of statements prepared on a connection, and none that a failure touched', async () => {
+    const data = await testData({ poolSize: 1 })
+    await sql`CREATE TABLE together_t (k INTEGER PRIMARY KEY, v BIGINT NOT NULL)`.execute(data.db)
+    // 300 texts, more than a connection keeps: the oldest are closed, and run again as new.
+    for (let round = 0; round < 2; round++) {
+      for (let n = 1; n <= 300; n++) {
+        const row = await sql<{ n: number }>`SELECT ${n}::int + ${sql.raw(String(n))} AS n`.execute(data.db)
+        expect(row.rows[0]!.n).toBe(2 * n)
+      }
+    }
+    const kept = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_prepared_statements`.execute(data.db)
+    expect(kept.rows[0]!.n).toBeGreaterThan(0)
+    expect(kept.rows[0]!.n).toBeLessThanOrEqual(200)
+    // A text the database could not parse is parsed again next time, not looked up under a name it never got.
+    for (let i = 0; i < 2; i++) await expect(sql`SELEC ${1}`.execute(data.db)).rejects.toThrow(/syntax/)
+    // A statement that failed runs again.
+    await put(1, 10).execute(data.db)
+    await expect(put(1, 10).execute(data.db)).rejects.toThrow()
+    await put(2, 20).execute(data.db)
+    expect((await held(data)).map((r) => r.k)).toEqual([1, 2])
+  })
 })
 
 describe('DATABASE_URL', () => {

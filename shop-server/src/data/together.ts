@@ -58,6 +58,52 @@ const { prepareValue } = (pg as unknown as { utils: { prepareValue(value: unknow
 
 const COMMAND = /^([A-Za-z]+)(?: (\d+))?(?: (\d+))?/
 
+/** How many statements one connection keeps prepared: texts come from code, but `in (…)` lists make many. */
+const PREPARED_PER_CONNECTION = 200
+
+/**
+ * The statements one connection has prepared under names, so that the database
+ * parses and plans each text once per connection, not at every run. The least
+ * recently used is closed to make room; names a failed group touched are
+ * forgotten and closed, as the database may or may not hold them.
+ */
+class PreparedNames {
+  private readonly names = new Map<string, string>()
+  private toClose: string[] = []
+  private made = 0
+
+  /** Each statement's name and whether it is parsed now, with the names to close before it. */
+  plan(texts: readonly string[]): { name: string; parse: boolean; close: string[] }[] {
+    const steps = texts.map((text) => {
+      const close = this.toClose.splice(0)
+      const kept = this.names.get(text)
+      if (kept !== undefined) {
+        // Most recently used last.
+        this.names.delete(text)
+        this.names.set(text, kept)
+        return { name: kept, parse: false, close }
+      }
+      const name = `tavimor_${++this.made}`
+      this.names.set(text, name)
+      if (this.names.size > PREPARED_PER_CONNECTION) {
+        const [oldest, oldName] = this.names.entries().next().value!
+        this.names.delete(oldest)
+        close.push(oldName)
+      }
+      return { name, parse: true, close }
+    })
+    return steps
+  }
+
+  /** After a failed group: none of its names is trusted again. */
+  forget(texts: readonly string[], steps: readonly { name: string; close: string[] }[]): void {
+    texts.forEach((text, i) => {
+      if (this.names.get(text) === steps[i]!.name) this.names.delete(text)
+      this.toClose.push(steps[i]!.name, ...steps[i]!.close)
+    })
+  }
+}
+
 /**
  * Several statements on one `pg` client as one message group with one Sync:
  * one write, one answer. After an error the database skips the rest, as it
@@ -70,8 +116,11 @@ class Statements implements pg.Submittable {
   private settled = false
   private readonly values: (string | Buffer | null)[][]
 
+  private steps: { name: string; parse: boolean; close: string[] }[] = []
+
   constructor(
     private readonly statements: readonly Statement[],
+    private readonly prepared: PreparedNames,
     private readonly types: { getTypeParser: typeof pg.types.getTypeParser },
     private readonly done: (error: Error | null, results: StatementResult[]) => void,
   ) {
@@ -80,11 +129,14 @@ class Statements implements pg.Submittable {
   }
 
   submit(connection: pg.Connection): void {
+    this.steps = this.prepared.plan(this.statements.map((s) => s.text))
     connection.stream.cork()
     try {
       this.statements.forEach((s, i) => {
-        connection.parse({ name: '', text: s.text, types: [] }, true)
-        connection.bind({ values: this.values[i] }, true)
+        const step = this.steps[i]!
+        for (const name of step.close) connection.close({ type: 'S', name }, true)
+        if (step.parse) connection.parse({ name: step.name, text: s.text, types: [] }, true)
+        connection.bind({ statement: step.name, values: this.values[i] }, true)
         connection.describe({ type: 'P', name: '' }, true)
         connection.execute({}, true)
       })
@@ -129,6 +181,7 @@ class Statements implements pg.Submittable {
 
   // The client hands an error over and forgets this query: the Sync's ready message never reaches it.
   handleError(error: Error): void {
+    if (!this.settled) this.prepared.forget(this.statements.map((s) => s.text), this.steps)
     this.finish(error)
   }
 
@@ -143,9 +196,14 @@ class Statements implements pg.Submittable {
   }
 }
 
+const preparedOf = new WeakMap<pg.PoolClient, PreparedNames>()
+
 function runStatements(client: pg.PoolClient, statements: readonly Statement[], types: Statements['types']): Promise<StatementResult[]> {
+  let prepared = preparedOf.get(client)
+  if (!prepared) preparedOf.set(client, (prepared = new PreparedNames()))
+  const kept = prepared
   return new Promise((resolve, reject) => {
-    client.query(new Statements(statements, types, (error, results) => (error ? reject(error) : resolve(results))))
+    client.query(new Statements(statements, kept, types, (error, results) => (error ? reject(error) : resolve(results))))
   })
 }
 
@@ -181,7 +239,8 @@ export function pipelinedPool(pool: pg.Pool, types: Statements['types'], beforeA
         }
         const thenCommit = text === TOGETHER_THEN_COMMIT
         const together = thenCommit || text === TOGETHER
-        if (!together && !heldBegin) return client.query(text, values as unknown[])
+        // A text without parameters may hold several statements (the simple protocol): pg sends it as it is.
+        if (!together && !heldBegin && values.length === 0) return client.query(text, values as unknown[])
         const statements: Statement[] = together
           ? (values as CompiledQuery<unknown>[]).map((q) => ({ text: q.sql, values: q.parameters }))
           : [{ text, values }]
