@@ -7,7 +7,9 @@ import type { Data } from './index'
  * round trips (a socket write and a wake-up of the database each) cost more than
  * the statements. Two ways here to take fewer, both invisible to the queries:
  * a transaction's BEGIN waits for its first statement and goes with it, and
- * statements that do not need each other's answers go together.
+ * statements that do not need each other's answers go together. Besides, each
+ * connection keeps its statements prepared, so the database parses and plans a
+ * text once per connection instead of at every run.
  */
 
 /** What `executeTogether` asks of the pool's clients: never a statement of their own. */
