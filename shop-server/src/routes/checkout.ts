@@ -1,14 +1,12 @@
-import type { ActionRegistry } from '../actions'
+import { isDeepStrictEqual } from 'node:util'
 import type { CompiledQuery } from 'kysely'
-import type { Data } from '../data'
+import type { ActionRegistry } from '../actions'
+import { isStockShortage, type Data } from '../data'
 import { executeTogether } from '../data/together'
-import { isStockShortage } from '../data'
-import { couponStore } from '../orders/coupons'
+import { couponStore, type UserCouponRow as CouponRow } from '../orders/coupons'
 import { KeptRows } from '../keptRows'
 import { promotionEngine, readRulesOfGoods, type PricedGoods, type RuleRow } from '../orders/promotions'
 import { orderStore, type NewOrder, type NewOrderGoods } from '../orders/store'
-import type { UserCouponRow as CouponRow } from '../orders/coupons'
-import { isDeepStrictEqual } from 'node:util'
 import { quoted } from '../protocol'
 import { goodsCents, orderAmounts, shippingCents, SHIPPING_CHARGE, type Charge } from '../../../pricing/fees'
 import { toCents } from '../../../pricing/money'
@@ -41,6 +39,13 @@ interface PriceRow {
   name: string
 }
 type PriceRows = ReadonlyMap<number, PriceRow>
+
+/** The goods lines of one order a commit writes, and whose stock it takes. */
+interface WrittenGoods {
+  orderid: number
+  shopid: number
+  goods: NewOrderGoods[]
+}
 
 /** One goods line whose stock a commit takes. */
 interface StockLine {
@@ -294,8 +299,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     userid: number,
     at: number,
     couponsTaken: Set<number>,
-    stockToTake: StockLine[],
-    goodsToWrite: { orderid: number; goods: NewOrderGoods[] }[],
+    goodsToWrite: WrittenGoods[],
   ): Promise<number> {
     const shopid = Number(p.shopid)
     const shop = await shopOf(trx, shopid)
@@ -328,8 +332,7 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
     }
     const { usercouponid } = actual.order
     if (usercouponid !== null) couponsTaken.add(usercouponid)
-    for (const line of actual.lines) stockToTake.push({ shopid, goodsid: line.goodsid, quantity: line.quantity, name: line.name })
-    goodsToWrite.push({ orderid, goods: actual.lines })
+    goodsToWrite.push({ orderid, shopid, goods: actual.lines })
     if (usercouponid !== null && !(await coupons.use(usercouponid, orderid, at))) throw new Refusal('优惠券已使用')
     return orderid
   }
@@ -354,18 +357,19 @@ export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, opt
       if (!user) throw new Refusal('用户不存在')
       const couponsTaken = new Set<number>()
       const orderids: number[] = []
-      const stockToTake: StockLine[] = []
-      const goodsToWrite: { orderid: number; goods: NewOrderGoods[] }[] = []
+      const goodsToWrite: WrittenGoods[] = []
       for (const p of purchases) {
         if (Number(p.userid) !== userid || p.userphone !== user.phone) throw new Refusal('用户信息有误')
-        orderids.push(await commitOne(trx, p, userid, at, couponsTaken, stockToTake, goodsToWrite))
+        orderids.push(await commitOne(trx, p, userid, at, couponsTaken, goodsToWrite))
       }
       // The stock is taken last, with the commit: its row locks are what other commits of
       // the same goods wait for, so they are held as briefly as can be. In shop and goods
       // order, so two commits never wait for each other in a circle. A short one fails its
       // statement and the whole commit, orders written above included. The orders' goods go
       // with them: none of these statements needs another's answer.
-      stockToTake.sort((a, b) => a.shopid - b.shopid || a.goodsid - b.goodsid)
+      const stockToTake: StockLine[] = goodsToWrite
+        .flatMap(({ shopid, goods }) => goods.map((g) => ({ shopid, goodsid: g.goodsid, quantity: g.quantity, name: g.name })))
+        .sort((a, b) => a.shopid - b.shopid || a.goodsid - b.goodsid)
       taking(stockToTake)
       await executeTogether(trx, [orderStore(trx).goodsInsert(goodsToWrite), ...stockToTake.map(takeStock)], { thenCommit: true })
       return orderids
