@@ -7,7 +7,9 @@ import type { Plugin } from 'vite'
 // see securityHeaders.ts), so nothing blocks the paint. The app's style sheet
 // is only preloaded by the page and applied by the app before it draws its
 // first screen (src/platform/styles.ts), so it no longer holds the cover back.
-// The page also preloads the largest picture of a first start.
+// The page also preloads the largest picture of a first start. The cover itself
+// is a picture in the page (inlinePictures), with no text: its first paint
+// needs no font.
 
 const INLINE_LINK = /<link rel="stylesheet" href="(\/[^"]+\.css)" data-inline\s*\/?>/g
 const APP_SHEET = /<link rel="stylesheet"( crossorigin)? href="(\/assets\/[^"]+\.css)">/g
@@ -27,6 +29,17 @@ export function inlineStyles(html: string, read: (href: string) => string): stri
 
 export function deferAppSheets(html: string): string {
   return html.replace(APP_SHEET, (_, crossorigin: string | undefined, href: string) => `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-app-style>`)
+}
+
+const INLINE_PICTURE = /<svg data-inline="(\/[^"]+\.svg)"><\/svg>/g
+
+/**
+ * A picture of the page's own (the launch cover), put in the page itself:
+ * drawn with the page, it needs no request, and no document of its own as a
+ * style's picture does.
+ */
+export function inlinePictures(html: string, read: (href: string) => string): string {
+  return html.replace(INLINE_PICTURE, (_, href: string) => read(href).trim())
 }
 
 /** The stored flag a start reads to tell a first run, which shows the guide (see src/store/keys.ts, in the app's store). */
@@ -67,12 +80,13 @@ export function preloadChunks(html: string, chunks: readonly { js: string; css: 
 
 /** `startChunks`: the chunks the page names besides the entry, in the order start-up needs them. */
 export function criticalStyle(root: string, firstPicture: RegExp, startChunks: readonly RegExp[]): Plugin[] {
+  const read = (href: string) => fs.readFileSync(path.join(root, href), 'utf8')
   return [
     {
       name: 'tavimor:critical-style',
       transformIndexHtml: {
         order: 'pre',
-        handler: (html) => inlineStyles(html, (href) => fs.readFileSync(path.join(root, href), 'utf8')),
+        handler: (html) => inlinePictures(inlineStyles(html, read), read),
       },
     },
     {

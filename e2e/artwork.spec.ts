@@ -141,16 +141,24 @@ test("the launch cover shows the shop's mark over its Chinese name, whole on a 3
   await page.route(/\.js$/, (route) => route.abort())
   await page.goto('/')
   const cover = page.locator('#splash')
-  await expect(cover).toHaveText('塔维莫生鲜超市')
+  // One picture, named for those who cannot see it; its name is drawn, not set in a font.
+  await expect(cover).toHaveAttribute('role', 'img')
+  await expect(cover).toHaveAccessibleName('塔维莫生鲜超市')
+  await expect(cover).toHaveText('')
   const drawn = await cover.evaluate((el) => {
-    const mark = getComputedStyle(el, '::before')
-    const range = document.createRange()
-    range.selectNodeContents(el)
-    const name = range.getBoundingClientRect()
-    return { mark: mark.backgroundImage, nameLines: range.getClientRects().length, name: { left: name.left, right: name.right } }
+    const box = (node: Element | null) => {
+      const r = node!.getBoundingClientRect()
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height }
+    }
+    return { art: el.querySelector('[data-art]')?.getAttribute('data-art'), mark: box(el.querySelector('[data-frame]')), name: box(el.querySelector('[data-name]')), glyphs: el.querySelectorAll('[data-name] path').length }
   })
-  expect(drawn.mark).toMatch(/^url\("data:image\/svg\+xml,.*data-art=.*shopping-bags/)
-  expect(drawn.nameLines).toBe(1)
-  expect(drawn.name.left).toBeGreaterThanOrEqual(0)
-  expect(drawn.name.right).toBeLessThanOrEqual(320)
+  expect(drawn.art).toBe('shopping-bags')
+  expect(drawn.glyphs).toBe('塔维莫生鲜超市'.length)
+  // The mark over the name, the name on one line and both inside the screen.
+  expect(drawn.mark.bottom).toBeLessThanOrEqual(drawn.name.top)
+  expect(drawn.name.width).toBeGreaterThan(drawn.name.height * 5)
+  for (const part of [drawn.mark, drawn.name]) {
+    expect(part.left).toBeGreaterThanOrEqual(0)
+    expect(part.right).toBeLessThanOrEqual(320)
+  }
 })

@@ -1,9 +1,12 @@
 // Draws the client's own artwork (guide slides, the about picture, the launch
-// cover's mark) from the same illustration set as the demo pictures. Run with
-// `node --import tsx scripts/draw-artwork.ts` after changing it; the files are committed.
+// cover) from the same illustration set as the demo pictures. Run with
+// `node --import tsx scripts/draw-artwork.ts` after changing it; the files are
+// committed. The cover's name is drawn from Noto Sans CJK SC Bold (Debian's
+// fonts-noto-cjk), which only this script needs.
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import * as fontkit from 'fontkit'
 import { icon } from '../shop-server/src/artwork'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -50,4 +53,43 @@ const mark = (tile: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><rect data-frame="" width="120" height="120" rx="26" fill="${tile}"/>` +
   `${icon('shopping-bags', 20, 20, 80).replace('<svg ', '<svg data-art="shopping-bags" ')}</svg>\n`
 writeFileSync(path.join(root, 'src/account/assets/logo.svg'), mark('#FF8C00'))
-writeFileSync(path.join(root, 'src/app/mark.svg'), mark('#FFFFFF'))
+
+// The launch cover: the white mark over the shop's name, the name as outlines.
+// The cover is the page's first paint: with no text in it, that paint needs no
+// font, and the page meets the system's CJK faces only at the app's first text.
+const COVER_NAME = '塔维莫生鲜超市'
+const NAME_SIZE = 28
+const LETTER_SPACING = 4
+const MARK_SIZE = 112
+const GAP = 20
+const FONT_FILE = process.env.COVER_FONT ?? '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc'
+
+function coverName(): { width: number; svg: string } {
+  const opened = fontkit.openSync(FONT_FILE)
+  const font = 'fonts' in opened ? opened.getFont('NotoSansCJKsc-Bold') : opened
+  if (!font || !('layout' in font)) throw new Error(`no Noto Sans CJK SC Bold in ${FONT_FILE}`)
+  const unit = NAME_SIZE / font.unitsPerEm
+  const run = font.layout(COVER_NAME)
+  let x = 0
+  const glyphs: string[] = []
+  run.glyphs.forEach((glyph, i) => {
+    glyphs.push(`<path transform="translate(${Math.round(x / unit)} 0)" d="${glyph.path.toSVG()}"/>`)
+    x += run.positions[i]!.xAdvance * unit + LETTER_SPACING
+  })
+  // Like a line of text: the spacing follows each character, the last one too.
+  const width = Math.round(x)
+  // The ideographic em box: 0.88 em above the baseline, 0.12 below.
+  const baseline = Math.round(NAME_SIZE * 0.88 * 100) / 100
+  const top = MARK_SIZE + GAP
+  return { width, svg: `<g fill="#fff" transform="translate(${LETTER_SPACING / 2} ${top + baseline}) scale(${unit} -${unit})">${glyphs.join('')}</g>` }
+}
+
+const name = coverName()
+const coverWidth = Math.max(name.width, MARK_SIZE)
+const coverHeight = MARK_SIZE + GAP + NAME_SIZE
+const markSvg = mark('#FFFFFF').trim().replace('<svg xmlns="http://www.w3.org/2000/svg" ', `<svg x="${(coverWidth - MARK_SIZE) / 2}" y="0" width="${MARK_SIZE}" height="${MARK_SIZE}" `)
+writeFileSync(
+  path.join(root, 'src/app/cover.svg'),
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${coverWidth}" height="${coverHeight}" viewBox="0 0 ${coverWidth} ${coverHeight}" aria-hidden="true" focusable="false">` +
+    `${markSvg}<g data-name="">${name.svg}</g></svg>\n`,
+)

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { deferAppSheets, FIRST_RUN_FLAG, inlineStyles, preloadChunks, preloadPicture } from '../build/criticalStyle'
+import { deferAppSheets, FIRST_RUN_FLAG, inlinePictures, inlineStyles, preloadChunks, preloadPicture } from '../build/criticalStyle'
 import { appKeys } from '../src/store/keys'
 import { contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes, reachFromEnv } from '../build/securityHeaders'
 
@@ -22,6 +22,13 @@ describe('the page style at build', () => {
     expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/index-b2.css" data-app-style>')
     expect(html).not.toMatch(/rel="stylesheet"[^>]*\/assets\//)
     expect(preloadPicture(html, undefined)).toBe(html)
+  })
+
+  it('puts a marked picture of its own in the page, and leaves others alone', () => {
+    const html = inlinePictures('<div id="splash"><svg data-inline="/src/app/cover.svg"></svg></div><img src="/a.svg">', (href) =>
+      href === '/src/app/cover.svg' ? '<svg viewBox="0 0 1 1"><path d="M0 0h1"/></svg>\n' : 'x',
+    )
+    expect(html).toBe('<div id="splash"><svg viewBox="0 0 1 1"><path d="M0 0h1"/></svg></div><img src="/a.svg">')
   })
 
   it("asks for the guide's first picture from the page itself, only on a first run", () => {
