@@ -1,15 +1,17 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
+import { fontWarmerSource, libraryVariables, startFonts } from './fontWarmer.ts'
 
 // The first paint is the launch cover, drawn by a few lines of the page's own
 // style: those come inline in the page (the security policy names their hash,
 // see securityHeaders.ts), so nothing blocks the paint. The app's style sheet
 // is only preloaded by the page and applied by the app before it draws its
 // first screen (src/platform/styles.ts), so it no longer holds the cover back.
-// The page also preloads the largest picture of a first start. The cover itself
-// is a picture in the page (inlinePictures), with no text: its first paint
-// needs no font.
+// The page also preloads the largest picture of a first start, and starts the
+// worker that asks for the app's font faces (build/fontWarmer.ts). The cover
+// itself is a picture in the page (inlinePictures), with no text: its first
+// paint needs no font.
 
 const INLINE_LINK = /<link rel="stylesheet" href="(\/[^"]+\.css)" data-inline\s*\/?>/g
 const APP_SHEET = /<link rel="stylesheet"( crossorigin)? href="(\/assets\/[^"]+\.css)">/g
@@ -46,20 +48,31 @@ export function inlinePictures(html: string, read: (href: string) => string): st
 export const FIRST_RUN_FLAG = 'app:lauchFlag'
 
 /**
- * A preload, in the page itself, for the picture that is the largest paint of a
- * first start (the guide's first slide): asked with the page's own code rather
- * than once that code has run. Only a first run shows the guide, so a small
- * inline script (named by its hash in the security policy) asks for it only
- * then: taken in, the picture costs the page a long task of its own even when
- * nothing shows it. A store that cannot be read shows the guide, so it asks too.
+ * The page's one inline script (named by its hash in the security policy),
+ * first in the page, so that it runs before anything is drawn:
+ * - it starts the worker that asks for the app's font faces;
+ * - it preloads the picture that is the largest paint of a first start (the
+ *   guide's first slide), rather than once the app's code has run. Only a first
+ *   run shows the guide, so it asks for it only then: taken in, the picture
+ *   costs the page a long task of its own even when nothing shows it. A store
+ *   that cannot be read shows the guide, so it asks too.
  */
-export function preloadPicture(html: string, fileName: string | undefined): string {
-  if (!fileName) return html
-  const script =
-    `(function(){var first=true;try{first=!localStorage.getItem(${JSON.stringify(FIRST_RUN_FLAG)})}catch(e){}` +
-    `if(first){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=${JSON.stringify(`/${fileName}`)};` +
-    `l.setAttribute("fetchpriority","high");document.head.appendChild(l)}})()`
-  return html.replace('</head>', `  <script>${script}</script>\n  </head>`)
+export function pageScript(html: string, { picture, fontWarmer }: { picture?: string; fontWarmer?: string }): string {
+  const parts: string[] = []
+  if (fontWarmer) parts.push(`try{new Worker(${JSON.stringify(`/${fontWarmer}`)})}catch(e){}`)
+  if (picture) {
+    parts.push(
+      `(function(){var first=true;try{first=!localStorage.getItem(${JSON.stringify(FIRST_RUN_FLAG)})}catch(e){}` +
+        `if(first){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=${JSON.stringify(`/${picture}`)};` +
+        `l.setAttribute("fetchpriority","high");document.head.appendChild(l)}})()`,
+    )
+  }
+  if (parts.length === 0) return html
+  const script = `<script>${parts.join(';')}</script>`
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
+  if (!charset) return html.replace(/<head>/i, (head) => `${head}${script}`)
+  const at = charset.index + charset[0].length
+  return `${html.slice(0, at)}\n    ${script}${html.slice(at)}`
 }
 
 /**
@@ -78,6 +91,8 @@ export function preloadChunks(html: string, chunks: readonly { js: string; css: 
   return html.replace('</head>', `  ${links.join('\n  ')}\n  </head>`)
 }
 
+const FONT_WARMER = /^assets\/fonts-[^/]+\.js$/
+
 /** `startChunks`: the chunks the page names besides the entry, in the order start-up needs them. */
 export function criticalStyle(root: string, firstPicture: RegExp, startChunks: readonly RegExp[]): Plugin[] {
   const read = (href: string) => fs.readFileSync(path.join(root, href), 'utf8')
@@ -87,6 +102,13 @@ export function criticalStyle(root: string, firstPicture: RegExp, startChunks: r
       transformIndexHtml: {
         order: 'pre',
         handler: (html) => inlinePictures(inlineStyles(html, read), read),
+      },
+    },
+    {
+      name: 'tavimor:font-warmer',
+      apply: 'build',
+      buildStart() {
+        this.emitFile({ type: 'asset', name: 'fonts.js', source: fontWarmerSource(startFonts(libraryVariables())) })
       },
     },
     {
@@ -106,7 +128,8 @@ export function criticalStyle(root: string, firstPicture: RegExp, startChunks: r
             const chunk = chunkFiles.find((c) => c.fileName === name)
             return chunk && !chunk.isEntry ? [{ js: chunk.fileName, css: [...(chunk.viteMetadata?.importedCss ?? [])] }] : []
           })
-          return preloadPicture(preloadChunks(deferAppSheets(html), chunks), picture)
+          const fontWarmer = bundle.find((file) => FONT_WARMER.test(file.fileName))?.fileName
+          return pageScript(preloadChunks(deferAppSheets(html), chunks), { picture, fontWarmer })
         },
       },
     },

@@ -13,8 +13,8 @@ export const APP_SHELL = [
   // tab, the bundler's runtime helpers), the other tab screens the frame
   // preloads, the icons and toasts loaded once start-up has drawn, the dialog
   // an offline start shows (with the library's mounting helper toasts and
-  // dialogs share).
-  'assets/{index,launch,rolldown-runtime,tabs,laterIcons,toasts,mount-component,dialogBox}-*.{js,css}',
+  // dialogs share), and the worker the page starts to ask for the app's fonts.
+  'assets/{index,launch,rolldown-runtime,tabs,laterIcons,toasts,mount-component,dialogBox,fonts}-*.{js,css}',
   'assets/guide-*.svg',
 ]
 

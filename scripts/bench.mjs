@@ -31,7 +31,9 @@ async function loadSize(browser, url) {
   const bodies = []
   page.on('response', async (response) => {
     const type = response.headers()['content-type'] ?? ''
-    if (/javascript|css/.test(type)) bodies.push(response.body().then((b) => ({ url: response.url(), b })))
+    // A worker that has ended takes its answer's body with it (the page's font worker does at once); the file is then asked again.
+    const body = () => response.body().catch(async () => Buffer.from(await (await fetch(response.url())).arrayBuffer()))
+    if (/javascript|css/.test(type)) bodies.push(body().then((b) => ({ url: response.url(), b })))
   })
   await page.goto(url)
   await page.locator('[data-screen="baritemHtml/home"]').waitFor({ state: 'visible' })

@@ -1,10 +1,12 @@
 import crypto from 'node:crypto'
-import { describe, expect, it } from 'vitest'
-import { deferAppSheets, FIRST_RUN_FLAG, inlinePictures, inlineStyles, preloadChunks, preloadPicture } from '../build/criticalStyle'
+import { describe, expect, it, vi } from 'vitest'
+import { deferAppSheets, FIRST_RUN_FLAG, inlinePictures, inlineStyles, pageScript, preloadChunks } from '../build/criticalStyle'
+import { fontWarmerSource, libraryVariables, startFonts } from '../build/fontWarmer'
 import { appKeys } from '../src/store/keys'
 import { contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes, reachFromEnv } from '../build/securityHeaders'
 
 const PAGE = `<head>
+<meta charset="UTF-8" />
 <link rel="stylesheet" href="/src/app/splash.css" data-inline />
 <link rel="stylesheet" href="/src/other.css" />
 <script type="module" crossorigin src="/assets/index-a1.js"></script>
@@ -21,7 +23,7 @@ describe('the page style at build', () => {
     expect(html).toContain('<link rel="stylesheet" href="/src/other.css" />')
     expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/index-b2.css" data-app-style>')
     expect(html).not.toMatch(/rel="stylesheet"[^>]*\/assets\//)
-    expect(preloadPicture(html, undefined)).toBe(html)
+    expect(pageScript(html, {})).toBe(html)
   })
 
   it('puts a marked picture of its own in the page, and leaves others alone', () => {
@@ -32,8 +34,11 @@ describe('the page style at build', () => {
   })
 
   it("asks for the guide's first picture from the page itself, only on a first run", () => {
-    const html = preloadPicture(PAGE, 'assets/guide-1-c3.svg')
-    const script = /<script>([\s\S]*?)<\/script>\s*<\/head>/.exec(html)?.[1] ?? ''
+    const html = pageScript(PAGE, { picture: 'assets/guide-1-c3.svg' })
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? ''
+    // First in the page, before any style or script of the app.
+    expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('<meta charset'))
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link'))
     const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
     for (const [flag, asked] of [[null, true], ['true', false]] as const) {
       for (const link of preloads()) link.remove()
@@ -50,6 +55,24 @@ describe('the page style at build', () => {
     const hash = `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`
     expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hash};`)
     expect(policy).not.toContain('unsafe-inline')
+  })
+
+  it('starts the font worker from the same script, and a browser without workers goes on', () => {
+    const html = pageScript(PAGE, { picture: 'assets/guide-1-c3.svg', fontWarmer: 'assets/fonts-f6.js' })
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? ''
+    expect(html.match(/<script>/g)).toHaveLength(1)
+    const started: string[] = []
+    vi.stubGlobal('Worker', function Worker(url: string) {
+      started.push(url)
+    })
+    new Function(script)()
+    expect(started).toEqual(['/assets/fonts-f6.js'])
+    vi.stubGlobal('Worker', undefined)
+    for (const link of document.head.querySelectorAll('link')) link.remove()
+    expect(() => new Function(script)()).not.toThrow()
+    // The rest of the script still ran.
+    expect(document.head.querySelector('link[href="/assets/guide-1-c3.svg"]')).not.toBeNull()
+    vi.unstubAllGlobals()
   })
 
   it("names start-up's other chunks and their sheets in the page, once each", () => {
@@ -74,6 +97,43 @@ describe('the page style at build', () => {
     expect(policy).not.toContain('unsafe-inline')
     // The provider's map styles inline, which a hash beside it would forbid.
     expect(contentSecurityPolicy(reachFromEnv({ VITE_MAP_JS_AK: 'k' }), [hash])).toContain("style-src 'self' 'unsafe-inline';")
+  })
+})
+
+describe("the app's font faces, asked off the page's thread", () => {
+  const run = (source: string, globals: Record<string, unknown>) => {
+    const names = Object.keys(globals)
+    new Function(...names, source)(...names.map((n) => globals[n]))
+  }
+
+  it("sets text in the library's own list, regular and bold", () => {
+    const fonts = startFonts(libraryVariables())
+    expect(fonts).toHaveLength(2)
+    expect(fonts[0]).toMatch(/^400 16px -apple-system, .*sans-serif$/)
+    expect(fonts[1]).toBe(fonts[0]!.replace(/^400/, '600'))
+    expect(() => startFonts(':root{--van-font-bold: 600}')).toThrow(/--van-base-font/)
+  })
+
+  it('measures a sample in each font, then ends; where workers have no canvas it only ends', () => {
+    const fonts: string[] = []
+    const measured: string[] = []
+    const context = {
+      set font(f: string) {
+        fonts.push(f)
+      },
+      measureText: (text: string) => measured.push(text),
+    }
+    const source = fontWarmerSource(['400 16px a, "b c", sans-serif', '600 16px a'])
+    const close = vi.fn()
+    run(source, { OffscreenCanvas: function OffscreenCanvas() { return { getContext: () => context } }, close })
+    expect(fonts).toEqual(['400 16px a, "b c", sans-serif', '600 16px a'])
+    // CJK, digits, the yuan sign and Latin: each may take another face of a list.
+    for (const text of measured) expect(text).toMatch(/^(?=.*[\u4e00-\u9fff])(?=.*[0-9])(?=.*¥)(?=.*[A-Za-z])/)
+    expect(measured).toHaveLength(2)
+    expect(close).toHaveBeenCalledOnce()
+    const closeToo = vi.fn()
+    expect(() => run(source, { OffscreenCanvas: undefined, close: closeToo })).not.toThrow()
+    expect(closeToo).toHaveBeenCalledOnce()
   })
 })
 

@@ -7,3 +7,13 @@ export const placeholderStyle = {
 }
 
 export { placeholder }
+
+/**
+ * Drops the placeholder from under a picture that has loaded (a load event of
+ * the picture, or of anything inside an element that listens in its capture
+ * phase): left under it, it is drawn again each time the picture is.
+ */
+export function dropPlaceholder(event: Event): void {
+  const img = event.target
+  if (img instanceof HTMLImageElement && !img.src.endsWith(placeholder)) img.style.removeProperty('background-image')
+}

@@ -16,7 +16,7 @@ import type {
 export * from './types'
 export type { SandboxPaymentConfig } from './payment'
 export { ScreenManager, SCREEN_KEY } from './screens'
-export { yieldToPage } from './queue'
+export { afterNextFrame, yieldToPage } from './queue'
 export type { ScreenContext, ScreenInfo, Params, ShowAnimation, OpenOptions, PageLoader } from './screens'
 
 export interface Platform {

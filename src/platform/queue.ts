@@ -17,6 +17,13 @@ export function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
+/** Resolves once the page has drawn a frame (right after it, where the page draws no frames). */
+export function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return new Promise((resolve) => setTimeout(resolve, 16))
+  // The frame callback comes before the frame is drawn; the task after it comes after.
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 export class SerialQueue {
   private tasks: (() => unknown)[] = []
   private running = false
