@@ -50,7 +50,7 @@ export const FIRST_RUN_FLAG = 'app:lauchFlag'
 /**
  * The page's one inline script (named by its hash in the security policy),
  * first in the page, so that it runs before anything is drawn:
- * - it starts the worker that asks for the app's font faces;
+ * - it starts the worker that asks for the app's font faces, in the page's language;
  * - it preloads the picture that is the largest paint of a first start (the
  *   guide's first slide), rather than once the app's code has run. Only a first
  *   run shows the guide, so it asks for it only then: taken in, the picture
@@ -59,7 +59,7 @@ export const FIRST_RUN_FLAG = 'app:lauchFlag'
  */
 export function pageScript(html: string, { picture, fontWarmer }: { picture?: string; fontWarmer?: string }): string {
   const parts: string[] = []
-  if (fontWarmer) parts.push(`try{new Worker(${JSON.stringify(`/${fontWarmer}`)})}catch(e){}`)
+  if (fontWarmer) parts.push(`try{new Worker(${JSON.stringify(`/${fontWarmer}`)},{name:document.documentElement.lang})}catch(e){}`)
   if (picture) {
     parts.push(
       `(function(){var first=true;try{first=!localStorage.getItem(${JSON.stringify(FIRST_RUN_FLAG)})}catch(e){}` +

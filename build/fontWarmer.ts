@@ -6,8 +6,9 @@ import { createRequire } from 'node:module'
 // the page's thread waits, a long task per face. The page shares what it was
 // given with its workers, so a small worker that the page starts first asks
 // for the same faces meanwhile, off the page's thread, and the page finds them
-// ready. It sets text in the same list the app's text is set in: the UI
-// library's, by name, where the system resolves its generic family.
+// ready. It sets text as the app does: in the UI library's font list, in the
+// page's language (its name, given by the page), by which the system resolves
+// the list's generic family to a face of that language.
 
 /** The UI library's stylesheet of its variables, where its font list and its bold weight are set. */
 export function libraryVariables(): string {
@@ -28,10 +29,14 @@ export function startFonts(variables: string): string[] {
 /** Characters of each kind the first screens show: each may take another face of the list. */
 const SAMPLE = '首页配送至¥12.50 Tavimor'
 
-/** The worker: measures the sample in each font, then ends; where workers have no canvas it only ends. */
+/**
+ * The worker, named by the page's language: measures the sample in each font,
+ * then ends; where workers have no canvas it only ends.
+ */
 export function fontWarmerSource(fonts: readonly string[]): string {
   return (
-    `try{var c=new OffscreenCanvas(1,1).getContext("2d");${JSON.stringify(fonts)}.forEach(function(f){c.font=f;c.measureText(${JSON.stringify(SAMPLE)})})}catch(e){}` +
+    `try{var c=new OffscreenCanvas(1,1).getContext("2d");if(self.name)c.lang=self.name;` +
+    `${JSON.stringify(fonts)}.forEach(function(f){c.font=f;c.measureText(${JSON.stringify(SAMPLE)})})}catch(e){}` +
     `close()\n`
   )
 }

@@ -61,12 +61,13 @@ describe('the page style at build', () => {
     const html = pageScript(PAGE, { picture: 'assets/guide-1-c3.svg', fontWarmer: 'assets/fonts-f6.js' })
     const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? ''
     expect(html.match(/<script>/g)).toHaveLength(1)
-    const started: string[] = []
-    vi.stubGlobal('Worker', function Worker(url: string) {
-      started.push(url)
+    const started: [string, string][] = []
+    vi.stubGlobal('Worker', function Worker(url: string, options: { name: string }) {
+      started.push([url, options.name])
     })
+    document.documentElement.lang = 'zh-CN'
     new Function(script)()
-    expect(started).toEqual(['/assets/fonts-f6.js'])
+    expect(started).toEqual([['/assets/fonts-f6.js', 'zh-CN']])
     vi.stubGlobal('Worker', undefined)
     for (const link of document.head.querySelectorAll('link')) link.remove()
     expect(() => new Function(script)()).not.toThrow()
@@ -125,14 +126,18 @@ describe("the app's font faces, asked off the page's thread", () => {
     }
     const source = fontWarmerSource(['400 16px a, "b c", sans-serif', '600 16px a'])
     const close = vi.fn()
-    run(source, { OffscreenCanvas: function OffscreenCanvas() { return { getContext: () => context } }, close })
+    const langs: string[] = []
+    Object.defineProperty(context, 'lang', { set: (lang: string) => langs.push(lang) })
+    run(source, { OffscreenCanvas: function OffscreenCanvas() { return { getContext: () => context } }, close, self: { name: 'zh-CN' } })
     expect(fonts).toEqual(['400 16px a, "b c", sans-serif', '600 16px a'])
+    // Set in the page's language, which picks the faces of a generic family.
+    expect(langs).toEqual(['zh-CN'])
     // CJK, digits, the yuan sign and Latin: each may take another face of a list.
     for (const text of measured) expect(text).toMatch(/^(?=.*[\u4e00-\u9fff])(?=.*[0-9])(?=.*¥)(?=.*[A-Za-z])/)
     expect(measured).toHaveLength(2)
     expect(close).toHaveBeenCalledOnce()
     const closeToo = vi.fn()
-    expect(() => run(source, { OffscreenCanvas: undefined, close: closeToo })).not.toThrow()
+    expect(() => run(source, { OffscreenCanvas: undefined, close: closeToo, self: { name: '' } })).not.toThrow()
     expect(closeToo).toHaveBeenCalledOnce()
   })
 })
