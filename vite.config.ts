@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compileHints } from './build/compileHints.ts'
 import { compressBuild } from './build/compress.ts'
 import { criticalStyle } from './build/criticalStyle.ts'
 import { securityHeadersFile } from './build/securityHeaders.ts'
@@ -21,6 +22,9 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       criticalStyle(root, /^assets\/guide-1-[^/]+\.svg$/, [/^assets\/launch-[^/]+\.js$/]),
+      // What every start runs: the entry, the launch screen with the home tab, the
+      // bundler's helpers, and the other tab screens the frame preloads.
+      compileHints([/^assets\/(index|launch|rolldown-runtime|tabs)-[^/]+\.js$/]),
       securityHeadersFile(env),
       VitePWA({
         // Registered by the app itself (src/platform/serviceWorker.ts), which

@@ -331,6 +331,9 @@ export class ScreenManager<E extends object> {
     app.mount(record.body)
     record.loaded = true
     if (record.visible) for (const h of record.showHandlers) record.queue.push(h)
+    // What the screen is sent next (answers that were waiting for it) is
+    // handled after its first draw, not in the same long stretch.
+    await yieldToPage()
   }
 
   private context(record: ScreenRecord): ScreenContext<E> {
