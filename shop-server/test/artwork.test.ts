@@ -3,7 +3,7 @@ import { descriptionPicture, goodsPicture } from '../src/artwork'
 import { goodsKind, KINDS, shelfKind } from '../src/goodsArt'
 import { missingIcons } from '../src/illustrations'
 import { SEED_CATEGORIES, SEED_GOODS, seedPromotions } from '../src/seed/catalogue'
-import { testServer, type TestServer } from './helpers'
+import { pngSize, testServer, type TestServer } from './helpers'
 
 // Drawings number their ids afresh each time; equal drawings differ only there.
 const canonical = (svg: string) => svg.replace(/\bi\d+-/g, 'i-')
@@ -108,14 +108,14 @@ describe('promotion pictures', () => {
     const answered = (await s.post('get-promotions', { shopid: 1 })).json<{ promotionid: number; position: number; picture: string }[]>()
     const ids = seedPromotions().filter((p) => p.shopid === 1).map((p) => p.promotionid)
     expect(answered.map((p) => p.promotionid).sort()).toEqual([...ids].sort())
-    const size = (svg: string) => /width="(\d+)" height="(\d+)"/.exec(svg)!.slice(1).map(Number)
+    const size = (res: { rawPayload: Buffer }) => pngSize(res.rawPayload)
     for (const p of answered) {
       // The address the goods screen builds.
       const banner = await s.app.inject({ method: 'GET', url: `/brenvaldi/frontend/web/images/promotion/promotion-id-${p.promotionid}.jpg` })
       expect(banner.statusCode).toBe(200)
-      expect(size(banner.body), String(p.promotionid)).toEqual([750, 300])
+      expect(size(banner), String(p.promotionid)).toEqual([750, 300])
       const listed = await s.app.inject({ method: 'GET', url: p.picture })
-      expect(size(listed.body)).toEqual(p.position === 2 ? [120, 120] : [750, 300])
+      expect(size(listed)).toEqual(p.position === 2 ? [120, 120] : [750, 300])
     }
     const tileOfBanner = answered.find((p) => p.position !== 2)!
     const wrong = await s.app.inject({ method: 'GET', url: `/brenvaldi/frontend/web/images/promotion/icon-id-${tileOfBanner.promotionid}.svg` })

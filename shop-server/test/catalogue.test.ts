@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { SEED_SHOPS } from '../src/seed/shops'
 import { ERRAND_CATEGORY } from '../src/seed/catalogue'
 import { CATEGORY_ANSWER_LIFETIME_MS } from '../src/routes/catalogue'
-import { engineServer, runSql, TEST_ENGINE, twoInstances, type TestServer } from './helpers'
+import { engineServer, pngSize, runSql, TEST_ENGINE, twoInstances, type TestServer } from './helpers'
 import type { GoodsRecord as Goods } from '../../protocol'
 
 
@@ -76,11 +76,11 @@ describe('demo catalogue', () => {
     expect(first.picture).toMatch(new RegExp(`^/brenvaldi/frontend/web/images/promotion/promotion-id-${first.promotionid}\\.[\\w-]{10}\\.jpg$`))
     const pic = await s.app.inject({ method: 'GET', url: first.picture + '?ran=42' })
     expect(pic.statusCode).toBe(200)
-    expect(pic.headers['content-type']).toMatch(/^image\/svg\+xml/)
-    expect(pic.body).toContain('<svg')
+    expect(pic.headers['content-type']).toBe('image/png')
+    expect(pngSize(pic.rawPayload)).toEqual([750, 300])
   })
 
-  it('serves goods, description and advertisement pictures as SVG, and 404 for unknown ones', async () => {
+  it('serves goods, description and advertisement pictures as PNG, and 404 for unknown ones', async () => {
     const s = await start()
     const [apple] = await json<Goods[]>(s, 'get-category-goods', { shopid: 1, category1: '新鲜水果', category2: '' })
     const pictures = await json<string[]>(s, 'get-goods-detail', { goodsid: String(apple!.goodsid) })
@@ -88,7 +88,8 @@ describe('demo catalogue', () => {
     for (const url of [apple!.picture, ...pictures, '/img/ad.jpg?ran=7', '//img/ad.jpg?ran=8']) {
       const res = await s.app.inject({ method: 'GET', url: url.startsWith('http') ? new URL(url).pathname : url })
       expect(res.statusCode, url).toBe(200)
-      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(pngSize(res.rawPayload), url).not.toBeNull()
     }
     const missing = await s.app.inject({ method: 'GET', url: '/brenvaldi/frontend/web/images/goods/999999.svg' })
     expect(missing.statusCode).toBe(404)

@@ -225,3 +225,10 @@ export function checkServedAnswer(action: string, res: LightMyRequestResponse): 
 export const XINJIEKOU = { latitude: 32.0479, longitude: 118.7844 }
 /** Shanghai: no Nanjing shop delivers there. */
 export const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
+
+/** The width and height a PNG's header gives, or null for a body that is no PNG. */
+export function pngSize(body: Buffer): [number, number] | null {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  if (body.length < 24 || !body.subarray(0, 8).equals(signature) || body.toString('latin1', 12, 16) !== 'IHDR') return null
+  return [body.readUInt32BE(16), body.readUInt32BE(20)]
+}

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ActionRegistry } from '../actions'
 import type { Data } from '../data'
-import { colourOf, SVG_TYPE } from '../pictures'
+import { colourOf } from '../pictures'
+import { createRasterizer, PNG_TYPE, type Rasterizer } from '../raster'
 import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS, type PictureGoods } from '../artwork'
 import { pictureCacheControl, VERSION_PART, versioned, versionMemo } from '../pictureCache'
 import { AnswerCache } from '../answerCache'
@@ -194,12 +195,15 @@ export function registerCatalogueRoutes(registry: ActionRegistry, data: Data, op
   })
 }
 
-function sendSvg(reply: FastifyReply, svg: string, askedVersion?: string): FastifyReply {
-  return reply.header('Cache-Control', pictureCacheControl(svg, askedVersion)).type(SVG_TYPE).send(svg)
+/** A picture drawn as SVG, sent as PNG (see raster.ts); its version and validator are those of what it draws. */
+async function sendPicture(reply: FastifyReply, rasters: Rasterizer, svg: string, askedVersion?: string): Promise<FastifyReply> {
+  const png = await rasters.png(svg)
+  return reply.header('Cache-Control', pictureCacheControl(svg, askedVersion)).type(PNG_TYPE).send(png)
 }
 
 /** The pictures that the answers and the client's settings point at. */
-export function registerPictureRoutes(app: FastifyInstance, data: Data): void {
+export function registerPictureRoutes(app: FastifyInstance, data: Data, rasters: Rasterizer = createRasterizer()): void {
+  const sendDrawn = (reply: FastifyReply, svg: string, askedVersion?: string) => sendPicture(reply, rasters, svg, askedVersion)
   const goods = (goodsid: number): Promise<PictureGoods | undefined> =>
     data.selectFrom('goods').select(['name', 'category1', 'category2', 'brand']).where('goodsid', '=', goodsid).executeTakeFirst()
   const promotion = (promotionid: number) =>
@@ -213,27 +217,27 @@ export function registerPictureRoutes(app: FastifyInstance, data: Data): void {
     const m = goodsFile.exec(request.params.file)
     const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
-    return sendSvg(reply, goodsPicture(row), m[2])
+    return sendDrawn(reply, goodsPicture(row), m[2])
   })
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/desc/:file`, async (request, reply) => {
     const m = descFile.exec(request.params.file)
     const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
-    return sendSvg(reply, descriptionPicture(row, Number(m[2])), m[3])
+    return sendDrawn(reply, descriptionPicture(row, Number(m[2])), m[3])
   })
 
-  // The banner's address ends in .jpg because the client builds it so; the content is SVG and says so.
+  // The banner's address ends in .jpg because the client builds it so; the content is PNG and says so.
   app.get<{ Params: { file: string } }>(`${IMAGES}/promotion/:file`, async (request, reply) => {
     const m = promotionFile.exec(request.params.file)
     const tile = m?.[1] === 'icon'
     const row = m && m[4] === (tile ? 'svg' : 'jpg') ? await promotion(Number(m[2])) : undefined
     if (!m || !row || (tile && row.position !== 2)) return notFound(reply)
-    return sendSvg(reply, drawPromotion(row, tile), m[3])
+    return sendDrawn(reply, drawPromotion(row, tile), m[3])
   })
 
   const ad = async (_request: FastifyRequest, reply: FastifyReply) =>
-    sendSvg(
+    sendDrawn(
       reply,
       bannerPicture({ width: 750, height: 200, title: '新鲜直达 1小时送到家', subtitle: '塔维莫生鲜', colour: '#FF8C00', icons: ['delivery-truck', 'shopping-bags'] }),
     )
