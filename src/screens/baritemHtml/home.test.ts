@@ -4,6 +4,7 @@ import { Button, Empty, Icon, Lazyload, NavBar, Swipe, SwipeItem } from 'vant'
 import { SCREEN_KEY } from '../../platform'
 import { fakePlatform, type SentRequest } from '../../../test/fakePlatform'
 import { fakeScreen } from '../../../test/fakeScreen'
+import { placeholder } from '../../catalogue/picture'
 import Home from './home.vue'
 
 const promotion = (promotionid: number, position: number, sn = 1) => ({ promotionid, name: `活动${promotionid}`, picture: `http://pic/${promotionid}.jpg`, position, sn })
@@ -39,7 +40,7 @@ function home(answers: Record<string, Answer[]>, keys: Record<string, string> = 
   const wrapper = mount(Home, {
     global: { provide: { [SCREEN_KEY as symbol]: screen.screen }, plugins: [Button, Empty, Icon, NavBar, Swipe, SwipeItem, Lazyload] },
   })
-  return { ...fake, requests: fake.sent, events: screen.sent, deliver: screen.deliver, wrapper, opened }
+  return { ...fake, requests: fake.sent, events: screen.sent, deliver: screen.deliver, show: screen.show, wrapper, opened }
 }
 /** Whether v-show left the element shown. */
 // Shown: drawn (some parts are drawn only when needed) and not hidden.
@@ -101,6 +102,32 @@ describe('home tab', () => {
     await t.wrapper.vm.$nextTick()
     expect(t.wrapper.find('[name="num-1-102"]').text()).toBe('2')
     expect(t.wrapper.find('[name="num-1-101"]').text()).toBe('0')
+  })
+
+  it('paints the later groups a frame each once the tab has been shown, the first one with it', async () => {
+    const t = home({
+      'get-promotions': [ok([])],
+      'get-recommend-goods': [ok([goods(101, 'A'), goods(102, 'B'), goods(103, 'C')])],
+    })
+    await vi.advanceTimersByTimeAsync(100)
+    const unpainted = () => t.wrapper.findAll('.home-tab__grid').map((g) => g.classes().includes('home-tab__grid--unpainted'))
+    // Drawn while the tab waits to be shown: laid out, the later ones not painted.
+    expect(unpainted()).toEqual([false, true, true])
+    await t.show()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(unpainted()).toEqual([false, false, true])
+    await vi.advanceTimersByTimeAsync(20)
+    expect(unpainted()).toEqual([false, false, false])
+    // A goods picture that has loaded loses the placeholder under it; one that fell back to the placeholder keeps it.
+    const [loaded, failed] = t.wrapper.findAll<HTMLImageElement>('img.goods-box__picture').map((w) => w.element)
+    loaded!.src = 'http://pic/goods/101.png'
+    failed!.src = placeholder
+    for (const img of [loaded!, failed!]) {
+      // As the picture's own style sets it (the test DOM drops a data: address).
+      img.style.setProperty('background-image', 'url(placeholder.svg)')
+      img.dispatchEvent(new Event('load'))
+    }
+    expect([loaded!.style.backgroundImage, failed!.style.backgroundImage].map((b) => b !== '')).toEqual([false, true])
   })
 
   it('gives up on promotions after three resends with the toast and the network-lost panel, which tries again', async () => {
