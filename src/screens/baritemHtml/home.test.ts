@@ -57,7 +57,7 @@ describe('home tab', () => {
 
   it('one carousel slide gets one dot; other positions are ignored; icons link by sn', async () => {
     const t = home({ 'get-promotions': [ok([promotion(1, 1), promotion(2, 2, 3), promotion(3, 2, 2), promotion(4, 3), promotion(5, 7)])] })
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(1)
     expect(t.requests.map((r) => r.body)).toEqual(['{"shopid":1}', '{"shopid":1}'])
     expect(t.wrapper.findAll('.home-tab__carousel .van-swipe-item')).toHaveLength(1)
     expect(t.wrapper.findAll('.home-tab__dot')).toHaveLength(1)
@@ -92,7 +92,7 @@ describe('home tab', () => {
       'get-promotions': [ok([])],
       'get-recommend-goods': [ok([goods(101, 'A'), goods(102, 'A'), goods(103, 'B', 0), goods(104, 'A')])],
     })
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(1)
     expect(t.wrapper.findAll('.home-tab__group').map((g) => g.text())).toEqual(['A', 'B', 'A'])
     expect(t.wrapper.findAll('.goods-box')[2]!.text()).toContain('补货中')
     expect(JSON.parse(t.appStore.get('category-goods-104-1'))).toMatchObject({ goodsid: 104, recommendname: 'A' })
