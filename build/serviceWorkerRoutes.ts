@@ -8,7 +8,8 @@ import { CART_ENGINE_CACHE } from '../src/platform/offlineCaches.ts'
 /** The app shell: the page and what every start draws (the plug-in adds the manifest); the rest is kept when first used. */
 export const APP_SHELL = [
   'index.html',
-  'favicon.svg',
+  // The page's icon: a PNG, which the page decodes off its thread (an SVG icon is a document it parses).
+  'icon-192.png',
   // The start-up chunks and their style (entry, launch screen with the home
   // tab, the bundler's runtime helpers), the other tab screens the frame
   // preloads, the icons and toasts loaded once start-up has drawn, the dialog

@@ -3,9 +3,10 @@
 // `node --import tsx scripts/draw-artwork.ts` after changing it; the files are
 // committed. The cover's name is drawn from Noto Sans CJK SC Bold (Debian's
 // fonts-noto-cjk), which only this script needs.
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
 import * as fontkit from 'fontkit'
 import { icon } from '../shop-server/src/artwork'
 
@@ -93,3 +94,9 @@ writeFileSync(
   `<svg xmlns="http://www.w3.org/2000/svg" width="${coverWidth}" height="${coverHeight}" viewBox="0 0 ${coverWidth} ${coverHeight}" aria-hidden="true" focusable="false">` +
     `${markSvg}<g data-name="">${name.svg}</g></svg>\n`,
 )
+
+// The placeholder under a picture that has not loaded, as PNG: drawn as SVG it
+// is a picture document of its own that the page parses and lays out on its
+// thread (some 16 ms on a slow phone), a PNG is decoded off it.
+const placeholder = readFileSync(path.join(root, 'src/catalogue/placeholder.svg'), 'utf8')
+writeFileSync(path.join(root, 'src/catalogue/placeholder.png'), new Resvg(placeholder).render().asPng())

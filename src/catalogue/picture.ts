@@ -1,4 +1,4 @@
-import placeholder from './placeholder.svg'
+import placeholder from './placeholder.png'
 
 /** The local placeholder under a picture until the picture itself has loaded. */
 export const placeholderStyle = {
