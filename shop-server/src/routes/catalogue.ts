@@ -195,15 +195,11 @@ export function registerCatalogueRoutes(registry: ActionRegistry, data: Data, op
   })
 }
 
-/** A picture drawn as SVG, sent as PNG (see raster.ts); its version and validator are those of what it draws. */
-async function sendPicture(reply: FastifyReply, rasters: Rasterizer, svg: string, askedVersion?: string): Promise<FastifyReply> {
-  const png = await rasters.png(svg)
-  return reply.header('Cache-Control', pictureCacheControl(svg, askedVersion)).type(PNG_TYPE).send(png)
-}
-
 /** The pictures that the answers and the client's settings point at. */
 export function registerPictureRoutes(app: FastifyInstance, data: Data, rasters: Rasterizer = createRasterizer()): void {
-  const sendDrawn = (reply: FastifyReply, svg: string, askedVersion?: string) => sendPicture(reply, rasters, svg, askedVersion)
+  /** A picture drawn as SVG, sent as PNG (see raster.ts); its version and validator are those of what it draws. */
+  const sendDrawn = async (reply: FastifyReply, svg: string, askedVersion?: string) =>
+    reply.header('Cache-Control', pictureCacheControl(svg, askedVersion)).type(PNG_TYPE).send(await rasters.png(svg))
   const goods = (goodsid: number): Promise<PictureGoods | undefined> =>
     data.selectFrom('goods').select(['name', 'category1', 'category2', 'brand']).where('goodsid', '=', goodsid).executeTakeFirst()
   const promotion = (promotionid: number) =>
