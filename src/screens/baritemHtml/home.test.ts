@@ -57,7 +57,7 @@ describe('home tab', () => {
 
   it('one carousel slide gets one dot; other positions are ignored; icons link by sn', async () => {
     const t = home({ 'get-promotions': [ok([promotion(1, 1), promotion(2, 2, 3), promotion(3, 2, 2), promotion(4, 3), promotion(5, 7)])] })
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(20)
     expect(t.requests.map((r) => r.body)).toEqual(['{"shopid":1}', '{"shopid":1}'])
     expect(t.wrapper.findAll('.home-tab__carousel .van-swipe-item')).toHaveLength(1)
     expect(t.wrapper.findAll('.home-tab__dot')).toHaveLength(1)
@@ -81,7 +81,7 @@ describe('home tab', () => {
 
   it('without position-1 promotions the carousel is empty but icons and banners are drawn', async () => {
     const t = home({ 'get-promotions': [ok([promotion(2, 2), promotion(4, 3)])] }, {})
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(20)
     expect(t.wrapper.find('.home-tab__carousel').exists()).toBe(false)
     expect(t.wrapper.findAll('.home-tab__icon')).toHaveLength(1)
     expect(t.wrapper.findAll('.home-tab__banner')).toHaveLength(1)
@@ -92,7 +92,7 @@ describe('home tab', () => {
       'get-promotions': [ok([])],
       'get-recommend-goods': [ok([goods(101, 'A'), goods(102, 'A'), goods(103, 'B', 0), goods(104, 'A')])],
     })
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(100)
     expect(t.wrapper.findAll('.home-tab__group').map((g) => g.text())).toEqual(['A', 'B', 'A'])
     expect(t.wrapper.findAll('.goods-box')[2]!.text()).toContain('补货中')
     expect(JSON.parse(t.appStore.get('category-goods-104-1'))).toMatchObject({ goodsid: 104, recommendname: 'A' })
@@ -102,6 +102,19 @@ describe('home tab', () => {
     await t.wrapper.vm.$nextTick()
     expect(t.wrapper.find('[name="num-1-102"]').text()).toBe('2')
     expect(t.wrapper.find('[name="num-1-101"]').text()).toBe('0')
+  })
+
+  it('draws the goods two a frame, the heading in a frame before them', async () => {
+    const t = home({ 'get-promotions': [ok([])], 'get-recommend-goods': [ok([101, 102, 103, 104, 105].map((id) => goods(id, 'A')))] })
+    const boxes = () => t.wrapper.findAll('.goods-box').length
+    await vi.advanceTimersByTimeAsync(1)
+    const drawn = [boxes()]
+    for (let frame = 0; frame < 4; frame++) {
+      await vi.advanceTimersByTimeAsync(16)
+      drawn.push(boxes())
+    }
+    expect(t.wrapper.findAll('.home-tab__group').map((g) => g.text())).toEqual(['A'])
+    expect(drawn).toEqual([0, 2, 4, 5, 5])
   })
 
   it('paints the later groups a frame each once the tab has been shown, the first one with it', async () => {
