@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { SerialQueue } from './queue'
+import { afterNextFrame, SerialQueue } from './queue'
 
 const busy = (ms: number) => {
   const end = performance.now() + ms
@@ -37,5 +37,21 @@ describe('screen queue', () => {
     q.push(() => done.push('after'))
     await new Promise((r) => setTimeout(r, 0))
     expect([errors.length, done]).toEqual([1, ['after']])
+  })
+
+  it('a wait for a frame goes on where the page draws none (in the background)', async () => {
+    vi.useFakeTimers()
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0)
+    try {
+      let done = false
+      void afterNextFrame().then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(50)
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(60)
+      expect(done).toBe(true)
+    } finally {
+      frames.mockRestore()
+      vi.useRealTimers()
+    }
   })
 })

@@ -17,11 +17,22 @@ export function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
-/** Resolves once the page has drawn a frame (right after it, where the page draws no frames). */
+// A page in the background draws no frames: what waits for one goes on after this long.
+const FRAME_WAIT_MS = 100
+
+/** Resolves once the page has drawn a frame, or after a while where it draws none. */
 export function afterNextFrame(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return new Promise((resolve) => setTimeout(resolve, 16))
-  // The frame callback comes before the frame is drawn; the task after it comes after.
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS)
+    // The frame callback comes before the frame is drawn; the task after it comes after.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer)
+        resolve()
+      }, 0),
+    )
+  })
 }
 
 export class SerialQueue {
