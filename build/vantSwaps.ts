@@ -11,14 +11,18 @@ import type { Plugin } from 'vite'
 //   in its first 300 ms, each a forced layout of the whole page inside the
 //   task that mounts a screen: ours takes the height from the browser's own
 //   layout instead.
+// A Vant release that moves one of these files would leave its import
+// unswapped without a word, so a test checks that each is still there.
+export const VANT_SWAPS: readonly { vant: string; ours: string }[] = [
+  { vant: 'icon/Icon.mjs', ours: 'src/platform/icons/VantIcon.ts' },
+  { vant: 'icon/index.css', ours: 'src/platform/icons/icons.css' },
+  { vant: 'composables/use-height.mjs', ours: 'src/platform/useHeight.ts' },
+]
+
 export function vantSwaps(root: string): Plugin {
   // Importers come with symlinks resolved (a linked node_modules folder), so the swaps are keyed by the real path.
   const es = realpathSync(path.join(root, 'node_modules', 'vant', 'es'))
-  const swaps = new Map([
-    [path.join(es, 'icon', 'Icon.mjs'), path.join(root, 'src', 'platform', 'icons', 'VantIcon.ts')],
-    [path.join(es, 'icon', 'index.css'), path.join(root, 'src', 'platform', 'icons', 'icons.css')],
-    [path.join(es, 'composables', 'use-height.mjs'), path.join(root, 'src', 'platform', 'useHeight.ts')],
-  ])
+  const swaps = new Map(VANT_SWAPS.map(({ vant, ours }) => [path.join(es, ...vant.split('/')), path.join(root, ...ours.split('/'))]))
   return {
     name: 'tavimor:vant-swaps',
     enforce: 'pre',
