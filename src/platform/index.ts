@@ -16,7 +16,7 @@ import type {
 export * from './types'
 export type { SandboxPaymentConfig } from './payment'
 export { ScreenManager, SCREEN_KEY } from './screens'
-export { afterNextFrame, yieldToPage } from './queue'
+export { drawByFrames, runByTasks } from './pacing'
 export type { ScreenContext, ScreenInfo, Params, ShowAnimation, OpenOptions, PageLoader } from './screens'
 
 export interface Platform {
