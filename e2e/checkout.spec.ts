@@ -229,6 +229,8 @@ test('the detail of an order with a promotion and a coupon adds up to the amount
   await expect(block(submit, '1').locator('[data-fee="discount"]')).toHaveText('促销立减-￥5.00')
   await block(submit, '1').getByText('有优惠券可使用').click()
   await screen(page, 'Mine/couponList').locator('.coupon-row', { hasText: '￥10.00' }).click()
+  // The coupon reaches the submission as an event: its amounts change once it has arrived.
+  await expect(block(submit, '1').locator('[data-fee="coupon"]')).toHaveText('优惠券-￥10.00')
   const paid = (await block(submit, '1').locator('[data-fee="actual"]').textContent())!.replace('支付金额￥', '')
   await submit.getByRole('button', { name: '确认提交' }).click()
   await cashier(page).getByRole('button', { name: '确认付款' }).click()
