@@ -120,10 +120,7 @@ export default tseslint.config(
       // A form's reactive state is handed to the fields that fill it in; replacing a prop is still an error.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
       // Unused arguments and caught errors keep their names for the reader; `_` marks the rest.
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { args: 'none', caughtErrors: 'none', varsIgnorePattern: '^_', ignoreRestSiblings: true },
-      ],
+      '@typescript-eslint/no-unused-vars': ['error', { args: 'none', caughtErrors: 'none', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {
@@ -142,20 +139,14 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': [
-        'error',
-        ...['window', 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'Worker'].map(browserGlobal),
-      ],
+      'no-restricted-globals': ['error', ...['window', 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'Worker'].map(browserGlobal)],
     },
   },
   {
     // The registry opens pages by import() alone, so each stays a chunk of its own.
     files: ['src/shell/registry.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/screens/**', '**/*.vue'], message: 'Open pages by a lazy import().' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/**', '**/*.vue'], message: 'Open pages by a lazy import().' }] }],
     },
   },
   {

@@ -45,10 +45,22 @@ describe('the lint configuration states the layers', () => {
   })
 
   it.each([
-    ['a screen imports a feature module and the frame', 'src/screens/Mine/probe.vue', vue(`import { CART_SCREEN } from '../../cart/counts'\nimport * as frame from '../../api/frame'\nvoid [CART_SCREEN, frame]`)],
+    [
+      'a screen imports a feature module and the frame',
+      'src/screens/Mine/probe.vue',
+      vue(`import { CART_SCREEN } from '../../cart/counts'\nimport * as frame from '../../api/frame'\nvoid [CART_SCREEN, frame]`),
+    ],
     ['a feature module imports the frame and the platform', 'src/cart/probe.ts', `export * from '../api/frame'\nexport * from '../platform'`],
-    ['the registry opens a screen and the launch screen lazily', 'src/shell/registry.ts', `export const pages = [() => import('../screens/Mine/login.vue'), () => import('../app/LaunchScreen.vue')]`],
-    ['the server imports the protocol and the money rules', 'shop-server/src/probe.ts', `export * from '../../protocol'\nexport * from '../../pricing/money'`],
+    [
+      'the registry opens a screen and the launch screen lazily',
+      'src/shell/registry.ts',
+      `export const pages = [() => import('../screens/Mine/login.vue'), () => import('../app/LaunchScreen.vue')]`,
+    ],
+    [
+      'the server imports the protocol and the money rules',
+      'shop-server/src/probe.ts',
+      `export * from '../../protocol'\nexport * from '../../pricing/money'`,
+    ],
     ['the protocol takes its schema library', 'protocol/probe.ts', `export * as v from 'valibot'`],
     ['a server test builds a request as the client does', 'shop-server/test/probe.test.ts', `export { CART_SCREEN } from '../../src/cart/counts'`],
     ['the platform touches the browser', 'src/platform/probe.ts', `export const get = (k: string) => localStorage.getItem(k) ?? fetch(k)`],
