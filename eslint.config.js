@@ -119,8 +119,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // A form's reactive state is handed to the fields that fill it in; replacing a prop is still an error.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
-      // Unused arguments and caught errors keep their names for the reader; `_` marks the rest.
-      '@typescript-eslint/no-unused-vars': ['error', { args: 'none', caughtErrors: 'none', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      // A leading `_` marks a name kept unused on purpose (a field left out of a rest, a callback's place).
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {
@@ -140,6 +140,19 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...['window', 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'Worker'].map(browserGlobal)],
+    },
+  },
+  {
+    // Binary floating point must never decide a rounding of money (1.005 → "1.00").
+    files: ['src/**/*.{ts,vue}', 'shop-server/src/{checkout,orders,payment}/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='toFixed']",
+          message: 'Round and format amounts with pricing/money.ts, exactly in cents.',
+        },
+      ],
     },
   },
   {

@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 // every import a probe may make is refused to another probe, so a pass is never
 // an import that failed to resolve.
 const root = path.resolve(import.meta.dirname, '..')
-const LAYER_RULES = new Set(['import-x/no-restricted-paths', 'no-restricted-globals', 'no-restricted-imports'])
+const LAYER_RULES = new Set(['import-x/no-restricted-paths', 'no-restricted-globals', 'no-restricted-imports', 'no-restricted-syntax'])
 
 let eslint: ESLint
 beforeAll(() => {
@@ -40,6 +40,7 @@ describe('the lint configuration states the layers', () => {
     ['the registry imports a page statically', 'src/shell/registry.ts', `import Login from '../screens/Mine/login.vue'\nvoid Login`],
     ['a screen touches the browser directly', 'src/screens/Mine/probe.vue', vue(`localStorage.setItem('k', 'v')`)],
     ['a feature module starts a worker', 'src/cart/probe.ts', `export const w = new Worker('x.js')`],
+    ['a screen rounds an amount with toFixed', 'src/screens/Cart/probe.vue', vue(`const shown = (1.005).toFixed(2)\nvoid shown`)],
   ])('refuses it when %s', async (_case, filePath, code) => {
     expect(await refusals(filePath, code)).not.toEqual([])
   })
