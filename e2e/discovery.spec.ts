@@ -169,7 +169,7 @@ test.describe('search', () => {
     await expect(search.locator('.word-search__word').first()).toBeVisible()
     await expectNoSeriousA11yViolations(page, '[data-screen="Home/popularWordsSearch"]')
     await search.getByRole('button', { name: '苹果', exact: true }).click()
-    let result = screen(page, 'Home/popularWordsSearchResult')
+    const result = screen(page, 'Home/popularWordsSearchResult')
     await expect(result.locator('.result-page__title')).toHaveText('苹果')
     await expect(boxNames(result).first()).toContainText('苹果')
     expect(JSON.parse(searches[0]!)).toEqual({ shopid: 1, searchword: '苹果' })

@@ -52,6 +52,7 @@ test('a new shopper pays the orders of two shops in one payment', async ({ page,
 // cluster), an empty database that the server migrates and seeds at its start.
 const onPostgres = test.extend<object, { serverEnv: Record<string, string> }>({
   serverEnv: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const admin = new pg.Client({ connectionString: process.env.TAVIMOR_TEST_PG_URL })
       await admin.connect()

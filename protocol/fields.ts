@@ -111,6 +111,9 @@ export const statusEntries = {
 export const StatusAnswer = record(statusEntries)
 export type StatusAnswer = v.InferOutput<typeof StatusAnswer>
 
-/** Answer that the client never reads: any JSON counts as success. */
+/**
+ * Answer that the client never reads: any JSON counts as success.
+ * @alias
+ */
 export const UnreadAnswer = json
 export type UnreadAnswer = JsonValue

@@ -1,4 +1,4 @@
-// `npm test`: set-up, then type check, Vitest, build and Playwright. Every step
+// `npm test`: set-up, then lint, type check, Vitest, build and Playwright. Every step
 // runs even when an earlier one failed, so one run reports everything; the exit
 // status is non-zero when anything failed. A throwaway PostgreSQL runs the
 // server tests a second time on that engine; where none can be started the
@@ -67,6 +67,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 const steps = [
+  // ESLint (with the layers), knip and Prettier's check, each run in full.
+  { name: 'lint', kind: 'check', args: ['scripts/lint.mjs'] },
   {
     name: 'type check (client)',
     kind: 'check',

@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { amount, anId, decimal, id, json, numberOrText, readableList, record, StatusAnswer, text, userid, type NumberOrText } from '../fields'
+import { amount, anId, decimal, id, json, numberOrText, readableList, record, StatusAnswer, text, userid } from '../fields'
 
 /** Stock and price of one cart article, as the shop holds them now. */
 export const CartStockRecord = record({
@@ -21,8 +21,6 @@ export const GetCartDetailAnswer = record({
   /** Servers need not send it; the request frame fills it in from the request. */
   shopid: v.optional(anId),
 })
-/** What the result handler receives: the answer with the requested shop id set. */
-export type CartDetailResult = v.InferOutput<typeof GetCartDetailAnswer> & { shopid: NumberOrText }
 
 /** One checkout line of the cart. */
 export const CheckoutGoodsRecord = v.object({

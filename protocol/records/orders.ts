@@ -2,9 +2,6 @@ import * as v from 'valibot'
 import { amount, anId, numberOrText, readableList, record, StatusAnswer, text, userid } from '../fields'
 import { ChargeRecord } from './cart'
 
-/** The known order status codes; servers may send others, so records carry plain text. */
-export type OrderStatusCode = '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8'
-
 /** An order id as the client holds it. */
 const id = v.union([v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(999_999_999_999)), v.pipe(v.string(), v.regex(/^\d{1,12}$/))])
 
@@ -89,6 +86,7 @@ export const GetOrderDetailRequest = v.object({
   /** The asking user: an order is shown to its owner only. */
   userid,
 })
+/** @alias */
 export const GetOrderDetailAnswer = OrderDetailRecord
 
 /** Sent to the merchant base. */

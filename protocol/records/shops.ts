@@ -47,6 +47,7 @@ export const GetDeliveryShopRequest = v.object({
   /** "index" only when the point is the current position fix, not a delivery address. */
   htmlid: v.optional(v.literal('index')),
 })
+/** @alias */
 export const GetDeliveryShopAnswer = CurrentShopRecord
 
 /** A screen that knows no position yet sends null (or blank text). */
