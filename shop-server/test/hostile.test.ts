@@ -7,8 +7,8 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { BUSY_TEXT, buildServer, LOG_LINE_MAX } from '../src/app'
 import { openDatabase } from '../src/db'
-import { parseLocation } from '../src/mapstub/geocoder'
-import { loadSettings, SettingsError } from '../src/settings'
+import { parseLocation } from '../src/demo/map/geocoder'
+import { loadSettings, SettingsError } from '../src/config/settings'
 import { FRONT, testServer, type TestServer } from './helpers'
 
 let server: TestServer | undefined

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TOO_MANY_TEXT } from '../src/app'
-import { DEFAULT_LIMITS, type Limits } from '../src/settings'
+import { DEFAULT_LIMITS, type Limits } from '../src/config/settings'
 import { testServer, type TestServer } from './helpers'
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')

@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { PAGE_BACKGROUND, PRIZES, WHEEL_RIM, registerLotteryRoutes } from '../src/routes/lottery'
+import { PAGE_BACKGROUND, PRIZES, WHEEL_RIM, registerLotteryRoutes } from '../src/lottery/routes'
 import { testData } from './helpers'
 
 /** WCAG contrast ratio of two #RRGGBB colours. */

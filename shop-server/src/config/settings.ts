@@ -1,11 +1,11 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { quoted } from './protocol'
-import { allowList, DEFAULT_METRICS_ALLOW, MetricsAllowError } from './metrics'
-import { DEFAULT_POOL_SIZE } from './data'
+import { quoted } from '../http/records'
+import { allowList, DEFAULT_METRICS_ALLOW, MetricsAllowError } from '../http/metrics'
+import { DEFAULT_POOL_SIZE } from '../data'
 
 /** The repository root, so the defaults do not depend on the working directory. */
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 
 /** Per-phone and per-address limits of the account actions. */
 export interface Limits {

@@ -1,4 +1,4 @@
-import { isLockConflict } from './data'
+import { isLockConflict } from '../data'
 
 const FIRST_PAUSE_MS = 2
 const LONGEST_PAUSE_MS = 25

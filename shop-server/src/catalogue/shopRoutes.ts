@@ -1,10 +1,10 @@
 import type { Selectable } from 'kysely'
-import type { ActionRegistry } from '../actions'
+import type { ActionRegistry } from '../http/actions'
 import type { Data } from '../data'
 import type { ShopsTable } from '../data/schema'
-import { distanceKm, isLatitude, isLongitude } from '../geo'
+import { distanceKm, isLatitude, isLongitude } from './geo'
 import type { NumberOrText, ShopRecord } from '../../../protocol'
-import { errorRecord } from '../protocol'
+import { errorRecord } from '../http/records'
 import type { ShopKind } from '../seed/shops'
 
 /** Flash shops farther than this are not listed while nearer ones exist. */

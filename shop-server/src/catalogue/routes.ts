@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ActionRegistry } from '../actions'
+import type { ActionRegistry } from '../http/actions'
 import type { Data } from '../data'
-import { colourOf } from '../pictures'
-import { createRasterizer, PNG_TYPE, type Rasterizer } from '../raster'
-import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS, type PictureGoods } from '../artwork'
-import { pictureCacheControl, VERSION_PART, versioned, versionMemo } from '../pictureCache'
-import { AnswerCache } from '../answerCache'
+import { colourOf } from '../demo/pictures'
+import { createRasterizer, PNG_TYPE, type Rasterizer } from './raster'
+import { bannerPicture, descriptionPicture, goodsPicture, iconTile, PROMOTION_ICONS, type PictureGoods } from '../demo/artwork'
+import { pictureCacheControl, VERSION_PART, versioned, versionMemo } from './pictureCache'
+import { AnswerCache } from './answerCache'
 
 export const IMAGES = '/brenvaldi/frontend/web/images'
 

@@ -1,8 +1,8 @@
-import type { ActionRegistry } from '../actions'
+import type { ActionRegistry } from '../http/actions'
 import { isForeignKeyViolation, type Data } from '../data'
 import type { StatusAnswer } from '../../../protocol'
-import { errorRecord } from '../protocol'
-import { shopRecord } from './shops'
+import { errorRecord } from '../http/records'
+import { shopRecord } from '../catalogue/shopRoutes'
 
 const done: StatusAnswer = { rscode: 0 }
 

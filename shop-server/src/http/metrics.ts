@@ -1,8 +1,8 @@
 import { BlockList, isIP } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client'
-import type { DataLayer } from './data'
-import { errorRecord } from './protocol'
+import type { DataLayer } from '../data'
+import { errorRecord } from './records'
 
 /** Who may read /metrics by default: this machine. */
 export const DEFAULT_METRICS_ALLOW = ['127.0.0.0/8', '::1']

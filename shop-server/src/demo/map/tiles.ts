@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { errorRecord } from '../protocol'
+import { errorRecord } from '../../http/records'
 import { AREA, GRID, gridStreets, LAKES, RIVERS, ROADS, type Line } from './streets'
 
 /**

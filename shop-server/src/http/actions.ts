@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as v from 'valibot'
-import { BASE_PATHS, ENDPOINTS, REQUEST_SCHEMAS, type Action, type ANSWER_SCHEMAS, type Base } from '../../protocol'
-import { errorRecord } from './protocol'
+import { BASE_PATHS, ENDPOINTS, REQUEST_SCHEMAS, type Action, type ANSWER_SCHEMAS, type Base } from '../../../protocol'
+import { errorRecord } from './records'
 
 /** The two endpoint bases; the action goes into the query as `r=shop/<action>`. */
 export const BASES = BASE_PATHS
@@ -39,14 +39,11 @@ type Outcome<A extends Action> = ServedAnswer<A> | FastifyReply
 export interface ActionSpec<A extends Action> {
   action: A
   handle: (body: BodyOf<A>, reply: FastifyReply, request: FastifyRequest) => Outcome<A> | Promise<Outcome<A>>
-  /** False for an action that is not served yet: it refuses every body alike. */
-  checked?: boolean
 }
 
 interface Entry {
   handle: (body: unknown, reply: FastifyReply, request: FastifyRequest) => unknown
   base: Base
-  checked: boolean
   action: Action
 }
 
@@ -64,7 +61,6 @@ export class ActionRegistry {
     this.entries.set(definition.action, {
       handle: definition.handle as Entry['handle'],
       base: baseOf(definition.action),
-      checked: definition.checked ?? true,
       action: definition.action,
     })
   }
@@ -107,7 +103,6 @@ export function registerActionRoutes(app: FastifyInstance, registry: ActionRegis
       const entry = registry.find(base, actionOf(request.url))
       // Unknown actions are answered before the body is read (see app.ts); this is a fallback.
       if (!entry) return reply.code(404).send(errorRecord('unknown action'))
-      if (!entry.checked) return entry.handle(request.body, reply, request)
       // The protocol's own schema decides; its output (unknown keys dropped) is what the handler sees.
       // A field that fails its length check is not also run through its pattern.
       const read = v.safeParse(REQUEST_SCHEMAS[entry.action], request.body, { abortPipeEarly: true })

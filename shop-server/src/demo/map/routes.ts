@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Data } from '../data'
+import type { Data } from '../../data'
 import { GAZETTEER } from './gazetteer'
 import { registerGeocoderRoutes } from './geocoder'
 import { findable, PlaceIndex, registerPlaceSearchRoute, type Findable } from './places'

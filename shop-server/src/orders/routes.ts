@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import type { ActionRegistry } from '../actions'
+import type { ActionRegistry } from '../http/actions'
 import type { Data } from '../data'
-import { errorRecord, type StatusAnswer } from '../protocol'
-import { orderMoves, type MoveResult, type OrderMoves } from '../orders/moves'
-import type { OrderRow } from '../orders/store'
-import { moveToStatus, transition, type Actor } from '../orders/stateMachine'
+import { errorRecord, type StatusAnswer } from '../http/records'
+import { orderMoves, type MoveResult, type OrderMoves } from './moves'
+import type { OrderRow } from './store'
+import { moveToStatus, transition, type Actor } from './stateMachine'
 import type { GetOrderDetailAnswer, GetUserOrdersAnswer, OrderRecord } from '../../../protocol'
 
 /** Most orders one `get-user-orders` answer carries, whatever `count` asks. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { distanceKm } from '../geo'
+import { distanceKm } from '../../catalogue/geo'
 import { CITY, PROVINCE, type Place } from './gazetteer'
 import type { GeoPoint } from './geocoder'
 

@@ -1,10 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { ActionRegistry } from '../actions'
+import type { ActionRegistry } from '../http/actions'
 import type { Data, Engine } from '../data'
-import { PhoneLimits } from '../limits'
-import { errorRecord } from '../protocol'
-import { DEFAULT_LIMITS, type Limits } from '../settings'
-import type { DemoSmsGateway } from '../sms'
+import { PhoneLimits } from './limits'
+import { errorRecord } from '../http/records'
+import { DEFAULT_LIMITS, type Limits } from '../config/settings'
+import type { DemoSmsGateway } from '../demo/sms'
 import type { GetAppVersionAnswer, GetLoginTimeAnswer, GetUserInfoAnswer, LoginAnswer, SignupAnswer, StatusAnswer } from '../../../protocol'
 
 /** A login time answers one login, within this time. */

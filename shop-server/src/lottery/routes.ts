@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { isForeignKeyViolation, type Data } from '../data'
-import { errorRecord } from '../protocol'
+import { errorRecord } from '../http/records'
 
 /**
  * The demo lottery page that the app frames: a wheel that draws one prize a

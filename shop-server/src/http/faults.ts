@@ -7,7 +7,7 @@
  * that still has requests left is used.
  */
 
-import { quoted } from './protocol'
+import { quoted } from './records'
 
 export type FaultMode =
   | { kind: 'fail' }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { errorRecord } from '../protocol'
+import { errorRecord } from '../../http/records'
 import type { Place, PlaceKind } from './gazetteer'
 import { numberedPlaces, streetNamePoints, type NumberedPlace, type StreetName } from './streets'
 import { MAX_ZOOM, MIN_ZOOM, tileBounds } from './tiles'

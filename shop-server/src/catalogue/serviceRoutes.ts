@@ -1,6 +1,6 @@
-import type { ActionRegistry } from '../actions'
+import type { ActionRegistry } from '../http/actions'
 import { isForeignKeyViolation, type Data } from '../data'
-import { errorRecord, type StatusAnswer } from '../protocol'
+import { errorRecord, type StatusAnswer } from '../http/records'
 
 /** The placeholder the client replaces by its own hotline setting. */
 export const DEFAULT_SERVICE_PHONE = '1234567'

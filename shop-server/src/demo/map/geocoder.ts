@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { distanceKm, isLatitude, isLongitude } from '../geo'
-import { errorRecord } from '../protocol'
+import { distanceKm, isLatitude, isLongitude } from '../../catalogue/geo'
+import { errorRecord } from '../../http/records'
 import { CITY, GAZETTEER, PROVINCE, type Place } from './gazetteer'
 import type { PlaceIndex } from './places'
 

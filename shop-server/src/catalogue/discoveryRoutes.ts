@@ -1,7 +1,7 @@
-import type { ActionRegistry } from '../actions'
+import type { ActionRegistry } from '../http/actions'
 import type { Data, Engine } from '../data'
-import { createGoodsSearch } from '../search'
-import { GOODS_COLUMNS, goodsRecord, type CatalogueOptions } from './catalogue'
+import { createGoodsSearch } from './search'
+import { GOODS_COLUMNS, goodsRecord, type CatalogueOptions } from './routes'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Popular words are the words searched most within this time. */

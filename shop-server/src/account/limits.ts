@@ -1,5 +1,5 @@
-import type { Data, Engine } from './data'
-import type { Limits } from './settings'
+import type { Data, Engine } from '../data'
+import type { Limits } from '../config/settings'
 
 /** The first growing login wait, doubled with each further failure. */
 export const LOGIN_WAIT_BASE_MS = 30_000

@@ -1,7 +1,7 @@
-import type { ActionRegistry } from '../actions'
+import type { ActionRegistry } from '../http/actions'
 import { isForeignKeyViolation, type Data } from '../data'
 import type { AddUserAddressRequest, StatusAnswer } from '../../../protocol'
-import { errorRecord } from '../protocol'
+import { errorRecord } from '../http/records'
 
 export { CHINA_BD09 } from '../../../protocol'
 

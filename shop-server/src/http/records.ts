@@ -2,7 +2,7 @@
  * The shop server's records come from the protocol module that the client
  * uses too, so both ends of the wire are checked against one definition.
  */
-import type { StatusAnswer } from '../../protocol'
+import type { StatusAnswer } from '../../../protocol'
 
 /** Error answers use the status record's form, with -1. */
 export function errorRecord(errstr: string): StatusAnswer {
@@ -16,4 +16,4 @@ export function quoted(text: string, max = QUOTE_MAX): string {
   return text.length > max ? `${text.slice(0, max)}…` : text
 }
 
-export type { NumberOrText, StatusAnswer } from '../../protocol'
+export type { NumberOrText, StatusAnswer } from '../../../protocol'
