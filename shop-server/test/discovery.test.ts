@@ -8,7 +8,7 @@ import { SEED_CATEGORIES, SEED_GOODS } from '../src/seed/catalogue'
 import { POPULAR_COUNT, POPULAR_WINDOW_MS } from '../src/catalogue/discoveryRoutes'
 import { hasIcon, PROMOTION_ICONS } from '../src/demo/artwork'
 import { KINDS } from '../src/demo/goodsArt'
-import { registerLotteryRoutes } from '../src/lottery/routes'
+import { lotteryRoutes } from '../src/lottery/routes'
 import Fastify from 'fastify'
 import { addUser, engineServer, testData, TEST_ENGINE, type TestServer } from './helpers'
 import { matchesFilter, priceRange } from '../../src/catalogue/priceBands'
@@ -276,7 +276,7 @@ describe('demo lottery', () => {
     const data = await testData()
     const d = data.db
     const app = Fastify()
-    registerLotteryRoutes(app, d, { random: () => r })
+    app.register(lotteryRoutes, { data: d, random: () => r })
     const userid = await addUser(data)
     const coupons = () => d.selectFrom('user_coupons').select('amount_cents').where('userid', '=', userid).where('couponid', '>', 100).execute()
     const answer = (await app.inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid } })).json<{ name: string; usercouponid: number | null }>()

@@ -4,7 +4,7 @@ import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { builtClientDir, testServer, type TestServer } from './helpers'
 import { HEADERS_FILE, chooseEncoding } from '../src/http/headers'
-import { staticCacheControl } from '../src/http/static'
+import { staticCacheControl } from '../src/http/staticRoutes'
 
 let server: TestServer | undefined
 afterEach(async () => {

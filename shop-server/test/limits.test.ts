@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { TOO_MANY_TEXT } from '../src/app'
+import { TOO_MANY_TEXT } from '../src/http/errors'
 import { DEFAULT_LIMITS, type Limits } from '../src/config/settings'
 import { testServer, type TestServer } from './helpers'
 

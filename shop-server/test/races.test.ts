@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SubOrderRecord } from '../../protocol'
 import type { Data } from '../src/data'
-import { PRIZES } from '../src/lottery/routes'
+import { PRIZES } from '../src/lottery/draw'
 import { DEFAULT_LIMITS } from '../src/config/settings'
 import { addUser as addUserOf, purchaseOf, stockOf, subOrder } from './checkoutFixture'
 import { addUser, twoInstances, type TestServer } from './helpers'

@@ -1,4 +1,4 @@
-import type { ActionRegistry } from '../http/actions'
+import type { FastifyInstance } from 'fastify'
 import { isForeignKeyViolation, type Data } from '../data'
 import type { AddUserAddressRequest, StatusAnswer } from '../../../protocol'
 import { errorRecord } from '../http/records'
@@ -8,7 +8,8 @@ export { CHINA_BD09 } from '../../../protocol'
 const done: StatusAnswer = { rscode: 0 }
 const refused = (errstr: string): StatusAnswer => ({ rscode: 1, errstr })
 
-export function registerAddressRoutes(registry: ActionRegistry, data: Data, now: () => number = Date.now): void {
+export async function addressRoutes(app: FastifyInstance, { data, now = Date.now }: { data: Data; now?: () => number }): Promise<void> {
+  const registry = app.actions
   const fields = (body: AddUserAddressRequest) => ({
     username: body.username,
     phone: body.phone,

@@ -193,3 +193,12 @@ export class PhoneLimits {
     await db.deleteFrom('phone_address_limits').where('updated_at', '<', t - KEEP_MS).where('login_blocked_until', '<', t).execute()
   }
 }
+
+/** The actions that a password or code guesser calls; the per-address rate applies to these. */
+export const CREDENTIAL_ACTIONS: ReadonlySet<string> = new Set([
+  'get-login-time',
+  'login',
+  'get-verification-code',
+  'verify-verification-code',
+  'signup',
+])

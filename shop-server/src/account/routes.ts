@@ -1,9 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { ActionRegistry } from '../http/actions'
+import type { FastifyInstance } from 'fastify'
 import type { Data, Engine } from '../data'
-import { PhoneLimits } from './limits'
+import type { PhoneLimits } from './limits'
 import { errorRecord } from '../http/records'
-import { DEFAULT_LIMITS, type Limits } from '../config/settings'
 import type { DemoSmsGateway } from '../demo/sms'
 import type { GetAppVersionAnswer, GetLoginTimeAnswer, GetUserInfoAnswer, LoginAnswer, SignupAnswer, StatusAnswer } from '../../../protocol'
 
@@ -17,18 +16,12 @@ export const MAX_CODE_ATTEMPTS = 5
 const WELCOME_POINTS = 100
 const WELCOME_GRADE = 1
 
-/** The actions that a password or code guesser calls; the per-address rate applies to these. */
-export const CREDENTIAL_ACTIONS: ReadonlySet<string> = new Set([
-  'get-login-time',
-  'login',
-  'get-verification-code',
-  'verify-verification-code',
-  'signup',
-])
-
 export interface AccountOptions {
+  data: Data
+  engine: Engine
   sms: DemoSmsGateway
-  limits?: Limits
+  /** The per-phone limits of codes and logins. */
+  limits: PhoneLimits
   /** The newest release announced by `get-app-version`. */
   appVersion?: string
   /** Where that release's package lies; a path is put after the public origin. */
@@ -36,11 +29,6 @@ export interface AccountOptions {
   /** Origin before a download path; empty: the path alone, on the client's own origin. */
   publicOrigin?: string
   now?: () => number
-}
-
-export interface AccountRoutes {
-  /** Drops expired login times, codes and lapsed limits. */
-  sweep: () => Promise<void>
 }
 
 
@@ -100,12 +88,14 @@ const SECSEQ_MAX = 2 ** 47
 // A login time is the time plus a random part wide enough that concurrent calls do not meet.
 const LOGIN_RANDOM_DIGITS = 12
 
-export function registerAccountRoutes(registry: ActionRegistry, data: Data, engine: Engine, options: AccountOptions): AccountRoutes {
+export async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
+  const { data, engine } = options
+  const registry = app.actions
   const now = options.now ?? (() => Date.now())
   const appVersion = options.appVersion ?? '1.1'
   const appDownload = options.appDownload ?? '/downloads/tavimor.apk'
   const downloadPath = /^https?:\/\//.test(appDownload) ? appDownload : `${options.publicOrigin ?? ''}${appDownload}`
-  const limits = new PhoneLimits(options.limits ?? DEFAULT_LIMITS, engine)
+  const { limits } = options
 
   const USER = ['userid', 'phone', 'password_md5', 'integral', 'gradeid'] as const
   const userByPhone = (db: Data, phone: string): Promise<UserRow | undefined> => db.selectFrom('users').select(USER).where('phone', '=', phone).executeTakeFirst()
@@ -274,14 +264,13 @@ export function registerAccountRoutes(registry: ActionRegistry, data: Data, engi
     handle: (): GetAppVersionAnswer => ({ version: appVersion, downloadpath: downloadPath }),
   })
 
-  return {
-    sweep: () => {
-      const t = now()
-      return data.transaction().execute(async (trx) => {
-        await trx.deleteFrom('login_times').where('expires_at', '<=', t).execute()
-        await trx.deleteFrom('sms_codes').where('expires_at', '<=', t).execute()
-        await limits.sweep(trx, t)
-      })
-    },
-  }
+}
+
+/** Drops expired login times, codes and lapsed limits. */
+export function sweepAccounts(data: Data, limits: PhoneLimits, t = Date.now()): Promise<void> {
+  return data.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_times').where('expires_at', '<=', t).execute()
+    await trx.deleteFrom('sms_codes').where('expires_at', '<=', t).execute()
+    await limits.sweep(trx, t)
+  })
 }

@@ -1,4 +1,4 @@
-import type { ActionRegistry } from '../http/actions'
+import type { FastifyInstance } from 'fastify'
 import { isForeignKeyViolation, type Data } from '../data'
 import type { StatusAnswer } from '../../../protocol'
 import { errorRecord } from '../http/records'
@@ -7,7 +7,8 @@ import { shopRecord } from '../catalogue/shopRoutes'
 const done: StatusAnswer = { rscode: 0 }
 
 /** The user's own list of shops, in the order they were added. */
-export function registerUserShopRoutes(registry: ActionRegistry, data: Data, now: () => number = Date.now): void {
+export async function userShopRoutes(app: FastifyInstance, { data, now = Date.now }: { data: Data; now?: () => number }): Promise<void> {
+  const registry = app.actions
   registry.add({
     action: 'get-user-shop',
     handle: async (body) => {

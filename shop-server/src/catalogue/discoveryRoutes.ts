@@ -1,7 +1,7 @@
-import type { ActionRegistry } from '../http/actions'
+import type { FastifyInstance } from 'fastify'
 import type { Data, Engine } from '../data'
 import { createGoodsSearch } from './search'
-import { GOODS_COLUMNS, goodsRecord, type CatalogueOptions } from './routes'
+import { GOODS_COLUMNS, goodsRecord } from './goods'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Popular words are the words searched most within this time. */
@@ -10,11 +10,17 @@ export const POPULAR_COUNT = 10
 /** A logged word must fit a button and the "#"-joined list. */
 const MAX_POPULAR_LENGTH = 20
 
-export interface DiscoveryOptions extends CatalogueOptions {
+export interface DiscoveryOptions {
+  /** Origin put before picture paths; empty: paths on the client's own origin. */
+  publicOrigin?: string
+  data: Data
+  engine: Engine
   now?: () => number
 }
 
-export function registerDiscoveryRoutes(registry: ActionRegistry, data: Data, engine: Engine, options: DiscoveryOptions = {}): void {
+export async function discoveryRoutes(app: FastifyInstance, options: DiscoveryOptions): Promise<void> {
+  const { data, engine } = options
+  const registry = app.actions
   const now = options.now ?? Date.now
   const root = options.publicOrigin ?? ''
   const search = createGoodsSearch(data, engine)

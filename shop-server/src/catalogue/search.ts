@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Data, Engine } from '../data'
-import { GOODS_COLUMNS, type GoodsRow } from './routes'
+import { GOODS_COLUMNS, type GoodsRow } from './goods'
 
 /** At most this many goods come back for one word. */
 export const SEARCH_LIMIT = 100

@@ -1,4 +1,4 @@
-import type { ActionRegistry } from '../http/actions'
+import type { FastifyInstance } from 'fastify'
 import { isForeignKeyViolation, type Data } from '../data'
 import { errorRecord, type StatusAnswer } from '../http/records'
 
@@ -7,12 +7,15 @@ export const DEFAULT_SERVICE_PHONE = '1234567'
 export const MAX_ADVICE = 1000
 
 export interface ServiceOptions {
+  data: Data
   /** Customer-service number answered by `get-service-info`. */
   servicePhone?: string
   now?: () => number
 }
 
-export function registerServiceRoutes(registry: ActionRegistry, data: Data, options: ServiceOptions = {}): void {
+export async function serviceRoutes(app: FastifyInstance, options: ServiceOptions): Promise<void> {
+  const { data } = options
+  const registry = app.actions
   const phone = options.servicePhone || DEFAULT_SERVICE_PHONE
   const now = options.now ?? Date.now
 

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { ActionRegistry } from '../http/actions'
+import type { FastifyInstance } from 'fastify'
 import type { Data } from '../data'
 import type { ShopsTable } from '../data/schema'
 import { distanceKm, isLatitude, isLongitude } from './geo'
@@ -46,10 +46,13 @@ export function shopRecord(shop: Measured): ShopRecord {
 }
 
 export interface ShopRouteOptions {
+  data: Data
   nearestFallback: boolean
 }
 
-export function registerShopRoutes(registry: ActionRegistry, data: Data, options: ShopRouteOptions): void {
+export async function shopRoutes(app: FastifyInstance, options: ShopRouteOptions): Promise<void> {
+  const { data } = options
+  const registry = app.actions
   async function measured(kind: ShopKind, point: Point): Promise<Measured[]> {
     const shops = await data.selectFrom('shops').selectAll().where('kind', '=', kind).execute()
     return shops

@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util'
 import type { CompiledQuery } from 'kysely'
-import type { ActionRegistry } from '../http/actions'
+import type { FastifyInstance } from 'fastify'
 import { isStockShortage, type Data } from '../data'
 import { executeTogether } from '../data/together'
 import { couponStore, type UserCouponRow as CouponRow } from '../orders/coupons'
@@ -28,6 +28,7 @@ const MAX_QUANTITY = 9999
 const CATALOGUE_LIFETIME_MS = 1000
 
 export interface CheckoutOptions {
+  data: Data
   now?: () => number
 }
 
@@ -68,7 +69,9 @@ function coordinate(value: number | string): number | null {
   return value !== '' && Number.isFinite(n) ? n : null
 }
 
-export function registerCheckoutRoutes(registry: ActionRegistry, data: Data, options: CheckoutOptions = {}): void {
+export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOptions): Promise<void> {
+  const { data } = options
+  const registry = app.actions
   const now = options.now ?? (() => Date.now())
 
   // No request writes shops or promotion rules, so a checkout reads them from what was kept.

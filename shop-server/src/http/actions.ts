@@ -1,13 +1,16 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import * as v from 'valibot'
 import { BASE_PATHS, ENDPOINTS, REQUEST_SCHEMAS, type Action, type ANSWER_SCHEMAS, type Base } from '../../../protocol'
-import { errorRecord } from './records'
 
 /** The two endpoint bases; the action goes into the query as `r=shop/<action>`. */
 export const BASES = BASE_PATHS
 export type { Base }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The protocol's actions, which the route plugins add to. */
+    actions: ActionRegistry
+  }
   interface FastifyContextConfig {
     /** Set on the two base routes; the action itself comes from the query. */
     base?: Base
@@ -84,30 +87,4 @@ export function requestAction(registry: ActionRegistry, request: FastifyRequest)
     return registry.find(config.base, action) ? action : null
   }
   return config.action ?? null
-}
-
-/** Where in the body a problem lies and what it is, never the value itself. */
-function problems(issues: readonly v.BaseIssue<unknown>[]): string {
-  return issues
-    .slice(0, 5)
-    .map((issue) => {
-      const path = (issue.path ?? []).map((p) => (typeof p.key === 'number' ? `/${p.key}` : `/${String(p.key)}`)).join('')
-      return `body${path} ${issue.expected ? `expects ${issue.expected}` : 'is invalid'}`
-    })
-    .join('; ')
-}
-
-export function registerActionRoutes(app: FastifyInstance, registry: ActionRegistry): void {
-  for (const base of Object.keys(BASES) as Base[]) {
-    app.post(BASES[base], { config: { base } }, async (request, reply) => {
-      const entry = registry.find(base, actionOf(request.url))
-      // Unknown actions are answered before the body is read (see app.ts); this is a fallback.
-      if (!entry) return reply.code(404).send(errorRecord('unknown action'))
-      // The protocol's own schema decides; its output (unknown keys dropped) is what the handler sees.
-      // A field that fails its length check is not also run through its pattern.
-      const read = v.safeParse(REQUEST_SCHEMAS[entry.action], request.body, { abortPipeEarly: true })
-      if (!read.success) return reply.code(400).send(errorRecord(`invalid request: ${problems(read.issues)}`))
-      return entry.handle(read.output, reply, request)
-    })
-  }
 }

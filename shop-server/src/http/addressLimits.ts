@@ -1,7 +1,9 @@
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import fp from 'fastify-plugin'
 import { sql } from 'kysely'
 import { whileBusy } from './busy'
 import type { Data } from '../data'
+import { requestAction, type ActionRegistry } from './actions'
 
 type Counted = { current: number; ttl: number }
 type Callback = (error: Error | null, result?: Counted) => void
@@ -56,3 +58,34 @@ export function databaseRateStore(data: Data, busyBudgetMs: number): FastifyRate
     }
   } as unknown as FastifyRateLimitStoreCtor
 }
+
+export interface AddressRateOptions {
+  data: Data
+  busyBudgetMs: number
+  registry: ActionRegistry
+  /** Requests a minute one address may make to the limited actions. */
+  perMinute: number
+  /** The actions that a password or code guesser calls. */
+  limited: ReadonlySet<string>
+}
+
+/**
+ * Per client address, on the actions a guesser needs (the per-phone limits
+ * are the account's own). The limit sees only routes added after it.
+ */
+export const addressRateLimit = fp<AddressRateOptions>(
+  async (app, { data, busyBudgetMs, registry, perMinute, limited }) => {
+    await app.register(rateLimit, {
+      global: true,
+      store: databaseRateStore(data, busyBudgetMs),
+      max: perMinute,
+      timeWindow: 60_000,
+      allowList: (request) => {
+        const action = request.routeOptions.config.base ? requestAction(registry, request) : null
+        return action === null || !limited.has(action)
+      },
+      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    })
+  },
+  { name: 'address-rate-limit' },
+)

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { isLockConflict } from '../data'
 
 const FIRST_PAUSE_MS = 2
@@ -21,3 +23,22 @@ export async function whileBusy<T>(work: () => T | Promise<T>, budgetMs: number)
     await new Promise((resolve) => setTimeout(resolve, pause))
   }
 }
+
+/**
+ * Wraps the handler of every route that writes in `whileBusy`. An onRoute hook,
+ * so it is registered before any route; GETs only read, and a reader never
+ * waits for a writer in WAL mode.
+ */
+export const busyRetry = fp<{ budgetMs: number }>(
+  async (app, { budgetMs }) => {
+    app.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method]
+      if (methods.every((m) => m === 'GET' || m === 'HEAD')) return
+      const handler = route.handler
+      route.handler = function (this: FastifyInstance, request, reply) {
+        return whileBusy(() => handler.call(this, request, reply), budgetMs)
+      }
+    })
+  },
+  { name: 'busy-retry' },
+)

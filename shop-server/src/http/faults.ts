@@ -7,7 +7,11 @@
  * that still has requests left is used.
  */
 
-import { quoted } from './records'
+import type { FastifyReply } from 'fastify'
+import fp from 'fastify-plugin'
+import { actionOf, requestAction, type ActionRegistry } from './actions'
+import type { Closing } from './closing'
+import { errorRecord, quoted } from './records'
 
 export type FaultMode =
   | { kind: 'fail' }
@@ -114,3 +118,46 @@ export class FaultSet {
     }
   }
 }
+
+const GARBAGE = '<html><body>502 Bad Gateway</body></html>'
+
+export interface FaultInjectionOptions {
+  faults: FaultSet
+  registry: ActionRegistry
+  closing: Closing
+  /** How long a `timeout` fault holds its answer. */
+  holdMs: number
+}
+
+async function applyFault(mode: FaultMode, reply: FastifyReply, options: FaultInjectionOptions): Promise<FastifyReply | undefined> {
+  switch (mode.kind) {
+    case 'delay':
+      await options.closing.hold(mode.ms)
+      return undefined
+    case 'fail':
+      return reply.code(500).send(errorRecord('injected failure'))
+    case 'timeout':
+      await options.closing.hold(options.holdMs)
+      return reply.code(500).send(errorRecord('injected timeout'))
+    case 'garbage':
+      return reply.code(200).type('application/json; charset=utf-8').send(GARBAGE)
+  }
+}
+
+/** Answers an unknown action at once, and gives each request the fault its action has left. */
+export const faultInjection = fp<FaultInjectionOptions>(
+  async (app, options) => {
+    app.addHook('onRequest', async (request, reply) => {
+      const base = request.routeOptions.config.base
+      const action = requestAction(options.registry, request)
+      // Before the body is read, so an unknown action is 404 whatever its body.
+      if (base && action === null) {
+        const asked = actionOf(request.url)
+        return reply.code(404).send(errorRecord(asked === null ? 'no action given' : `unknown action: ${quoted(asked)}`))
+      }
+      const mode = action === null ? null : options.faults.take(action)
+      if (mode) return applyFault(mode, reply, options)
+    })
+  },
+  { name: 'fault-injection' },
+)

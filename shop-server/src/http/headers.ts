@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import zlib from 'node:zlib'
 import { Negotiator } from '@fastify/accept-negotiator'
 
@@ -22,7 +23,7 @@ const BASE_HEADERS: Record<string, string> = {
 const FRAMED_PATHS = new Set(['/dev/lottery'])
 
 export interface HeaderOptions {
-  staticDir: string | null | undefined
+  headers: Readonly<Record<string, string>>
   /** Origins allowed to call the server from a page of their own (exact `scheme://host[:port]`). */
   corsOrigins: readonly string[]
 }
@@ -97,8 +98,10 @@ function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0]!
 }
 
-export function registerHeaders(app: FastifyInstance, options: HeaderOptions): void {
-  const headers = loadSecurityHeaders(options.staticDir)
+/** The headers of every answer; `headers` as `loadSecurityHeaders` read them, so a damaged list stops the start. */
+export const securityHeaders = fp<HeaderOptions>(
+  async (app, options) => {
+  const headers = options.headers
   const policy = headers['Content-Security-Policy']!
   const corsOrigins = new Set(options.corsOrigins)
 
@@ -143,4 +146,6 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
     return compressed(request, reply, payload)
   })
-}
+  },
+  { name: 'security-headers' },
+)

@@ -1,8 +1,10 @@
 import { BlockList, isIP } from 'node:net'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client'
 import type { DataLayer } from '../data'
-import { errorRecord } from './records'
+import { requestAction, type ActionRegistry } from './actions'
+import { TOO_MANY_TEXT } from './errors'
 
 /** Who may read /metrics by default: this machine. */
 export const DEFAULT_METRICS_ALLOW = ['127.0.0.0/8', '::1']
@@ -47,6 +49,11 @@ export interface Metrics {
   observe(request: FastifyRequest, reply: FastifyReply, action: string): void
   /** Counts a refusal: a status record the screens show, a rate refusal, a busy database. */
   refused(action: string, kind: 'refused' | 'rate' | 'busy' | 'invalid'): void
+  /** Whether this request may read the figures. */
+  mayRead(request: FastifyRequest): boolean
+  /** The figures in Prometheus's text format, and that format's content type. */
+  text(): Promise<string>
+  contentType: string
 }
 
 /**
@@ -54,7 +61,7 @@ export interface Metrics {
  * refusals, and the database pool. Each server has its own registry, so
  * tests build as many as they like.
  */
-export function registerMetrics(app: FastifyInstance, data: DataLayer, options: MetricsOptions): Metrics {
+export function createMetrics(data: DataLayer, options: MetricsOptions): Metrics {
   const list = allowList(options.allow)
   const registry = new Registry()
   if (options.processMetrics) collectDefaultMetrics({ register: registry })
@@ -91,14 +98,6 @@ export function registerMetrics(app: FastifyInstance, data: DataLayer, options: 
     },
   })
 
-  app.get('/metrics', async (request, reply) => {
-    const h = request.headers
-    // Behind a proxy that is not trusted, every client looks like the proxy: such a request is no scrape.
-    const viaUntrustedProxy = (h['x-forwarded-for'] !== undefined || h.forwarded !== undefined) && request.ip === request.socket.remoteAddress
-    if (viaUntrustedProxy || !allowed(list, request.ip)) return reply.code(403).send(errorRecord('metrics are not answered to this address'))
-    return reply.type(registry.contentType).header('Cache-Control', 'no-store').send(await registry.metrics())
-  })
-
   return {
     observe(request, reply, action) {
       requests.inc({ action, status: String(reply.statusCode) })
@@ -107,5 +106,36 @@ export function registerMetrics(app: FastifyInstance, data: DataLayer, options: 
     refused(action, kind) {
       refusals.inc({ action, kind })
     },
+    mayRead(request) {
+      const h = request.headers
+      // Behind a proxy that is not trusted, every client looks like the proxy: such a request is no scrape.
+      const viaUntrustedProxy = (h['x-forwarded-for'] !== undefined || h.forwarded !== undefined) && request.ip === request.socket.remoteAddress
+      return !viaUntrustedProxy && allowed(list, request.ip)
+    },
+    text: () => registry.metrics(),
+    contentType: registry.contentType,
   }
 }
+
+/** What a refusal is, by its answer; null for an answer that is none. */
+function refusalKind(reply: FastifyReply, payload: unknown): 'busy' | 'invalid' | 'rate' | 'refused' | null {
+  if (reply.statusCode === 503) return 'busy'
+  if (reply.statusCode === 400) return 'invalid'
+  if (reply.statusCode === 200 && typeof payload === 'string' && payload.startsWith('{"rscode":1,')) {
+    return payload.includes(TOO_MANY_TEXT) ? 'rate' : 'refused'
+  }
+  return null
+}
+
+/** Counts every answer and every refusal; actions by name, other routes by their pattern, never a path of the client's choosing. */
+export const metricsHooks = fp<{ metrics: Metrics; registry: ActionRegistry }>(
+  async (app, { metrics, registry }) => {
+    const actionOf = (request: FastifyRequest) => requestAction(registry, request) ?? request.routeOptions.url ?? 'unmatched'
+    app.addHook('onSend', async (request, reply, payload) => {
+      const kind = refusalKind(reply, payload)
+      if (kind) metrics.refused(actionOf(request), kind)
+    })
+    app.addHook('onResponse', async (request, reply) => metrics.observe(request, reply, actionOf(request)))
+  },
+  { name: 'metrics-hooks' },
+)

@@ -2,17 +2,19 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { Data } from '../data'
 import type { OrderMoves } from '../orders/moves'
 import { MOVES, type Move } from '../orders/stateMachine'
-import { shopTime, type RatedOrderRow } from '../orders/routes'
-import { formatCents } from '../../../pricing/money'
-import { CONSOLE_CSS, STATUS_FILTERS, loginPage, messagePage, ordersPage, type ConsoleOrder } from './pages'
+import { consoleOrders } from './orders'
+import { CONSOLE_CSS, STATUS_FILTERS, loginPage, messagePage, ordersPage } from './pages'
 import type { MerchantSessions } from './session'
 
 /** Sign-in attempts one client address may make in a minute. */
 export const LOGIN_TRIES_PER_MINUTE = 10
 
-/** Most orders one console page lists. */
-export const CONSOLE_PAGE_SIZE = 200
 
+export interface MerchantOptions {
+  data: Data
+  moves: OrderMoves
+  sessions: MerchantSessions
+}
 
 type Form = Record<string, string>
 
@@ -42,114 +44,55 @@ function html(reply: FastifyReply, code: number, page: string) {
  * the orders by status, and one button per next shop-side status. Plain forms
  * and no script, so it needs nothing from a content security policy.
  */
-export function registerMerchantConsole(app: FastifyInstance, data: Data, moves: OrderMoves, sessions: MerchantSessions): void {
-  async function orders(status: string): Promise<ConsoleOrder[]> {
-    const rows = (await data
-      .selectFrom('orders')
-      .selectAll()
-      .where('status', '<>', 'cancelled')
-      .$if(status !== '', (q) => q.where('status', '=', status))
-      .orderBy('orderid', 'desc')
-      .limit(CONSOLE_PAGE_SIZE)
-      .execute()) as RatedOrderRow[]
-    // All their goods in one query, not one a row.
-    const goods =
-      rows.length === 0
-        ? []
-        : await data
-            .selectFrom('order_goods')
-            .select(['orderid', 'name', 'quantity', 'saleprice_cents'])
-            .where(
-              'orderid',
-              'in',
-              rows.map((o) => o.orderid),
-            )
-            .orderBy('orderid')
-            .orderBy('line')
-            .execute()
-    const goodsOf = (orderid: number) => goods.filter((g) => g.orderid === orderid)
-    return rows.map((o) => ({
-      orderid: o.orderid,
-      shopname: o.shopname,
-      status: o.status,
-      createtime: shopTime(o.created_at),
-      username: o.username,
-      phone: o.phone,
-      address: o.address,
-      selfpickup: o.selfpickup,
-      sendtime: o.sendtime,
-      comment: o.comment,
-      goods: goodsOf(o.orderid).map((g) => ({
-        name: g.name,
-        quantity: g.quantity,
-        price: formatCents(g.saleprice_cents),
-        line: formatCents(g.saleprice_cents * g.quantity),
-      })),
-      amounts: {
-        goods: formatCents(o.goods_cents),
-        shipping: formatCents(o.shipping_cents),
-        coupon: formatCents(o.coupon_cents),
-        discount: formatCents(o.discount_cents),
-        total: formatCents(o.total_cents),
-        actual: formatCents(o.actual_cents),
-      },
-      grade: o.grade,
-      commentary: o.commentary,
-      courier: o.courier,
-      courierphone: o.courierphone,
-    }))
-  }
+export async function merchantRoutes(scope: FastifyInstance, { data, moves, sessions }: MerchantOptions): Promise<void> {
+  // Only this scope reads form bodies; the protocol's routes keep reading JSON text.
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
 
-  app.register(async (scope) => {
-    // Only this scope reads form bodies; the protocol's routes keep reading JSON text.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))))
-    })
+  // The console's own answer to too many sign-ins; every other error goes to the server's handler.
+  scope.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.statusCode === 429) return html(reply, 429, loginPage('尝试次数过多，请稍后再试'))
+    throw error
+  })
 
-    // The console's own answer to too many sign-ins; every other error goes to the server's handler.
-    scope.setErrorHandler((error: FastifyError, _request, reply) => {
-      if (error.statusCode === 429) return html(reply, 429, loginPage('尝试次数过多，请稍后再试'))
-      throw error
-    })
+  scope.get('/merchant', async (_request, reply) => reply.redirect('/merchant/', 301))
+  scope.get('/merchant/console.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CONSOLE_CSS),
+  )
 
-    scope.get('/merchant', async (_request, reply) => reply.redirect('/merchant/', 301))
-    scope.get('/merchant/console.css', async (_request, reply) =>
-      reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CONSOLE_CSS),
-    )
+  scope.get<{ Querystring: { status?: string; msg?: string } }>('/merchant/', async (request, reply) => {
+    const csrf = await sessions.csrfOf(request)
+    if (csrf === null) return html(reply, 200, loginPage())
+    const status = STATUS_FILTERS.includes(String(request.query.status)) ? String(request.query.status) : ''
+    return html(reply, 200, ordersPage(await consoleOrders(data, status), { csrf, status, message: MESSAGES[String(request.query.msg)] ?? '' }))
+  })
 
-    scope.get<{ Querystring: { status?: string; msg?: string } }>('/merchant/', async (request, reply) => {
-      const csrf = await sessions.csrfOf(request)
-      if (csrf === null) return html(reply, 200, loginPage())
-      const status = STATUS_FILTERS.includes(String(request.query.status)) ? String(request.query.status) : ''
-      return html(reply, 200, ordersPage(await orders(status), { csrf, status, message: MESSAGES[String(request.query.msg)] ?? '' }))
-    })
+  // Few tries a minute from one address: enough for a typo, too few for guessing.
+  scope.post('/merchant/login', { config: { rateLimit: { max: LOGIN_TRIES_PER_MINUTE, timeWindow: 60_000, allowList: () => false } } }, async (request, reply) => {
+    if (!sessions.checkPassword(field(request.body, 'password'))) return html(reply, 401, loginPage('密码错误'))
+    await sessions.open(request, reply)
+    return reply.redirect('/merchant/', 303)
+  })
 
-    // Few tries a minute from one address: enough for a typo, too few for guessing.
-    scope.post('/merchant/login', { config: { rateLimit: { max: LOGIN_TRIES_PER_MINUTE, timeWindow: 60_000, allowList: () => false } } }, async (request, reply) => {
-      if (!sessions.checkPassword(field(request.body, 'password'))) return html(reply, 401, loginPage('密码错误'))
-      await sessions.open(request, reply)
-      return reply.redirect('/merchant/', 303)
-    })
+  scope.post('/merchant/logout', async (request, reply) => {
+    if (!(await sessions.authorised(request, field(request.body, 'csrf')))) return html(reply, 403, messagePage('商家后台', '请求无效，请重新登录'))
+    await sessions.close(request, reply)
+    return reply.redirect('/merchant/', 303)
+  })
 
-    scope.post('/merchant/logout', async (request, reply) => {
-      if (!(await sessions.authorised(request, field(request.body, 'csrf')))) return html(reply, 403, messagePage('商家后台', '请求无效，请重新登录'))
-      await sessions.close(request, reply)
-      return reply.redirect('/merchant/', 303)
-    })
-
-    scope.post<{ Params: { orderid: string } }>('/merchant/orders/:orderid/move', async (request, reply) => {
-      if ((await sessions.csrfOf(request)) === null) return html(reply, 401, messagePage('商家后台', '请先登录'))
-      if (!(await sessions.authorised(request, field(request.body, 'csrf')))) return html(reply, 403, messagePage('商家后台', '请求无效，请刷新页面后重试'))
-      const orderid = /^\d{1,12}$/.test(request.params.orderid) ? Number(request.params.orderid) : NaN
-      const move = field(request.body, 'move')
-      const back = field(request.body, 'back')
-      const courier = { name: field(request.body, 'courier').trim().slice(0, 40), phone: field(request.body, 'courierphone').trim().slice(0, 20) }
-      const result =
-        Number.isSafeInteger(orderid) && (MOVES as readonly string[]).includes(move)
-          ? await moves.move(orderid, move as Move, 'merchant', { courier })
-          : { ok: false }
-      const query = new URLSearchParams({ ...(STATUS_FILTERS.includes(back) ? { status: back } : {}), msg: result.ok ? 'done' : 'refused' })
-      return reply.redirect(`/merchant/?${query.toString()}`, 303)
-    })
+  scope.post<{ Params: { orderid: string } }>('/merchant/orders/:orderid/move', async (request, reply) => {
+    if ((await sessions.csrfOf(request)) === null) return html(reply, 401, messagePage('商家后台', '请先登录'))
+    if (!(await sessions.authorised(request, field(request.body, 'csrf')))) return html(reply, 403, messagePage('商家后台', '请求无效，请刷新页面后重试'))
+    const orderid = /^\d{1,12}$/.test(request.params.orderid) ? Number(request.params.orderid) : NaN
+    const move = field(request.body, 'move')
+    const back = field(request.body, 'back')
+    const courier = { name: field(request.body, 'courier').trim().slice(0, 40), phone: field(request.body, 'courierphone').trim().slice(0, 20) }
+    const result =
+      Number.isSafeInteger(orderid) && (MOVES as readonly string[]).includes(move)
+        ? await moves.move(orderid, move as Move, 'merchant', { courier })
+        : { ok: false }
+    const query = new URLSearchParams({ ...(STATUS_FILTERS.includes(back) ? { status: back } : {}), msg: result.ok ? 'done' : 'refused' })
+    return reply.redirect(`/merchant/?${query.toString()}`, 303)
   })
 }

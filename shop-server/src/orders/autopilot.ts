@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin'
 import type { Data } from '../data'
 import type { OrderMoves } from './moves'
 import { SHOP_NEXT, type OrderStatus } from './stateMachine'
@@ -27,3 +28,13 @@ export function startAutopilot(data: Data, moves: OrderMoves, everyMs: number): 
   timer.unref()
   return () => clearInterval(timer)
 }
+
+/** The autopilot for the server's life; off when `everyMs` is 0. */
+export const autopilot = fp<{ data: Data; moves: OrderMoves; everyMs: number }>(
+  async (app, { data, moves, everyMs }) => {
+    if (!everyMs) return
+    const stop = startAutopilot(data, moves, everyMs)
+    app.addHook('onClose', async () => stop())
+  },
+  { name: 'order-autopilot' },
+)

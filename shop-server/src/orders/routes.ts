@@ -1,9 +1,8 @@
-import type { FastifyRequest } from 'fastify'
-import type { ActionRegistry } from '../http/actions'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Data } from '../data'
 import { errorRecord, type StatusAnswer } from '../http/records'
 import { orderMoves, type MoveResult, type OrderMoves } from './moves'
-import type { OrderRow } from './store'
+import { shopTime, type RatedOrderRow } from './store'
 import { moveToStatus, transition, type Actor } from './stateMachine'
 import type { GetOrderDetailAnswer, GetUserOrdersAnswer, OrderRecord } from '../../../protocol'
 
@@ -13,18 +12,11 @@ export const MAX_ORDERS_PER_ANSWER = 50
 export const COMMENTARY_LENGTH = { min: 1, max: 250 } as const
 
 export interface OrderRouteOptions {
+  data: Data
   now?: () => number
   /** Tells whether a merchant-base request carries the merchant console's session (and its CSRF token). */
   isMerchant?: (request: FastifyRequest) => boolean | Promise<boolean>
   moves?: OrderMoves
-}
-
-/** An order row with what this module adds to it: the rating and the courier. */
-export type RatedOrderRow = OrderRow & {
-  grade: number | null
-  commentary: string | null
-  courier: string
-  courierphone: string
 }
 
 const DONE: StatusAnswer = { rscode: 0 }
@@ -43,18 +35,15 @@ const answerOf = (result: MoveResult): StatusAnswer => (result.ok ? DONE : { rsc
 
 const yuan = (cents: number) => cents / 100
 
-/** The shops' own time (UTC+8), as "2026-12-23 10:05:00". */
-export function shopTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /** A non-negative whole number from a field that may come as text. */
 function whole(value: unknown, fallback: number): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : fallback
 }
 
-export function registerOrderRoutes(registry: ActionRegistry, data: Data, options: OrderRouteOptions = {}): void {
+export async function orderRoutes(app: FastifyInstance, options: OrderRouteOptions): Promise<void> {
+  const { data } = options
+  const registry = app.actions
   const now = options.now ?? (() => Date.now())
   const moves = options.moves ?? orderMoves(data, now)
   const isMerchant = options.isMerchant ?? (() => false)

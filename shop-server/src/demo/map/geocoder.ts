@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify'
 import { distanceKm, isLatitude, isLongitude } from '../../catalogue/geo'
-import { errorRecord } from '../../http/records'
 import { CITY, GAZETTEER, PROVINCE, type Place } from './gazetteer'
 import type { PlaceIndex } from './places'
 
@@ -74,7 +72,7 @@ export function reverseGeocode(point: GeoPoint, pois: NearbyPoi[] = []) {
   }
 }
 
-type Query = Record<string, string | string[] | undefined>
+export type Query = Record<string, string | string[] | undefined>
 
 function single(query: Query, key: string): string | undefined {
   const value = query[key]
@@ -85,33 +83,28 @@ function bounded(text: string | undefined, fallback: number, max: number): numbe
   return text !== undefined && /^\d{1,5}$/.test(text) ? Math.min(Number(text), max) : fallback
 }
 
-export function registerGeocoderRoutes(app: FastifyInstance, places: PlaceIndex): void {
-  app.get<{ Querystring: Query }>(GEOCODER_PATH, { config: { action: 'geocoder' } }, async (request, reply) => {
-    const callback = single(request.query, 'callback')
-    if (callback === undefined || !CALLBACK.test(callback)) {
-      return reply.code(400).send(errorRecord('callback must be a plain identifier'))
-    }
-    // The client ends the record one character before the end, so nothing may follow ")".
-    const wrap = (record: object) =>
-      reply.type('text/javascript; charset=utf-8').send(`${callback}&&${callback}(${JSON.stringify(record)})`)
+/** The JSONP callback of a request, when it is a plain identifier. */
+export function geocoderCallback(query: Query): string | undefined {
+  const callback = single(query, 'callback')
+  return callback !== undefined && CALLBACK.test(callback) ? callback : undefined
+}
 
-    // Keys are placeholders in the demo: required, not checked.
-    if (!single(request.query, 'ak')) return wrap({ status: 101, message: 'AK参数不存在' })
-    if (!single(request.query, 'mcode')) return wrap({ status: 102, message: 'MCODE参数不存在' })
-    const point = parseLocation(single(request.query, 'location'))
-    if (!point) return wrap({ status: 2, message: 'Request Parameter Error:location invalid' })
-    if (single(request.query, 'pois') !== '1') return wrap(reverseGeocode(point))
-    // `count` is this stand-in's own: the map service asks for at most that many places.
-    const radius = bounded(single(request.query, 'radius'), MAX_POI_RADIUS_M, MAX_POI_RADIUS_M)
-    const count = bounded(single(request.query, 'count'), DEFAULT_POI_COUNT, MAX_POI_COUNT)
-    const pois = places.nearby(point, radius, count).map((p) => ({
-      name: p.name,
-      addr: p.address,
-      point: { x: p.lng, y: p.lat },
-      distance: Math.round(p.distance),
-    }))
-    return wrap(reverseGeocode(point, pois))
-  })
-
-  app.get(GAZETTEER_PATH, async () => GAZETTEER)
+/** The record a reverse-geocoding request is answered with, places nearby included when it asks for them. */
+export function geocoderAnswer(places: PlaceIndex, query: Query): object {
+  // Keys are placeholders in the demo: required, not checked.
+  if (!single(query, 'ak')) return { status: 101, message: 'AK参数不存在' }
+  if (!single(query, 'mcode')) return { status: 102, message: 'MCODE参数不存在' }
+  const point = parseLocation(single(query, 'location'))
+  if (!point) return { status: 2, message: 'Request Parameter Error:location invalid' }
+  if (single(query, 'pois') !== '1') return reverseGeocode(point)
+  // `count` is this stand-in's own: the map service asks for at most that many places.
+  const radius = bounded(single(query, 'radius'), MAX_POI_RADIUS_M, MAX_POI_RADIUS_M)
+  const count = bounded(single(query, 'count'), DEFAULT_POI_COUNT, MAX_POI_COUNT)
+  const pois = places.nearby(point, radius, count).map((p) => ({
+    name: p.name,
+    addr: p.address,
+    point: { x: p.lng, y: p.lat },
+    distance: Math.round(p.distance),
+  }))
+  return reverseGeocode(point, pois)
 }

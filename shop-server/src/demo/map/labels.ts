@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify'
-import { errorRecord } from '../../http/records'
 import type { Place, PlaceKind } from './gazetteer'
 import { numberedPlaces, streetNamePoints, type NumberedPlace, type StreetName } from './streets'
 import { MAX_ZOOM, MIN_ZOOM, tileBounds } from './tiles'
@@ -39,7 +37,7 @@ export interface LabelSources {
   numbers: () => readonly NumberedPlace[]
 }
 
-const SOURCES: LabelSources = { places: [], streets: streetNamePoints, numbers: numberedPlaces }
+export const LABEL_SOURCES: LabelSources = { places: [], streets: streetNamePoints, numbers: numberedPlaces }
 
 export function labelTile(z: number, x: number, y: number, sources: LabelSources): LabelTile {
   const { places, streets, numbers } = sources
@@ -57,13 +55,4 @@ export function labelTile(z: number, x: number, y: number, sources: LabelSources
     for (const p of numbers()) if (inside(p)) labels.push({ name: p.name, lat: p.lat, lng: p.lng, rank: NUMBER_RANK })
   }
   return { labels }
-}
-
-export function registerLabelRoute(app: FastifyInstance, places: readonly Place[]): void {
-  app.get<{ Params: { z: string; x: string; y: string } }>(`${LABEL_PATH}/:z/:x/:y`, { config: { action: 'map-tile' } }, async (request, reply) => {
-    const m = /^(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.json$/.exec(`${request.params.z}/${request.params.x}/${request.params.y}`)
-    const [z, x, y] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [NaN, NaN, NaN]
-    if (!m || z < MIN_ZOOM || z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return reply.code(404).send(errorRecord('no such tile'))
-    return reply.header('Cache-Control', 'public, max-age=86400').send(labelTile(z, x, y, { ...SOURCES, places }))
-  })
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { distanceKm } from '../../catalogue/geo'
 import { CITY, PROVINCE, type Place } from './gazetteer'
 import type { GeoPoint } from './geocoder'
@@ -163,10 +162,4 @@ export function placeSearch(index: PlaceIndex, query: Query, extra: readonly Fin
       area: e.district,
     })),
   }
-}
-
-export function registerPlaceSearchRoute(app: FastifyInstance, index: PlaceIndex, extra: () => Promise<readonly Findable[]>): void {
-  app.get<{ Querystring: Query }>(PLACE_SEARCH_PATH, { config: { action: 'place-search' } }, async (request) =>
-    placeSearch(index, request.query, await extra()),
-  )
 }

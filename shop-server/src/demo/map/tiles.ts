@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify'
-import { errorRecord } from '../../http/records'
 import { AREA, GRID, gridStreets, LAKES, RIVERS, ROADS, type Line } from './streets'
 
 /**
@@ -105,12 +103,18 @@ export function renderTile(z: number, x: number, y: number): string {
   return parts.join('')
 }
 
-export function registerTileRoute(app: FastifyInstance): void {
+/** The tile at `z/x/y.<extension>` of a request path, or null when there is none such. */
+export function tileAt(params: { z: string; x: string; y: string }, extension: 'svg' | 'json'): { z: number; x: number; y: number } | null {
+  const m = new RegExp(`^(\\d{1,2})/(\\d{1,7})/(\\d{1,7})\\.${extension}$`).exec(`${params.z}/${params.x}/${params.y}`)
+  if (!m) return null
+  const [z, x, y] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  return z < MIN_ZOOM || z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z ? null : { z, x, y }
+}
+
+/** Tiles as drawn, the most recent kept. */
+export function tileCache(): (z: number, x: number, y: number) => string {
   const cache = new Map<string, string>()
-  app.get<{ Params: { z: string; x: string; y: string } }>(`${TILE_PATH}/:z/:x/:y`, { config: { action: 'map-tile' } }, async (request, reply) => {
-    const m = /^(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.svg$/.exec(`${request.params.z}/${request.params.x}/${request.params.y}`)
-    const [z, x, y] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [NaN, NaN, NaN]
-    if (!m || z < MIN_ZOOM || z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return reply.code(404).send(errorRecord('no such tile'))
+  return (z, x, y) => {
     const key = `${z}/${x}/${y}`
     let svg = cache.get(key)
     if (svg === undefined) {
@@ -118,6 +122,6 @@ export function registerTileRoute(app: FastifyInstance): void {
       if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value!)
       cache.set(key, svg)
     }
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
-  })
+    return svg
+  }
 }

@@ -23,9 +23,16 @@ export function hasBuiltClient(staticDir: string | null | undefined): staticDir 
   return !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'))
 }
 
-export function registerStaticFiles(app: FastifyInstance, staticDir: string): void {
+const NOT_BUILT_NOTE = 'Tavimor shop server is running, but the client is not built yet: run `npm run build`.\n'
+
+/** The built client's files; without a build, `/` answers a note instead. */
+export async function staticRoutes(app: FastifyInstance, { staticDir }: { staticDir: string | null | undefined }): Promise<void> {
+  if (!hasBuiltClient(staticDir)) {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_NOTE))
+    return
+  }
   const root = path.resolve(staticDir)
-  app.register(fastifyStatic, {
+  await app.register(fastifyStatic, {
     root,
     prefix: '/',
     preCompressed: true,
