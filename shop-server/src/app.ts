@@ -11,6 +11,7 @@ import { addressRateLimit, sweepAddressLimits } from './http/addressLimits'
 import { jsonBodies } from './http/bodyParser'
 import { busyRetry } from './http/busy'
 import { Closing, closingAnswers } from './http/closing'
+import { corsForOrigins } from './http/cors'
 import { localOnly } from './http/devTools'
 import { errorAnswers } from './http/errors'
 import { faultInjection, FaultSet } from './http/faults'
@@ -168,7 +169,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(dataLifecycle, { data, own: ownData })
   // Before any route: it wraps each one as it is added.
   app.register(busyRetry, { budgetMs: busyBudgetMs })
-  app.register(securityHeaders, { headers, corsOrigins: options.corsOrigins ?? [] })
+  app.register(corsForOrigins, { origins: options.corsOrigins ?? [] })
+  app.register(securityHeaders, { headers })
   app.register(sweeper, {
     sweeps: [() => sweepAccounts(kx, phoneLimits), () => sweepAddressLimits(kx)],
     intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS,

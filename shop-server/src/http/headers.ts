@@ -7,7 +7,7 @@ import zlib from 'node:zlib'
 import { Negotiator } from '@fastify/accept-negotiator'
 
 // Headers of every answer: the security headers the build wrote for the app,
-// CORS for the origins named in a setting, and what a cache may keep.
+// and what a cache may keep.
 
 /** Written by the build beside the app. */
 export const HEADERS_FILE = 'security-headers.json'
@@ -24,8 +24,6 @@ const FRAMED_PATHS = new Set(['/dev/lottery'])
 
 export interface HeaderOptions {
   headers: Readonly<Record<string, string>>
-  /** Origins allowed to call the server from a page of their own (exact `scheme://host[:port]`). */
-  corsOrigins: readonly string[]
 }
 
 export class HeadersFileError extends Error {}
@@ -74,10 +72,10 @@ export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null
   return accept === undefined ? null : encodings.negotiate(accept)
 }
 
-// The server's own answers (not the built files, which come compressed) are
-// compressed here rather than by a plugin: a plugin's hooks reach only the
-// routes registered after it has loaded, and this server registers its routes
-// at once, before any plugin has loaded.
+// The server's own answers are compressed here, after their validator is
+// taken, and only they: a built file comes with its compressed copies or, when
+// the build left it as it is, is sent so. @fastify/compress would compress
+// those files on the fly too, and answer `*` with gzip where this sends brotli.
 function compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
   if (Buffer.byteLength(payload) <= COMPRESS_ABOVE || reply.hasHeader('Content-Encoding') || reply.statusCode === 304) return payload
@@ -103,22 +101,6 @@ export const securityHeaders = fp<HeaderOptions>(
   async (app, options) => {
   const headers = options.headers
   const policy = headers['Content-Security-Policy']!
-  const corsOrigins = new Set(options.corsOrigins)
-
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin
-    if (origin === undefined || !corsOrigins.has(origin)) return
-    reply.header('Access-Control-Allow-Origin', origin)
-    reply.header('Vary', 'Origin')
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .send()
-    }
-  })
 
   app.addHook('onSend', async (request, reply, payload) => {
     // A page of its own (the merchant console, the lottery page) may bring its own policy.
