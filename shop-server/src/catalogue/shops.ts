@@ -12,7 +12,7 @@ const FLASH_LIST_FALLBACK_COUNT = 3
 
 export type ShopRow = Selectable<ShopsTable>
 
-export interface Point {
+interface Point {
   lat: number
   lng: number
 }
@@ -26,7 +26,7 @@ export function toPoint(body: { latitude: NumberOrText; longitude: NumberOrText 
 }
 
 /** Null for an absent coordinate: null or blank text. */
-export function present(value: NumberOrText | null): NumberOrText | null {
+function present(value: NumberOrText | null): NumberOrText | null {
   return value === null || (typeof value === 'string' && value.trim() === '') ? null : value
 }
 
@@ -44,7 +44,7 @@ export function shopRecord(shop: Measured): ShopRecord {
 }
 
 /** The shops of a kind by their distance from a point, nearest first. */
-export async function measured(data: Data, kind: ShopKind, point: Point): Promise<Measured[]> {
+async function measured(data: Data, kind: ShopKind, point: Point): Promise<Measured[]> {
   const shops = await data.selectFrom('shops').selectAll().where('kind', '=', kind).execute()
   return shops
     .map((shop) => ({ ...shop, distance: distanceKm(point.lat, point.lng, shop.latitude, shop.longitude) }))

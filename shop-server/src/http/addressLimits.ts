@@ -36,7 +36,7 @@ export async function sweepAddressLimits(data: Data, t = Date.now()): Promise<vo
  * two instances behind one proxy would otherwise each allow the whole rate.
  * A route with a limit of its own counts apart, under its method and path.
  */
-export function databaseRateStore(data: Data, busyBudgetMs: number): FastifyRateLimitStoreCtor {
+function databaseRateStore(data: Data, busyBudgetMs: number): FastifyRateLimitStoreCtor {
   return class DatabaseRateStore {
     private readonly scope: string
 

@@ -99,35 +99,35 @@ function pathOf(request: FastifyRequest): string {
 /** The headers of every answer; `headers` as `loadSecurityHeaders` read them, so a damaged list stops the start. */
 export const securityHeaders = fp<HeaderOptions>(
   async (app, options) => {
-  const headers = options.headers
-  const policy = headers['Content-Security-Policy']!
+    const headers = options.headers
+    const policy = headers['Content-Security-Policy']!
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    // A page of its own (the merchant console, the lottery page) may bring its own policy.
-    const ownPolicy = reply.hasHeader('Content-Security-Policy')
-    for (const [name, value] of Object.entries(headers)) {
-      if (!reply.hasHeader(name)) reply.header(name, value)
-    }
-    if (!ownPolicy && FRAMED_PATHS.has(pathOf(request))) reply.header('Content-Security-Policy', framedPolicy(policy))
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('image/') && reply.statusCode === 200 && !reply.hasHeader('ETag')) {
-      // Pictures drawn from the database get a validator, so a copy kept by
-      // the browser is confirmed by a 304 instead of drawn and sent again.
-      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache')
-      const etag = etagOf(payload)
-      if (etag !== null) {
-        reply.header('ETag', etag)
-        if (request.headers['if-none-match'] === etag) {
-          reply.code(304)
-          return ''
-        }
+    app.addHook('onSend', async (request, reply, payload) => {
+      // A page of its own (the merchant console, the lottery page) may bring its own policy.
+      const ownPolicy = reply.hasHeader('Content-Security-Policy')
+      for (const [name, value] of Object.entries(headers)) {
+        if (!reply.hasHeader(name)) reply.header(name, value)
       }
+      if (!ownPolicy && FRAMED_PATHS.has(pathOf(request))) reply.header('Content-Security-Policy', framedPolicy(policy))
+      const type = String(reply.getHeader('content-type') ?? '')
+      if (type.startsWith('image/') && reply.statusCode === 200 && !reply.hasHeader('ETag')) {
+        // Pictures drawn from the database get a validator, so a copy kept by
+        // the browser is confirmed by a 304 instead of drawn and sent again.
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-cache')
+        const etag = etagOf(payload)
+        if (etag !== null) {
+          reply.header('ETag', etag)
+          if (request.headers['if-none-match'] === etag) {
+            reply.code(304)
+            return ''
+          }
+        }
+        return compressed(request, reply, payload)
+      }
+      // Answers of the server's actions, and everything else it computes.
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
       return compressed(request, reply, payload)
-    }
-    // Answers of the server's actions, and everything else it computes.
-    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
-    return compressed(request, reply, payload)
-  })
+    })
   },
   { name: 'security-headers' },
 )

@@ -19,7 +19,7 @@ export function staticCacheControl(relativePath: string): string {
   return FRESH
 }
 
-export function hasBuiltClient(staticDir: string | null | undefined): staticDir is string {
+function hasBuiltClient(staticDir: string | null | undefined): staticDir is string {
   return !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'))
 }
 

@@ -7,7 +7,7 @@ import { SHOP_NEXT, type OrderStatus } from './stateMachine'
  * Demo only: moves every paid order one shop-side step on each tick (2→3→4→5),
  * as a busy shop would. Returns the function that stops it.
  */
-export function startAutopilot(data: Data, moves: OrderMoves, everyMs: number): () => void {
+function startAutopilot(data: Data, moves: OrderMoves, everyMs: number): () => void {
   let running = false
   const tick = async () => {
     const pending = await data.selectFrom('orders').select(['orderid', 'status']).where('status', 'in', ['2', '3', '4']).execute()
