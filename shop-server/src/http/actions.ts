@@ -73,10 +73,6 @@ export class ActionRegistry {
     const entry = isAction(action) ? this.entries.get(action) : undefined
     return entry && entry.base === base ? entry : null
   }
-
-  names(): string[] {
-    return [...this.entries.keys()]
-  }
 }
 
 /** Resolves the action of a request: a protocol action on a base route, or a route's fixed action. */
