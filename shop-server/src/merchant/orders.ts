@@ -1,4 +1,6 @@
 import type { Data } from '../data'
+import type { OrderMoves } from '../orders/moves'
+import { MOVES, type Move } from '../orders/stateMachine'
 import { shopTime, type RatedOrderRow } from '../orders/store'
 import { formatCents } from '../../../pricing/money'
 import type { ConsoleOrder } from './pages'
@@ -62,4 +64,22 @@ export async function consoleOrders(data: Data, status: string): Promise<Console
     courier: o.courier,
     courierphone: o.courierphone,
   }))
+}
+
+type Form = Record<string, string>
+
+/** A text field of a posted form; '' when it is absent or not text. */
+export function field(form: unknown, name: string): string {
+  if (typeof form !== 'object' || form === null) return ''
+  const value = (form as Form)[name]
+  return typeof value === 'string' ? value : ''
+}
+
+/** The move a console form asks for, made as the shop's; false when the form names no order or move, or the move is refused. */
+export async function moveFromForm(moves: OrderMoves, orderidText: string, form: unknown): Promise<boolean> {
+  const orderid = /^\d{1,12}$/.test(orderidText) ? Number(orderidText) : NaN
+  const move = field(form, 'move')
+  if (!Number.isSafeInteger(orderid) || !(MOVES as readonly string[]).includes(move)) return false
+  const courier = { name: field(form, 'courier').trim().slice(0, 40), phone: field(form, 'courierphone').trim().slice(0, 20) }
+  return (await moves.move(orderid, move as Move, 'merchant', { courier })).ok
 }

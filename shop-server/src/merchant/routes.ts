@@ -1,8 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { Data } from '../data'
 import type { OrderMoves } from '../orders/moves'
-import { MOVES, type Move } from '../orders/stateMachine'
-import { consoleOrders } from './orders'
+import { consoleOrders, field, moveFromForm } from './orders'
 import { CONSOLE_CSS, STATUS_FILTERS, loginPage, messagePage, ordersPage } from './pages'
 import type { MerchantSessions } from './session'
 
@@ -16,15 +15,7 @@ export interface MerchantOptions {
   sessions: MerchantSessions
 }
 
-type Form = Record<string, string>
-
 const MESSAGES: Record<string, string> = { done: '订单已更新', refused: '订单状态已变化，未能更新' }
-
-function field(form: unknown, name: string): string {
-  if (typeof form !== 'object' || form === null) return ''
-  const value = (form as Form)[name]
-  return typeof value === 'string' ? value : ''
-}
 
 /** The console's own policy: its style sheet and forms posting to itself, nothing else, never framed. */
 export const CONSOLE_POLICY = "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
@@ -84,15 +75,9 @@ export async function merchantRoutes(scope: FastifyInstance, { data, moves, sess
   scope.post<{ Params: { orderid: string } }>('/merchant/orders/:orderid/move', async (request, reply) => {
     if ((await sessions.csrfOf(request)) === null) return html(reply, 401, messagePage('商家后台', '请先登录'))
     if (!(await sessions.authorised(request, field(request.body, 'csrf')))) return html(reply, 403, messagePage('商家后台', '请求无效，请刷新页面后重试'))
-    const orderid = /^\d{1,12}$/.test(request.params.orderid) ? Number(request.params.orderid) : NaN
-    const move = field(request.body, 'move')
+    const moved = await moveFromForm(moves, request.params.orderid, request.body)
     const back = field(request.body, 'back')
-    const courier = { name: field(request.body, 'courier').trim().slice(0, 40), phone: field(request.body, 'courierphone').trim().slice(0, 20) }
-    const result =
-      Number.isSafeInteger(orderid) && (MOVES as readonly string[]).includes(move)
-        ? await moves.move(orderid, move as Move, 'merchant', { courier })
-        : { ok: false }
-    const query = new URLSearchParams({ ...(STATUS_FILTERS.includes(back) ? { status: back } : {}), msg: result.ok ? 'done' : 'refused' })
+    const query = new URLSearchParams({ ...(STATUS_FILTERS.includes(back) ? { status: back } : {}), msg: moved ? 'done' : 'refused' })
     return reply.redirect(`/merchant/?${query.toString()}`, 303)
   })
 }
