@@ -8,7 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import * as fontkit from 'fontkit'
-import { icon } from '../shop-server/src/artwork'
+import { icon } from '../shop-server/src/demo/artwork'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 

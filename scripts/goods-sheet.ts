@@ -4,8 +4,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { descriptionPicture, goodsPicture } from '../shop-server/src/artwork'
-import { goodsKind } from '../shop-server/src/goodsArt'
+import { descriptionPicture, goodsPicture } from '../shop-server/src/demo/artwork'
+import { goodsKind } from '../shop-server/src/demo/goodsArt'
 import { SEED_GOODS } from '../shop-server/src/seed/catalogue'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

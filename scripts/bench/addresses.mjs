@@ -12,8 +12,9 @@ const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(
 
 async function placeSearchTimes() {
   const { default: Fastify } = await import('fastify')
-  const { GAZETTEER } = await tsImport('../../shop-server/src/mapstub/gazetteer.ts', import.meta.url)
-  const { PlaceIndex, findable, registerPlaceSearchRoute } = await tsImport('../../shop-server/src/mapstub/places.ts', import.meta.url)
+  const { GAZETTEER } = await tsImport('../../shop-server/src/demo/map/gazetteer.ts', import.meta.url)
+  const { PlaceIndex, findable } = await tsImport('../../shop-server/src/demo/map/places.ts', import.meta.url)
+  const { placeSearchRoutes } = await tsImport('../../shop-server/src/demo/map/routes.ts', import.meta.url)
   const words = ['花园小区', '新村', '公寓', '大厦', '广场', '中学', '医院', '地铁站', '商场', '家园']
   const districts = ['玄武区', '秦淮区', '鼓楼区', '建邺区', '栖霞区', '雨花台区', '江宁区']
   const places = GAZETTEER.map(findable)
@@ -28,7 +29,7 @@ async function placeSearchTimes() {
     })
   }
   const app = Fastify({ logger: false })
-  registerPlaceSearchRoute(app, new PlaceIndex(places), () => [])
+  app.register(placeSearchRoutes, { index: new PlaceIndex(places), extra: async () => [] })
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
   const times = []
   try {

@@ -35,7 +35,7 @@ export default async function searchBench() {
   const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..')
   const { openDatabase } = await tsImport(path.join(root, 'shop-server/src/db.ts'), import.meta.url)
   const { openData } = await tsImport(path.join(root, 'shop-server/src/data/index.ts'), import.meta.url)
-  const { createGoodsSearch, likePattern } = await tsImport(path.join(root, 'shop-server/src/search.ts'), import.meta.url)
+  const { createGoodsSearch, likePattern } = await tsImport(path.join(root, 'shop-server/src/catalogue/search.ts'), import.meta.url)
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavimor-search-bench-'))
   try {
     const db = openDatabase(path.join(dir, 'search.db'))

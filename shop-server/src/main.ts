@@ -1,6 +1,6 @@
 import { buildServer } from './app'
-import { FaultListError } from './faults'
-import { loadSettings, SettingsError } from './settings'
+import { FaultListError } from './http/faults'
+import { loadSettings, SettingsError } from './config/settings'
 import { randomPassword } from './merchant/session'
 
 /** In-flight requests get this long to finish after SIGTERM or SIGINT; then their connections are cut. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_LIMITS } from '../src/settings'
+import { DEFAULT_LIMITS } from '../src/config/settings'
 import { FRONT, testServer, type TestServer } from './helpers'
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { AnswerCache } from '../src/answerCache'
-import { KeptRows } from '../src/keptRows'
+import { AnswerCache } from '../src/catalogue/answerCache'
+import { KeptRows } from '../src/checkout/keptRows'
 
 function cache(maxEntries = 3) {
   let mark = 'a'

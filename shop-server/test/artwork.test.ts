@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { descriptionPicture, goodsPicture } from '../src/artwork'
-import { goodsKind, KINDS, shelfKind } from '../src/goodsArt'
-import { missingIcons } from '../src/illustrations'
+import { descriptionPicture, goodsPicture } from '../src/demo/artwork'
+import { goodsKind, KINDS, shelfKind } from '../src/demo/goodsArt'
+import { missingIcons } from '../src/demo/illustrations'
 import { SEED_CATEGORIES, SEED_GOODS, seedPromotions } from '../src/seed/catalogue'
 import { pngSize, testServer, type TestServer } from './helpers'
 

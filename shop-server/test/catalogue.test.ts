@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { SEED_SHOPS } from '../src/seed/shops'
 import { ERRAND_CATEGORY } from '../src/seed/catalogue'
-import { CATEGORY_ANSWER_LIFETIME_MS } from '../src/routes/catalogue'
+import { CATEGORY_ANSWER_LIFETIME_MS } from '../src/catalogue/routes'
 import { engineServer, pngSize, runSql, TEST_ENGINE, twoInstances, type TestServer } from './helpers'
 import type { GoodsRecord as Goods } from '../../protocol'
 

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { createInterface } from 'node:readline'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { REPO_ROOT } from '../src/settings'
+import { REPO_ROOT } from '../src/config/settings'
 
 let dir: string | undefined
 afterEach(() => {

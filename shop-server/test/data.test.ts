@@ -7,7 +7,7 @@ import { PG_MIGRATIONS } from '../src/data/pgMigrations'
 import { executeTogether } from '../src/data/together'
 import { SEED_SHOPS } from '../src/seed/shops'
 import { SEED_GOODS } from '../src/seed/catalogue'
-import { loadSettings } from '../src/settings'
+import { loadSettings } from '../src/config/settings'
 import { addUser, pgDatabaseUrl, testData, TEST_ENGINE } from './helpers'
 
 const countOf = async (data: Awaited<ReturnType<typeof testData>>, table: 'shops' | 'shop_goods' | 'user_coupons') =>

@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import { SEED_SHOPS } from '../src/seed/shops'
 import { SEED_CATEGORIES, SEED_GOODS } from '../src/seed/catalogue'
-import { POPULAR_COUNT, POPULAR_WINDOW_MS } from '../src/routes/discovery'
-import { hasIcon, PROMOTION_ICONS } from '../src/artwork'
-import { KINDS } from '../src/goodsArt'
-import { registerLotteryRoutes } from '../src/routes/lottery'
+import { POPULAR_COUNT, POPULAR_WINDOW_MS } from '../src/catalogue/discovery'
+import { hasIcon, PROMOTION_ICONS } from '../src/demo/artwork'
+import { KINDS } from '../src/demo/goodsArt'
+import { lotteryRoutes } from '../src/lottery/routes'
 import Fastify from 'fastify'
 import { addUser, engineServer, testData, TEST_ENGINE, type TestServer } from './helpers'
 import { matchesFilter, priceRange } from '../../src/catalogue/priceBands'
@@ -276,7 +276,7 @@ describe('demo lottery', () => {
     const data = await testData()
     const d = data.db
     const app = Fastify()
-    registerLotteryRoutes(app, d, { random: () => r })
+    app.register(lotteryRoutes, { data: d, random: () => r })
     const userid = await addUser(data)
     const coupons = () => d.selectFrom('user_coupons').select('amount_cents').where('userid', '=', userid).where('couponid', '>', 100).execute()
     const answer = (await app.inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid } })).json<{ name: string; usercouponid: number | null }>()

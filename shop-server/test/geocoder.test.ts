@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { GAZETTEER } from '../src/mapstub/gazetteer'
+import { GAZETTEER } from '../src/demo/map/gazetteer'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer | undefined

@@ -3,8 +3,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { builtClientDir, testServer, type TestServer } from './helpers'
-import { HEADERS_FILE, chooseEncoding } from '../src/headers'
-import { staticCacheControl } from '../src/static'
+import { HEADERS_FILE, chooseEncoding } from '../src/http/headers'
+import { staticCacheControl } from '../src/http/staticRoutes'
 
 let server: TestServer | undefined
 afterEach(async () => {

@@ -4,8 +4,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { TOO_MANY_TEXT } from '../src/app'
-import { DEFAULT_LIMITS, type Limits } from '../src/settings'
+import { TOO_MANY_TEXT } from '../src/http/errors'
+import { DEFAULT_LIMITS, type Limits } from '../src/config/settings'
 import { testServer, type TestServer } from './helpers'
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')

@@ -1,6 +1,8 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { PAGE_BACKGROUND, PRIZES, WHEEL_RIM, registerLotteryRoutes } from '../src/routes/lottery'
+import { PRIZES } from '../src/lottery/draw'
+import { PAGE_BACKGROUND, WHEEL_RIM } from '../src/lottery/page'
+import { lotteryRoutes } from '../src/lottery/routes'
 import { testData } from './helpers'
 
 /** WCAG contrast ratio of two #RRGGBB colours. */
@@ -36,7 +38,7 @@ describe('the lottery wheel', () => {
 
   it('serves each slice in its colours and labels, on the page background the colours were chosen for', async () => {
     const app = Fastify()
-    registerLotteryRoutes(app, (await testData()).db)
+    app.register(lotteryRoutes, { data: (await testData()).db })
     const page = (await app.inject({ method: 'GET', url: '/dev/lottery' })).body
     const style = (await app.inject({ method: 'GET', url: '/dev/lottery.css' })).body
     const labels = [...page.matchAll(/<path [^>]*fill="(#[0-9A-F]{6})"[^>]*\/><g class="label" fill="(#[0-9A-F]{6})"[^>]*>(.*?)<\/g>/g)]

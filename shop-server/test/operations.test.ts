@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadSettings, SettingsError } from '../src/settings'
+import { loadSettings, SettingsError } from '../src/config/settings'
 import { engineServer, testData, testServer, TEST_ENGINE } from './helpers'
 
 describe('health and readiness', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app'
 import type { Data } from '../src/data'
-import { CONSOLE_POLICY, LOGIN_TRIES_PER_MINUTE } from '../src/merchant/console'
+import { CONSOLE_POLICY, LOGIN_TRIES_PER_MINUTE } from '../src/merchant/routes'
 import { addUser, stockOf } from './checkoutFixture'
 import { engineServer, MERCHANT, runSql, testData, type TestServer } from './helpers'
 import { seedOrder, statusOf } from './ordersFixture'

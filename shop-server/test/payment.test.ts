@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { OrderStringSigner, ORDER_STRING_TTL_MS } from '../src/payment/orderStrings'
-import { NO_PAYMENT } from '../src/routes/payment'
+import { NO_PAYMENT } from '../src/payment/report'
 import { commitOrders, coupons, shopper, splitOrders, subOrder, type Shopper } from './checkoutFixture'
 import { FRONT, runSql } from './helpers'
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { GAZETTEER } from '../src/mapstub/gazetteer'
-import { findable, PlaceIndex, type PlaceSearchAnswer } from '../src/mapstub/places'
-import { renderTile, tileBounds } from '../src/mapstub/tiles'
-import { labelTile, type LabelTile } from '../src/mapstub/labels'
-import { AREA, gridStreets, inWater, numberedPlaces, streetNamePoints } from '../src/mapstub/streets'
+import { GAZETTEER } from '../src/demo/map/gazetteer'
+import { findable, PlaceIndex, type PlaceSearchAnswer } from '../src/demo/map/places'
+import { renderTile, tileBounds } from '../src/demo/map/tiles'
+import { labelTile, type LabelTile } from '../src/demo/map/labels'
+import { AREA, gridStreets, inWater, numberedPlaces, streetNamePoints } from '../src/demo/map/streets'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer | undefined

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ACTIONS } from '../../protocol'
-import { baseOf } from '../src/actions'
+import { baseOf } from '../src/http/actions'
 import { buildServer } from '../src/app'
-import { UNBUILT_ACTIONS } from '../src/routes/status'
 import { checkServedAnswer, FRONT, MERCHANT, testServer, XINJIEKOU, type TestServer } from './helpers'
 
 let server: TestServer | undefined
@@ -15,8 +14,6 @@ function start(options: Parameters<typeof testServer>[0] = {}): TestServer {
   server = testServer(options)
   return server
 }
-
-const NOT_OPEN = { rscode: -1, errstr: '该功能暂未开放' }
 
 describe('request frame', () => {
   it.each([
@@ -60,25 +57,14 @@ describe('request frame', () => {
     expect(res.json()).toMatchObject({ rscode: -1 })
   })
 
-  it('answers every action not served yet with 501 and the status record, at its own base', async () => {
-    const s = start()
-    for (const { action, base } of UNBUILT_ACTIONS) {
-      expect(baseOf(action), action).toBe(base)
-      const res = await s.post(action, { userid: '1' }, base === 'merchant' ? MERCHANT : FRONT)
-      expect(res.statusCode, action).toBe(501)
-      expect(res.json()).toEqual(NOT_OPEN)
-    }
-  })
-
   it('refuses, for every action, a body that breaks its request schema with a JSON status record', async () => {
     const s = start()
-    const unbuilt = new Set<string>(UNBUILT_ACTIONS.map((a) => a.action))
     // A list of a number, a bare text and a number: each breaks every request schema.
     for (const action of ACTIONS) {
       const base = baseOf(action) === 'merchant' ? MERCHANT : FRONT
       for (const body of ['[1]', '"text"', '7']) {
         const res = await s.post(action, body, base)
-        expect(res.statusCode, `${action} ${body}`).toBe(unbuilt.has(action) ? 501 : 400)
+        expect(res.statusCode, `${action} ${body}`).toBe(400)
         expect(res.json(), action).toMatchObject({ rscode: -1, errstr: expect.any(String) })
       }
     }

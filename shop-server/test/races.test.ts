@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { SubOrderRecord } from '../../protocol'
 import type { Data } from '../src/data'
-import { PRIZES } from '../src/routes/lottery'
-import { DEFAULT_LIMITS } from '../src/settings'
+import { PRIZES } from '../src/lottery/draw'
+import { DEFAULT_LIMITS } from '../src/config/settings'
 import { addUser as addUserOf, purchaseOf, stockOf, subOrder } from './checkoutFixture'
 import { addUser, twoInstances, type TestServer } from './helpers'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createRasterizer } from '../src/raster'
-import { bannerPicture } from '../src/artwork'
+import { createRasterizer } from '../src/catalogue/raster'
+import { bannerPicture } from '../src/demo/artwork'
 import { pngSize } from './helpers'
 
 const tile = (colour: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="${colour}"/></svg>`

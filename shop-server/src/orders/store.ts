@@ -65,3 +65,16 @@ export function orderStore(db: Data) {
 }
 
 export type OrderStore = ReturnType<typeof orderStore>
+
+/** An order row with what the order routes add to it: the rating and the courier. */
+export type RatedOrderRow = OrderRow & {
+  grade: number | null
+  commentary: string | null
+  courier: string
+  courierphone: string
+}
+
+/** The shops' own time (UTC+8), as "2026-12-23 10:05:00". */
+export function shopTime(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+}

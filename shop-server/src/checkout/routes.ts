@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import type { Data } from '../data'
+import { purchaseCommitter } from './commit'
+import { Refusal } from './order'
+import { checkoutReads } from './reads'
+import { subOrders, usableCoupons } from './subOrders'
+
+export interface CheckoutOptions {
+  data: Data
+  now?: () => number
+}
+
+export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOptions): Promise<void> {
+  const { data } = options
+  const now = options.now ?? (() => Date.now())
+  const reads = checkoutReads(data)
+  const commit = purchaseCommitter(data, reads)
+
+  app.actions.add({ action: 'get-sub-order', handle: (body) => subOrders(data, reads, body) })
+  app.actions.add({ action: 'get-user-coupon', handle: (body) => usableCoupons(data, Number(body.userid), now()) })
+  app.actions.add({
+    action: 'commit-purchasing-order',
+    handle: async (purchases) => {
+      try {
+        return { orderids: await commit(purchases, now()) }
+      } catch (err) {
+        // A status record, as every other refusal: the screen shows its reason.
+        if (err instanceof Refusal) return { rscode: 1, errstr: err.message }
+        throw err
+      }
+    },
+  })
+}

@@ -1,0 +1,244 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { quoted } from '../http/records'
+import { allowList, DEFAULT_METRICS_ALLOW, MetricsAllowError } from '../http/metrics'
+import { DEFAULT_POOL_SIZE } from '../data'
+
+/** The repository root, so the defaults do not depend on the working directory. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+
+/** Per-phone and per-address limits of the account actions. */
+export interface Limits {
+  /** Seconds between two SMS codes for one phone. */
+  smsIntervalS: number
+  /** SMS codes for one phone per day. */
+  smsPerDay: number
+  /** Wrong codes for one phone from one address per day, across all its codes, before that address's codes are refused until the next day. */
+  codeFailuresPerDay: number
+  /** Login failures for one phone from one address that cost nothing; each further one doubles that address's wait. */
+  loginFreeFailures: number
+  /** Wrong codes and failed logins for one phone per day from all addresses together, before every try waits. */
+  phoneFailuresPerDay: number
+  /** Requests to the account actions per minute from one client address. */
+  accountRequestsPerMinute: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  // The app's resend countdown: a code asked again when it allows is sent.
+  smsIntervalS: 30,
+  smsPerDay: 10,
+  codeFailuresPerDay: 10,
+  loginFreeFailures: 5,
+  phoneFailuresPerDay: 50,
+  accountRequestsPerMinute: 100,
+}
+
+export type LogLevel = 'info' | 'debug'
+
+export interface Settings {
+  port: number
+  host: string
+  /** A file path, or `:memory:`. */
+  db: string
+  /** `postgres://…`: PostgreSQL instead of the SQLite file; empty: SQLite. */
+  databaseUrl: string
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize: number
+  /** Folder of the built client. */
+  staticDir: string
+  /** Fault list, e.g. `get-delivery-shop:fail:2`. */
+  faults: string
+  /** A point no shop covers is served by the nearest shop instead of an error. */
+  nearestFallback: boolean
+  /** Enables the `/dev/...` endpoints. */
+  devTools: boolean
+  /** Origins allowed by CORS, e.g. `https://shop.example.com`. */
+  corsOrigins: string[]
+  /** Runs the demo payment provider that the app's sandbox cashier settles with. */
+  paySandbox: boolean
+  /** Signs its order strings; empty: a random secret per run. */
+  paySecret: string
+  /** Password of the merchant console; empty: a new random one each start. */
+  merchantPassword: string
+  /** Demo: seconds between the shop-side steps that move paid orders on by themselves; 0 is off. */
+  orderAutopilotSeconds: number
+  /** Origin put before picture and download paths; empty: paths on the same origin. */
+  publicOrigin: string
+  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[]
+  limits: Limits
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number
+  /** How long a write waits for a lock held elsewhere before it is refused as busy. */
+  busyTimeoutMs: number
+  logLevel: LogLevel
+  /** Customer-service number; '' answers the placeholder. */
+  servicePhone: string
+  /** Addresses and CIDR ranges that may read /metrics. */
+  metricsAllow: string[]
+}
+
+export class SettingsError extends Error {}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  if (value === '1' || value === 'true') return true
+  if (value === '0' || value === 'false') return false
+  throw new SettingsError(`${name} must be 1 or 0, got "${quoted(value)}"`)
+}
+
+function whole(name: string, value: string | undefined, fallback: number, max: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!/^\d{1,12}$/.test(value) || n > max) throw new SettingsError(`${name} must be a whole number up to ${max}, got "${quoted(value)}"`)
+  return n
+}
+
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080
+  const n = Number(value)
+  if (!/^\d{1,5}$/.test(value) || n > 65535) throw new SettingsError(`PORT must be a port number, got "${quoted(value)}"`)
+  return n
+}
+
+function seconds(name: string, value: string | undefined): number {
+  if (value === undefined || value === '') return 0
+  if (!/^\d{1,6}$/.test(value)) throw new SettingsError(`${name} must be a number of seconds (0 is off), got "${value}"`)
+  return Number(value)
+}
+
+function fromRoot(value: string | undefined, fallback: string): string {
+  const chosen = value === undefined || value === '' ? fallback : value
+  return chosen === ':memory:' ? chosen : path.resolve(REPO_ROOT, chosen)
+}
+
+/** The URL a setting names, or null when it names none. */
+function urlOf(value: string): URL | null {
+  try {
+    return new URL(value)
+  } catch {
+    return null
+  }
+}
+
+function publicOrigin(value: string | undefined): string {
+  if (value === undefined || value === '') return ''
+  const url = urlOf(value)
+  // An origin only: what the answers put before a path must not carry a path, query or credentials of its own.
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/$/, '')) {
+    throw new SettingsError(`PUBLIC_ORIGIN must be an origin such as https://shop.example.com, got "${quoted(value)}"`)
+  }
+  return url.origin
+}
+
+function databaseUrl(value: string | undefined): string {
+  if (value === undefined || value === '') return ''
+  const url = urlOf(value)
+  // Never echoed: the URL may carry a password.
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol) || url.hostname === '') {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host:5432/tavimor')
+  }
+  return value
+}
+
+function metricsAllow(value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+  if (entries.length === 0) return [...DEFAULT_METRICS_ALLOW]
+  try {
+    allowList(entries)
+  } catch (err) {
+    if (err instanceof MetricsAllowError) throw new SettingsError(err.message)
+    throw err
+  }
+  return entries
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '' || value === 'info') return 'info'
+  if (value === 'debug') return 'debug'
+  throw new SettingsError(`LOG_LEVEL must be info or debug, got "${quoted(value)}"`)
+}
+
+/** Loopback addresses and names: only these may reach the demo tools. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase()
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare)
+}
+
+function origins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '')
+    .map((v) => {
+      // Compared as the browser sends it: scheme, host and port, nothing more.
+      let origin: string
+      try {
+        origin = new URL(v).origin
+      } catch {
+        origin = 'null'
+      }
+      if (origin === 'null' || origin !== v.replace(/\/$/, '')) throw new SettingsError(`CORS_ORIGINS: "${quoted(v)}" is not an origin like https://shop.example.com`)
+      return origin
+    })
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const host = env.HOST || '127.0.0.1'
+  const devTools = flag('DEV_TOOLS', env.DEV_TOOLS, false)
+  // The tools hand out every SMS code: on an open address they need a second, explicit yes.
+  if (devTools && !isLoopbackHost(host) && !flag('DEV_TOOLS_NON_LOOPBACK', env.DEV_TOOLS_NON_LOOPBACK, false)) {
+    throw new SettingsError(
+      `DEV_TOOLS=1 with HOST=${quoted(host)} would offer the demo tools beyond this machine; bind a loopback address, or set DEV_TOOLS_NON_LOOPBACK=1 as well`,
+    )
+  }
+  const database = databaseUrl(env.DATABASE_URL)
+  // Every instance on one database must sign and check order strings alike: no key drawn per run.
+  if (database !== '' && !env.PAY_SANDBOX_SECRET) {
+    throw new SettingsError('DATABASE_URL is set, so PAY_SANDBOX_SECRET must be set too: the instances sharing the database must share the key')
+  }
+  const d = DEFAULT_LIMITS
+  return {
+    port: port(env.PORT),
+    host,
+    db: fromRoot(env.DB, 'var/shop.db'),
+    databaseUrl: database,
+    databasePoolSize: whole('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE, 1000) || DEFAULT_POOL_SIZE,
+    staticDir: fromRoot(env.STATIC_DIR, 'dist'),
+    faults: env.FAULTS ?? '',
+    nearestFallback: flag('NEAREST_FALLBACK', env.NEAREST_FALLBACK, true),
+    corsOrigins: origins(env.CORS_ORIGINS),
+    paySandbox: flag('PAY_SANDBOX', env.PAY_SANDBOX, false),
+    paySecret: env.PAY_SANDBOX_SECRET ?? '',
+    merchantPassword: env.MERCHANT_PASSWORD ?? '',
+    orderAutopilotSeconds: seconds('ORDER_AUTOPILOT', env.ORDER_AUTOPILOT),
+    devTools,
+    publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    limits: {
+      smsIntervalS: whole('LIMIT_SMS_INTERVAL_S', env.LIMIT_SMS_INTERVAL_S, d.smsIntervalS, 86_400),
+      smsPerDay: whole('LIMIT_SMS_PER_DAY', env.LIMIT_SMS_PER_DAY, d.smsPerDay, 1_000_000),
+      codeFailuresPerDay: whole('LIMIT_CODE_FAILURES_PER_DAY', env.LIMIT_CODE_FAILURES_PER_DAY, d.codeFailuresPerDay, 1_000_000),
+      loginFreeFailures: whole('LIMIT_LOGIN_FREE_FAILURES', env.LIMIT_LOGIN_FREE_FAILURES, d.loginFreeFailures, 1_000_000),
+      phoneFailuresPerDay: whole('LIMIT_PHONE_FAILURES_PER_DAY', env.LIMIT_PHONE_FAILURES_PER_DAY, d.phoneFailuresPerDay, 1_000_000),
+      accountRequestsPerMinute: whole(
+        'LIMIT_ACCOUNT_REQUESTS_PER_MINUTE',
+        env.LIMIT_ACCOUNT_REQUESTS_PER_MINUTE,
+        d.accountRequestsPerMinute,
+        1_000_000_000,
+      ),
+    },
+    requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 3_600_000),
+    busyTimeoutMs: whole('DB_BUSY_TIMEOUT_MS', env.DB_BUSY_TIMEOUT_MS, 100, 10_000),
+    logLevel: logLevel(env.LOG_LEVEL),
+    servicePhone: env.SERVICE_PHONE ?? '',
+    metricsAllow: metricsAllow(env.METRICS_ALLOW),
+  }
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Data } from '../data'
+import { errorRecord, type StatusAnswer } from '../http/records'
+import { orderMoves, type MoveResult, type OrderMoves } from './moves'
+import { orderDetail, userOrders } from './history'
+import { rateOrder } from './rating'
+import { moveToStatus, type Actor } from './stateMachine'
+
+export interface OrderRouteOptions {
+  data: Data
+  now?: () => number
+  /** Tells whether a merchant-base request carries the merchant console's session (and its CSRF token). */
+  isMerchant?: (request: FastifyRequest) => boolean | Promise<boolean>
+  moves?: OrderMoves
+}
+
+const DONE: StatusAnswer = { rscode: 0 }
+const REFUSED: StatusAnswer = { rscode: 1 }
+
+/** Why a move was refused, as the shopper may read it. */
+const MOVE_REFUSALS: Readonly<Record<Exclude<MoveResult, { ok: true }>['reason'], string>> = {
+  'no-order': '订单不存在',
+  'not-owner': '订单不存在',
+  'wrong-status': '订单状态已变化，请刷新后再试',
+  'not-allowed': '无权修改该订单',
+  paid: '订单已支付，不能取消',
+}
+
+const answerOf = (result: MoveResult): StatusAnswer => (result.ok ? DONE : { rscode: 1, errstr: MOVE_REFUSALS[result.reason] })
+
+export async function orderRoutes(app: FastifyInstance, options: OrderRouteOptions): Promise<void> {
+  const { data } = options
+  const now = options.now ?? (() => Date.now())
+  const moves = options.moves ?? orderMoves(data, now)
+  const isMerchant = options.isMerchant ?? (() => false)
+
+  app.actions.add({ action: 'get-user-orders', handle: (body) => userOrders(data, Number(body.userid), body) })
+  app.actions.add({
+    action: 'get-order-detail',
+    handle: async (body, reply) => (await orderDetail(data, Number(body.userid), Number(body.orderid))) ?? reply.code(404).send(errorRecord('no such order')),
+  })
+  app.actions.add({
+    action: 'delete-order',
+    handle: async (body): Promise<StatusAnswer> => answerOf(await moves.move(Number(body.orderid), 'cancel', 'customer', { userid: Number(body.userid) })),
+  })
+  app.actions.add({
+    action: 'commit-order-commentary',
+    handle: async (body): Promise<StatusAnswer> =>
+      (await rateOrder(data, { userid: Number(body.userid), orderid: Number(body.orderid), grade: body.grade, content: body.content }, now())) ? DONE : REFUSED,
+  })
+  app.actions.add({
+    action: 'modi-order-status',
+    handle: async (body, _reply, request): Promise<StatusAnswer> => {
+      const move = moveToStatus(String(body.status))
+      if (move === null) return REFUSED
+      const actor: Actor = (await isMerchant(request)) ? 'merchant' : 'customer'
+      const courier = { name: (body.courier ?? '').trim(), phone: (body.courierphone ?? '').trim() }
+      // Order ids are sequential: a customer names the order's owner, or nothing moves.
+      const userid = actor === 'customer' ? Number(body.userid ?? NaN) : undefined
+      if (userid !== undefined && !Number.isInteger(userid)) return answerOf({ ok: false, reason: 'not-owner' })
+      return answerOf(await moves.move(Number(body.orderid), move, actor, { shopid: Number(body.shopid), courier, userid }))
+    },
+  })
+}
