@@ -93,7 +93,7 @@ describe('two instances racing for money and stock', () => {
     )
     expect(strings.every((r) => r.statusCode === 200)).toBe(true)
     const settled = await Promise.all(
-      strings.flatMap((r, i) => [a, b].map((s) => s.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { orderString: r.body } }).then((x) => x.statusCode))),
+      strings.flatMap((r) => [a, b].map((s) => s.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { orderString: r.body } }).then((x) => x.statusCode))),
     )
     expect(settled.filter((c) => c === 200)).toHaveLength(1)
     expect(await a.data.db.selectFrom('payment_orders').select('paymentid').where('orderid', '=', id!).execute()).toHaveLength(1)

@@ -355,4 +355,3 @@ export function createCartTab(screen: AppScreen, db: CartDb) {
   }
 }
 
-export type CartTab = ReturnType<typeof createCartTab>

@@ -136,4 +136,3 @@ export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOp
   }
 }
 
-export type CategoryBrowser = ReturnType<typeof useCategoryBrowser>

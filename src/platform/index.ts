@@ -14,10 +14,9 @@ import type {
 } from './types'
 
 export * from './types'
-export type { SandboxPaymentConfig } from './payment'
 export { ScreenManager, SCREEN_KEY } from './screens'
 export { drawByFrames, runByTasks } from './pacing'
-export type { ScreenContext, ScreenInfo, Params, ShowAnimation, OpenOptions, PageLoader } from './screens'
+export type { ScreenContext, Params, ShowAnimation, PageLoader } from './screens'
 
 export interface Platform {
   appStore: KeyValueStore
@@ -46,5 +45,4 @@ export function platform(): Platform {
   return current
 }
 
-export type { WebMapSettings } from './map'
 export type { TileCrs } from './leafletMap'

@@ -337,7 +337,6 @@ export class ScreenManager<E extends object> {
   }
 
   private context(record: ScreenRecord): ScreenContext<E> {
-    const manager = this
     const blocker = () => {
       const el = record.el.ownerDocument.createElement('div')
       el.className = 'screen-blocker'
@@ -348,15 +347,13 @@ export class ScreenManager<E extends object> {
     return {
       id: record.id,
       params: record.params,
-      manager,
+      manager: this,
       on(event, handler) {
         const list = record.handlers.get(event) ?? []
         list.push(handler as Handler<unknown>)
         record.handlers.set(event, list)
       },
-      send(target, event, payload) {
-        manager.deliver(target, event, payload)
-      },
+      send: (target, event, payload) => this.deliver(target, event, payload),
       onShow(handler) {
         record.showHandlers.push(handler)
       },
@@ -380,7 +377,7 @@ export class ScreenManager<E extends object> {
       run(task) {
         record.queue.push(task)
       },
-      block(work, then) {
+      block: (work, then) => {
         record.queue.pause()
         const unblock = blocker()
         const finish = (value: Parameters<typeof then>[0]) => {
@@ -391,12 +388,10 @@ export class ScreenManager<E extends object> {
         work.then(finish, (e) => {
           unblock()
           record.queue.resume()
-          manager.options.log('blocking work failed on', record.id, e)
+          this.options.log('blocking work failed on', record.id, e)
         })
       },
-      back() {
-        manager.defaultBack(record.id)
-      },
+      back: () => this.defaultBack(record.id),
     }
   }
 }

@@ -61,4 +61,3 @@ export interface EventMap {
   homeTabShown: Empty
 }
 
-export type EventName = keyof EventMap

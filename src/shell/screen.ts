@@ -1,9 +1,8 @@
 import { inject } from 'vue'
-import { SCREEN_KEY, type ScreenContext, type ScreenManager } from '../platform'
+import { SCREEN_KEY, type ScreenContext } from '../platform'
 import type { EventMap } from './events'
 
 export type AppScreen = ScreenContext<EventMap>
-export type AppScreenManager = ScreenManager<EventMap>
 
 /** The screen's only door to the rest of the app. */
 export function useScreen(): AppScreen {

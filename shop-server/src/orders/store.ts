@@ -64,7 +64,6 @@ export function orderStore(db: Data) {
   }
 }
 
-export type OrderStore = ReturnType<typeof orderStore>
 
 /** An order row with what the order routes add to it: the rating and the courier. */
 export type RatedOrderRow = OrderRow & {

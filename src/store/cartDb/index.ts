@@ -5,7 +5,7 @@ import workerUrl from './cartWorker?worker&url'
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 
 export type { CartDb, CartDbOptions } from './client'
-export { CART_DB, type CartAnswer, type CartRequest, type CartRow } from './protocol'
+export { type CartAnswer, type CartRequest, type CartRow } from './protocol'
 import { POOL_FOLDER } from './protocol'
 
 /** The cart database, its worker started at the first request; only the cart tab holds it. */

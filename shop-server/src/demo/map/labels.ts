@@ -1,6 +1,6 @@
 import type { Place, PlaceKind } from './gazetteer'
 import { numberedPlaces, streetNamePoints, type NumberedPlace, type StreetName } from './streets'
-import { MAX_ZOOM, MIN_ZOOM, tileBounds } from './tiles'
+import { tileBounds } from './tiles'
 
 /**
  * The place names of the stand-in map, by tile in the tiles' own z/x/y grid:

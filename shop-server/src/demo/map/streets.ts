@@ -148,10 +148,6 @@ export function inWater(lat: number, lng: number): boolean {
   return LAKES.some((lake) => insidePolygon(lat, lng, lake)) || RIVERS.some((r) => nearLine(lat, lng, r.line, r.widthM / 2))
 }
 
-export function inArea(lat: number, lng: number): boolean {
-  return lat >= AREA.south && lat <= AREA.north && lng >= AREA.west && lng <= AREA.east
-}
-
 const nearArea = (lat: number, lng: number) =>
   lat >= GRID_BOUNDS.south && lat <= GRID_BOUNDS.north && lng >= GRID_BOUNDS.west && lng <= GRID_BOUNDS.east
 
