@@ -130,7 +130,11 @@ async function road(page: Page, request: APIRequestContext) {
   await expect(cart.locator('.cart-delivery')).toContainText('收货人：王小明')
   await expect(cart.locator('.cart-delivery')).toContainText('收货地址：南京市新街口中山路1号')
   await cart.locator('.cart-time .cart-edit').click()
-  await cart.locator('.van-picker-column').nth(3).locator('.van-picker-column__item', { hasText: '10:00-11:00' }).click()
+  // The last day of the week the picker offers, whose slots have not begun at any hour of the run
+  // (year, month and day in turn: the week may run into the next month or year).
+  const columns = cart.locator('.van-picker-column')
+  for (const column of [0, 1, 2]) await columns.nth(column).locator('.van-picker-column__item').last().click()
+  await columns.nth(3).locator('.van-picker-column__item', { hasText: '10:00-11:00' }).click()
   await cart.locator('.van-picker__confirm').click()
   // The column scrolls to the tapped slot; which hour it settles on does not matter here.
   await expect(cart.locator('.cart-time__value')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:00-\d{2}:00$/)
