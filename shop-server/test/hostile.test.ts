@@ -6,7 +6,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { BUSY_TEXT, buildServer, LOG_LINE_MAX } from '../src/app'
-import { openDatabase } from '../src/db'
+import { openDatabase } from '../src/data/sqlite'
 import { parseLocation } from '../src/mapstub/geocoder'
 import { loadSettings, SettingsError } from '../src/settings'
 import { FRONT, testServer, type TestServer } from './helpers'
@@ -74,10 +74,10 @@ describe('demo tools', () => {
 })
 
 describe('database', () => {
-  it('creates the file, its WAL and its folder for the owner only, and tightens an old file', () => {
+  it('creates the file, its WAL and its folder for the owner only, and tightens an old file', async () => {
     const root = tempDir()
     const file = path.join(root, 'var', 'shop.db')
-    const db = openDatabase(file)
+    const db = await openDatabase(file)
     db.prepare("INSERT INTO login_times (logintime, expires_at) VALUES ('1', 1)").run()
     const mode = (f: string) => fs.statSync(f).mode & 0o777
     expect(mode(path.dirname(file))).toBe(0o700)
@@ -88,7 +88,7 @@ describe('database', () => {
     const old = path.join(root, 'old.db')
     fs.writeFileSync(old, '')
     fs.chmodSync(old, 0o644)
-    openDatabase(old).close()
+    ;(await openDatabase(old)).close()
     expect(mode(old)).toBe(0o600)
   })
 
@@ -113,6 +113,8 @@ describe('database', () => {
   it('keeps answering while writes wait for another process’s lock, and lets a write through once it is released', async () => {
     const file = path.join(tempDir(), 'shop.db')
     server = testServer({ dbPath: file, busyTimeoutMs: 2000 })
+    // Migrated and seeded at the start, before the other process comes.
+    await server.app.ready()
     const other = new Database(file)
     other.exec('BEGIN IMMEDIATE')
     cleanups.push(() => other.close())
@@ -192,7 +194,7 @@ describe('requests', () => {
 
   it('answers a failing handler with the error record and an id, logs the action and id, and the stack only at debug level', async () => {
     for (const logLevel of ['info', 'debug'] as const) {
-      const db = openDatabase(':memory:')
+      const db = await openDatabase(':memory:')
       const s = testServer({ db, logLevel })
       db.exec('DROP TABLE login_times')
       const res = await s.post('get-login-time')

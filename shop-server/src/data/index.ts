@@ -1,28 +1,16 @@
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type KyselyPlugin,
-  type PostgresPool,
-  type PostgresPoolClient,
-  type SqliteDatabase,
-  type SqliteStatement,
-} from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type KyselyPlugin } from 'kysely'
 import pg from 'pg'
 import { SqliteError } from 'better-sqlite3'
-import { MIGRATIONS, openDatabase, type Db } from '../db'
-import { PG_MIGRATIONS } from './pgMigrations'
+import type { Engine } from './ddl'
+import { MIGRATION_LOCK, migrateAndSeed, schemaIsCurrent } from './migrate'
 import type { Database } from './schema'
-import { seedEmptyDatabase } from './seed'
+import { migrateSqlite, openSqliteFile, sqliteForKysely, type Db } from './sqlite'
 import { pipelinedPool } from './together'
 
 export type { Database } from './schema'
+export type { Engine } from './ddl'
+export { SCHEMA_VERSION } from './migrate'
 export type Data = Kysely<Database>
-export type Engine = 'sqlite' | 'postgres'
-
-/** The schema version this server runs on, the same number on both engines. */
-export const SCHEMA_VERSION = MIGRATIONS.length
 
 export interface PoolUse {
   total: number
@@ -130,45 +118,21 @@ export function isForeignKeyViolation(error: unknown): boolean {
   return error instanceof Error && (error as Error & { code?: unknown }).code === '23503'
 }
 
-/**
- * better-sqlite3 seen through Kysely, with its statements kept: Kysely
- * prepares each query anew, which costs more than the query itself here.
- * Closing is left to the connection's owner.
- */
-function sqliteForKysely(db: Db): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>()
-  return {
-    get inTransaction() {
-      return db.inTransaction
-    },
-    prepare(text: string) {
-      let statement = statements.get(text)
-      if (!statement) {
-        statement = db.prepare(text) as unknown as SqliteStatement
-        // Queries are built from code, so the set is small; a bound keeps it so.
-        if (statements.size < 1000) statements.set(text, statement)
-      }
-      return statement
-    },
-    close() {},
-  }
-}
-
 function openSqlite(options: DataOptions): DataLayer {
   const own = options.sqlite === undefined
-  const sqlite = options.sqlite ?? openDatabase(options.dbPath ?? ':memory:', { busyTimeoutMs: options.busyTimeoutMs })
+  const sqlite = options.sqlite ?? openSqliteFile(options.dbPath ?? ':memory:')
   const writes = writeCounter()
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqliteForKysely(sqlite) }), plugins: [writes.plugin] })
   // Asked on every kept read: prepared once (the pragma helper prepares anew each call).
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+  let prepared: Promise<void> | null = null
   return {
     engine: 'sqlite',
     db,
-    // openDatabase has migrated and seeded already.
-    prepare: async () => {},
+    prepare: () => (prepared ??= migrateSqlite(sqlite, { busyTimeoutMs: options.busyTimeoutMs })),
     ready: async () => {
       try {
-        return sqlite.open && sqlite.pragma('user_version', { simple: true }) === SCHEMA_VERSION
+        return sqlite.open && (await schemaIsCurrent(db))
       } catch {
         return false
       }
@@ -194,51 +158,17 @@ const types = {
     oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 }
 
-/** Lock key of the migration and seed run: instances starting together take turns. */
-const MIGRATION_LOCK = 718_203_114
-
-/** Kysely over one connection: the one holding the migration lock. */
-function onConnection(client: pg.PoolClient): Data {
-  const pool: PostgresPool = {
-    connect: async () => ({ query: client.query.bind(client), release: () => {} }) as unknown as PostgresPoolClient,
-    end: async () => {},
-    options: {},
-  }
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-}
-
-async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect()
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+/** Migrations and the seed on one connection, under a lock that instances starting together take in turns. */
+function migratePostgres(db: Data): Promise<void> {
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection)
     try {
-      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`)
-      const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations')
-      const done = rows[0]?.version ?? 0
-      if (done > PG_MIGRATIONS.length) {
-        throw new Error(`database schema version ${done} is newer than this server knows (${PG_MIGRATIONS.length})`)
-      }
-      for (let v = done + 1; v <= PG_MIGRATIONS.length; v++) {
-        const migration = PG_MIGRATIONS[v - 1]!
-        await client.query('BEGIN')
-        try {
-          await client.query(migration.sql)
-          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [v, migration.name, Date.now()])
-          await client.query('COMMIT')
-        } catch (err) {
-          await client.query('ROLLBACK')
-          throw err
-        }
-      }
       // Still under the lock, so a second instance finds the shops there.
-      await seedEmptyDatabase(onConnection(client))
+      await migrateAndSeed(connection)
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection)
     }
-  } finally {
-    client.release()
-  }
+  })
 }
 
 function openPostgres(url: string, options: DataOptions): DataLayer {
@@ -261,12 +191,11 @@ function openPostgres(url: string, options: DataOptions): DataLayer {
   return {
     engine: 'postgres',
     db,
-    prepare: () => (prepared ??= migratePostgres(pool)),
+    prepare: () => (prepared ??= migratePostgres(db)),
     ready: async () => {
       if (closed) return false
       try {
-        const row = await sql<{ version: number | null }>`SELECT max(version) AS version FROM schema_migrations`.execute(db)
-        return row.rows[0]?.version === SCHEMA_VERSION
+        return await schemaIsCurrent(db)
       } catch {
         return false
       }
