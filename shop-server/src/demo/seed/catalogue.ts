@@ -3,7 +3,7 @@
  * each, so a goods detail needs no shop id); price and stock are per shop.
  */
 import type { Insertable } from 'kysely'
-import type { CategoriesTable, Database } from '../../data/schema'
+import type { CategoriesTable, Database, GoodsTable } from '../../data/schema'
 import { SEED_SHOPS } from './shops'
 import { ASSORTMENT } from './assortment'
 
@@ -49,23 +49,12 @@ const PRICE_BANDS: ReadonlyArray<[category1: string, category2: string, bands: s
 ]
 
 
-export interface SeedGoods {
-  goodsid: number
-  name: string
-  category1: string
-  category2: string
-  /** size or pack#packing#shelf life */
-  specification: string
-  /** label#promotion text, either part may be empty */
-  tags: string
-  brand: string
-  located: string
+/** A goods row, with what the shops' rows are made from. */
+export interface SeedGoods extends Omit<Insertable<GoodsTable>, 'sales' | 'comments'> {
   /** The chain's price in yuan; shops vary a little around it. */
   price: number
   /** Fixed stock in every shop; otherwise a stock is derived per shop. */
   stock?: number
-  /** Number of description pictures. */
-  pictures: number
 }
 
 const g = (
