@@ -64,26 +64,43 @@ describe('statements sent together', () => {
     expect((await held(data)).map((r) => r.k)).toEqual([1, 2, 6])
   })
 
-  it.runIf(TEST_ENGINE === 'postgres')('keeps a bounded set of statements prepared on a connection, and none that a failure touched', async () => {
+  it.runIf(TEST_ENGINE === 'postgres')('prepares a text once on a connection, and runs again what failed', async () => {
     const data = await testData({ poolSize: 1 })
     await sql`CREATE TABLE together_t (k INTEGER PRIMARY KEY, v BIGINT NOT NULL)`.execute(data.db)
-    // 300 texts, more than a connection keeps: the oldest are closed, and run again as new.
-    for (let round = 0; round < 2; round++) {
-      for (let n = 1; n <= 300; n++) {
+    const prepared = async () => (await sql<{ n: number }>`SELECT count(*) AS n FROM pg_prepared_statements`.execute(data.db)).rows[0]!.n
+    const before = await prepared()
+    for (let round = 0; round < 3; round++) {
+      for (let n = 1; n <= 50; n++) {
         const row = await sql<{ n: number }>`SELECT ${n}::int + ${sql.raw(String(n))} AS n`.execute(data.db)
         expect(row.rows[0]!.n).toBe(2 * n)
       }
     }
-    const kept = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_prepared_statements`.execute(data.db)
-    expect(kept.rows[0]!.n).toBeGreaterThan(0)
-    expect(kept.rows[0]!.n).toBeLessThanOrEqual(200)
-    // A text the database could not parse is parsed again next time, not looked up under a name it never got.
+    // Fifty texts, each prepared at its first run only.
+    expect(await prepared()).toBe(before + 50)
+    // A text the database could not parse fails again as itself, and the connection goes on.
     for (let i = 0; i < 2; i++) await expect(sql`SELEC ${1}`.execute(data.db)).rejects.toThrow(/syntax/)
     // A statement that failed runs again.
     await put(1, 10).execute(data.db)
     await expect(put(1, 10).execute(data.db)).rejects.toThrow()
     await put(2, 20).execute(data.db)
     expect((await held(data)).map((r) => r.k)).toEqual([1, 2])
+  })
+
+  it.runIf(TEST_ENGINE === 'postgres')('outlives a connection the database ends, and counts the pool it uses', async () => {
+    const data = await testData({ poolSize: 2 })
+    const pid = async () => (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(data.db)).rows[0]!.pid
+    const first = await pid()
+    expect(data.poolUse()).toEqual({ total: 1, idle: 1, waiting: 0 })
+    // Ended from another session while idle: no error reaches the process, and the next statement gets a new connection.
+    const other = openData({ databaseUrl: data.url!, poolSize: 1 })
+    await sql`SELECT pg_terminate_backend(${first})`.execute(other.db)
+    await other.close()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await pid()).not.toBe(first)
+    expect(data.poolUse()).toMatchObject({ total: 1, waiting: 0 })
+    const both = await Promise.all([1, 2, 3].map(() => data.db.transaction().execute(async (trx) => sql`SELECT pg_sleep(0.05)`.execute(trx))))
+    expect(both).toHaveLength(3)
+    expect(data.poolUse()).toEqual({ total: 2, idle: 2, waiting: 0 })
   })
 })
 

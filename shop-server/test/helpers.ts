@@ -151,9 +151,13 @@ export async function databaseAtVersion(version: number, fill: (db: Data) => Pro
   const open = () => (sqlite ? openData({ sqlite }) : openData({ databaseUrl: url!, poolSize: 1 }))
   const before = open()
   try {
-    const migrator = new Migrator({ db: before.db, provider: { getMigrations: async () => MIGRATIONS } })
-    const { error } = await migrator.migrateTo(MIGRATION_NAMES[Math.min(version, SCHEMA_VERSION) - 1]!)
-    if (error) throw error
+    const migrateTo = async (db: Data) => {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } })
+      const { error } = await migrator.migrateTo(MIGRATION_NAMES[Math.min(version, SCHEMA_VERSION) - 1]!)
+      if (error) throw error
+    }
+    // PostgreSQL keeps no session outside a transaction; SQLite's dialect runs its migrations without one.
+    await (sqlite ? migrateTo(before.db) : before.db.transaction().execute(migrateTo))
     await sql`DROP TABLE kysely_migration`.execute(before.db)
     await sql`DROP TABLE kysely_migration_lock`.execute(before.db)
     if (sqlite) {

@@ -1,15 +1,17 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql, type KyselyPlugin } from 'kysely'
-import pg from 'pg'
+import { Kysely, SqliteDialect } from 'kysely'
 import { SqliteError } from 'better-sqlite3'
+import { writeCounter } from './changeMark'
 import type { Engine } from './ddl'
-import { MIGRATION_LOCK, migrateAndSeed, schemaIsCurrent } from './migrate'
+import { schemaIsCurrent } from './migrate'
+import { STOCK_CHECK } from './migrations/0012_stock_never_below_zero'
+import { openPostgres, POOL_TIMEOUT } from './postgres'
 import type { Database } from './schema'
 import { migrateSqlite, openSqliteFile, sqliteForKysely, type Db } from './sqlite'
-import { pipelinedPool } from './together'
 
 export type { Database } from './schema'
 export type { Engine } from './ddl'
 export { SCHEMA_VERSION } from './migrate'
+export { DEFAULT_POOL_SIZE } from './postgres'
 export type Data = Kysely<Database>
 
 export interface PoolUse {
@@ -36,33 +38,6 @@ export interface DataLayer {
    */
   changeMark(): string
   close(): Promise<void>
-}
-
-/** Counts the writes made through one Kysely instance, as its change mark. */
-function writeCounter(): { plugin: KyselyPlugin; count: () => number; bump: () => void } {
-  let writes = 0
-  const pending = new WeakSet<object>()
-  return {
-    plugin: {
-      // Counted before and after the statement, so a read that took the mark in between is not kept as current.
-      transformQuery: ({ node, queryId }) => {
-        if (node.kind !== 'SelectQueryNode') {
-          writes++
-          pending.add(queryId)
-        }
-        return node
-      },
-      // A write compiled once and executed again (a hot statement) counts at each run.
-      transformResult: async ({ result, queryId }) => {
-        if (pending.has(queryId)) writes++
-        return result
-      },
-    },
-    count: () => writes,
-    bump: () => {
-      writes++
-    },
-  }
 }
 
 export interface DataOptions {
@@ -100,22 +75,34 @@ export function isLockConflict(error: unknown): boolean {
 export function isBusyError(error: unknown): boolean {
   if (isLockConflict(error)) return true
   if (!(error instanceof Error)) return false
-  // too many connections, shutting down, pool or connect time-outs
+  // too many connections, shutting down; the driver's lost or refused connections; no free connection in time
   const code = codeOf(error)
-  if (typeof code === 'string' && ['53300', '57P01', '57P03', 'ECONNREFUSED', 'ECONNRESET'].includes(code)) return true
-  return /timeout exceeded when trying to connect|Connection terminated/i.test(error.message)
+  return typeof code === 'string' && BUSY_CODES.has(code)
 }
+
+const BUSY_CODES: ReadonlySet<string> = new Set([
+  '53300',
+  '57P01',
+  '57P03',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'CONNECTION_CLOSED',
+  'CONNECTION_ENDED',
+  'CONNECTION_DESTROYED',
+  'CONNECT_TIMEOUT',
+  POOL_TIMEOUT,
+])
 
 /** A sale of more than a shop has left, refused by the stock's check. */
 export function isStockShortage(error: unknown): boolean {
   if (error instanceof SqliteError) return error.code === 'SQLITE_CONSTRAINT_CHECK' && error.message.includes('stock >= 0')
-  return codeOf(error) === '23514' && (error as Error & { constraint?: unknown }).constraint === 'shop_goods_stock_not_negative'
+  return codeOf(error) === '23514' && (error as Error & { constraint_name?: unknown }).constraint_name === STOCK_CHECK
 }
 
 /** A row that names another that does not exist. */
 export function isForeignKeyViolation(error: unknown): boolean {
   if (error instanceof SqliteError) return error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
-  return error instanceof Error && (error as Error & { code?: unknown }).code === '23503'
+  return codeOf(error) === '23503'
 }
 
 function openSqlite(options: DataOptions): DataLayer {
@@ -143,69 +130,6 @@ function openSqlite(options: DataOptions): DataLayer {
     close: async () => {
       await db.destroy()
       if (own && sqlite.open) sqlite.close()
-    },
-  }
-}
-
-/** Connections of one instance's pool; several instances share the server's max_connections (100 by default). */
-export const DEFAULT_POOL_SIZE = 20
-
-const INT8 = 20
-const NUMERIC = 1700
-/** Counts and times come as BIGINT and sums as NUMERIC: numbers here, as SQLite gives them. */
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-}
-
-/** Migrations and the seed on one connection, under a lock that instances starting together take in turns. */
-function migratePostgres(db: Data): Promise<void> {
-  return db.connection().execute(async (connection) => {
-    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection)
-    try {
-      // Still under the lock, so a second instance finds the shops there.
-      await migrateAndSeed(connection)
-    } finally {
-      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection)
-    }
-  })
-}
-
-function openPostgres(url: string, options: DataOptions): DataLayer {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? DEFAULT_POOL_SIZE,
-    types,
-    // A request waits this long for a free connection, then is answered busy.
-    connectionTimeoutMillis: 5_000,
-    // A row lock held elsewhere (the last units of one goods) is waited for, within reason.
-    options: '-c lock_timeout=5000 -c statement_timeout=30000',
-  })
-  // An idle connection that the server drops must not take the process down.
-  pool.on('error', () => {})
-  const writes = writeCounter()
-  // Statements sent together are counted around the group: Kysely sees only the group.
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pipelinedPool(pool, types, writes.bump) }), plugins: [writes.plugin] })
-  let prepared: Promise<void> | null = null
-  let closed = false
-  return {
-    engine: 'postgres',
-    db,
-    prepare: () => (prepared ??= migratePostgres(db)),
-    ready: async () => {
-      if (closed) return false
-      try {
-        return await schemaIsCurrent(db)
-      } catch {
-        return false
-      }
-    },
-    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    changeMark: () => String(writes.count()),
-    close: async () => {
-      if (closed) return
-      closed = true
-      await db.destroy()
     },
   }
 }

@@ -3,7 +3,7 @@ import { Migrator } from 'kysely/migration'
 import { engineOf, type Engine } from './ddl'
 import { MIGRATIONS, MIGRATION_NAMES } from './migrations'
 import type { Database } from './schema'
-import { seedEmptyDatabase } from './seed'
+import { inTransaction, seedEmptyDatabase } from './seed'
 
 /** The schema version this server runs on, the same number on both engines. */
 export const SCHEMA_VERSION = MIGRATION_NAMES.length
@@ -81,12 +81,12 @@ async function markOldVersion(db: Db, engine: Engine): Promise<void> {
 /**
  * Brings the schema up to this server's version and seeds what is empty.
  * `db` runs each transaction alone: on SQLite it starts them as writers, on
- * PostgreSQL it is one connection holding the migration lock.
+ * PostgreSQL it is one transaction holding the migration lock.
  */
 export async function migrateAndSeed(kysely: Kysely<Database>): Promise<void> {
   const db = books(kysely)
   const engine = engineOf(db)
-  const done = await db.transaction().execute((trx) => adopt(trx, engine))
+  const done = await inTransaction(db, (trx) => adopt(trx, engine))
   const known = new Set(MIGRATION_NAMES)
   if (done.some((name) => !known.has(name))) throw newer(done.length)
   const { error } = await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateToLatest()

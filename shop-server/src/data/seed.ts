@@ -4,6 +4,10 @@ import { SEED_PROMOTION_RULES } from '../demo/seed/promotionRules'
 import { SEED_SHOPS } from '../demo/seed/shops'
 import type { Database } from './schema'
 
+/** `fn` in a transaction: `db`'s own, or a new one. */
+export const inTransaction = <DB, T>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> =>
+  db.isTransaction ? fn(db) : db.transaction().execute(fn)
+
 /** Rows per INSERT: well below either engine's limit of bound values. */
 const CHUNK = 400
 
@@ -55,13 +59,13 @@ async function topUpCatalogue(db: Kysely<Database>): Promise<void> {
 }
 
 /**
- * The demo data, in one transaction. Each part is seeded only while its table
- * is empty, so a restart never duplicates it and what a shop changed stays.
- * On PostgreSQL this runs under the migration lock, so instances starting
- * together seed once.
+ * The demo data, in one transaction (`db`'s, if it is one). Each part is
+ * seeded only while its table is empty, so a restart never duplicates it and
+ * what a shop changed stays. On PostgreSQL this runs under the migration lock,
+ * so instances starting together seed once.
  */
 export async function seedEmptyDatabase(db: Kysely<Database>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (await isEmpty(trx, 'shops')) await insertAll(trx, 'shops', SEED_SHOPS)
     // After the shops, which the catalogue refers to.
     const freshCatalogue = await isEmpty(trx, 'goods')

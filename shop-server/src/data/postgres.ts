@@ -1,0 +1,170 @@
+import { Kysely, sql } from 'kysely'
+import { PostgresJSDialect } from 'kysely-postgres-js'
+import postgres from 'postgres'
+import type { DataLayer, DataOptions, PoolUse } from './index'
+import { writeCounter } from './changeMark'
+import { MIGRATION_LOCK, migrateAndSeed, schemaIsCurrent } from './migrate'
+import type { Database } from './schema'
+import { togetherOn } from './together'
+
+/** Connections of one instance's pool; several instances share the server's max_connections (100 by default). */
+export const DEFAULT_POOL_SIZE = 20
+
+/** A request waits this long for a free connection, then is answered busy. */
+const CONNECTION_WAIT_MS = 5_000
+
+/** The code of an error raised when no connection came free in time. */
+export const POOL_TIMEOUT = 'POOL_TIMEOUT'
+
+const INT8 = 20
+const NUMERIC = 1700
+/** Counts and times come as BIGINT and sums as NUMERIC: numbers here, as SQLite gives them. */
+const numbers: postgres.PostgresType<number> = { to: INT8, from: [INT8, NUMERIC], serialize: (value) => String(value), parse: (text: string) => Number(text) }
+
+type Sql = postgres.Sql<Record<string, unknown>>
+type Connection = ReturnType<typeof togetherOn>
+
+/**
+ * The driver's pool as the dialect takes connections from it. The dialect
+ * reserves a connection for every statement, which costs more than the
+ * statement; here a connection is reserved only for a transaction, and a
+ * statement of its own goes to the pool, which sends it on any connection,
+ * together with others. So there is no session of several statements outside
+ * a transaction (`db.connection()`): it is refused. A reserved connection
+ * sends its statements together where it can (together.ts), and waits for a
+ * free connection within bounds.
+ */
+function pool(driver: Sql, max: number, beforeAndAfterGroup: () => void) {
+  const use: PoolUse = { total: 0, idle: 0, waiting: 0 }
+  // What runs now: reserved connections, and statements sent on the pool.
+  let reserved = 0
+  let running = 0
+  // The driver opens a connection when none is free, up to `max`: as many are open as ever ran at once, less those closed since.
+  const count = () => {
+    const busy = reserved + running
+    use.total = Math.max(use.total, Math.min(max, busy))
+    use.idle = Math.max(0, use.total - busy)
+  }
+
+  async function reserveOne(): Promise<Connection> {
+    use.waiting++
+    let timer: NodeJS.Timeout | undefined
+    const reserving = driver.reserve()
+    try {
+      const connection = await Promise.race([
+        reserving,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(Object.assign(new Error('timeout exceeded when trying to connect'), { code: POOL_TIMEOUT })), CONNECTION_WAIT_MS)
+        }),
+      ]).catch((error: unknown) => {
+        // A connection that comes after all goes back at once.
+        reserving.then((late) => late.release(), () => undefined)
+        throw error
+      })
+      reserved++
+      count()
+      return togetherOn(connection, beforeAndAfterGroup)
+    } finally {
+      clearTimeout(timer)
+      use.waiting--
+    }
+  }
+
+  async function alone(text: string, values: readonly unknown[], options?: postgres.UnsafeQueryOptions) {
+    running++
+    count()
+    try {
+      return await driver.unsafe(text, values as postgres.ParameterOrJSON<never>[], options)
+    } finally {
+      running--
+      count()
+    }
+  }
+
+  /** What the dialect takes for a connection: one reserved at the transaction's BEGIN. */
+  function connection() {
+    let held: Connection | null = null
+    let used = false
+    async function unsafe(text: string, values: readonly unknown[] = [], options?: postgres.UnsafeQueryOptions) {
+      if (held) return held.unsafe(text, values as postgres.ParameterOrJSON<never>[], options)
+      if (used) throw new Error('statements outside a transaction go to any connection of the pool: a session of several is not kept')
+      if (text !== 'begin') {
+        used = true
+        return alone(text, values, options)
+      }
+      held = await reserveOne()
+      return held.unsafe(text, values as postgres.ParameterOrJSON<never>[], options)
+    }
+    return {
+      // The dialect cancels a pending statement only for abort strategies, which are not used here.
+      unsafe: unsafe as unknown as Connection['unsafe'],
+      release: () => {
+        if (!held) return
+        held.release()
+        held = null
+        reserved--
+        count()
+      },
+    }
+  }
+
+  return {
+    sql: { options: driver.options, end: (options?: { timeout?: number }) => driver.end(options), reserve: async () => connection() },
+    use: () => ({ ...use }),
+    closed: () => {
+      use.total = Math.max(0, use.total - 1)
+      count()
+    },
+  }
+}
+
+/**
+ * Migrations and the seed in one transaction, under a lock that instances
+ * starting together take in turns: the next finds all done or nothing.
+ */
+function migratePostgres(db: Kysely<Database>): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+    await migrateAndSeed(trx)
+  })
+}
+
+export function openPostgres(url: string, options: DataOptions): DataLayer {
+  const writes = writeCounter()
+  let connections: ReturnType<typeof pool> | null = null
+  const driver = postgres(url, {
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    types: { numbers },
+    connect_timeout: CONNECTION_WAIT_MS / 1000,
+    // A row lock held elsewhere (the last units of one goods) is waited for, within reason.
+    connection: { lock_timeout: 5000, statement_timeout: 30000 } as Record<string, number>,
+    // The database's notices (an extension already there, no transaction to end) are no news to an operator.
+    onnotice: () => undefined,
+    onclose: () => connections?.closed(),
+  })
+  // Statements sent together are counted around the group: Kysely sees only the group.
+  connections = pool(driver as unknown as Sql, options.poolSize ?? DEFAULT_POOL_SIZE, writes.bump)
+  const db = new Kysely<Database>({ dialect: new PostgresJSDialect({ postgres: () => connections.sql }), plugins: [writes.plugin] })
+  let prepared: Promise<void> | null = null
+  let closed = false
+  return {
+    engine: 'postgres',
+    db,
+    prepare: () => (prepared ??= migratePostgres(db)),
+    ready: async () => {
+      if (closed) return false
+      try {
+        return await schemaIsCurrent(db)
+      } catch {
+        return false
+      }
+    },
+    poolUse: () => connections.use(),
+    changeMark: () => String(writes.count()),
+    close: async () => {
+      if (closed) return
+      closed = true
+      await db.destroy()
+    },
+  }
+}
