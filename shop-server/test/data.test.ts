@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { openData, SCHEMA_VERSION, type Data } from '../src/data'
+import { isBusyError, isForeignKeyViolation, isLockConflict, isStockShortage, openData, SCHEMA_VERSION, type Data } from '../src/data'
 import { MIGRATION_NAMES } from '../src/data/migrations'
 import { executeTogether } from '../src/data/together'
 import { SEED_SHOPS } from '../src/demo/seed/shops'
@@ -101,6 +101,76 @@ describe('statements sent together', () => {
     const both = await Promise.all([1, 2, 3].map(() => data.db.transaction().execute(async (trx) => sql`SELECT pg_sleep(0.05)`.execute(trx))))
     expect(both).toHaveLength(3)
     expect(data.poolUse()).toEqual({ total: 2, idle: 2, waiting: 0 })
+  })
+})
+
+describe('errors of the database', () => {
+  const failure = (work: Promise<unknown>) => work.then(
+    () => null,
+    (error: unknown) => error,
+  )
+  const kinds = (error: unknown) => ({
+    busy: isBusyError(error),
+    lock: isLockConflict(error),
+    stock: isStockShortage(error),
+    foreignKey: isForeignKeyViolation(error),
+  })
+  const none = { busy: false, lock: false, stock: false, foreignKey: false }
+
+  it('tells a sale of more than is left and a row naming one that does not exist, and nothing else', async () => {
+    const data = await testData({ poolSize: 2 })
+    const short = await failure(data.db.updateTable('shop_goods').set({ stock: -1 }).where('shopid', '=', 1).where('goodsid', '=', 101).execute())
+    expect(kinds(short)).toEqual({ ...none, stock: true })
+    const orphan = await failure(data.db.insertInto('shop_goods').values({ shopid: 999, goodsid: 101, saleprice: 1, stock: 1 }).execute())
+    expect(kinds(orphan)).toEqual({ ...none, foreignKey: true })
+    const twice = await failure(data.db.insertInto('shops').values(SEED_SHOPS[0]!).execute())
+    expect(kinds(twice)).toEqual(none)
+  })
+
+  it.runIf(TEST_ENGINE === 'postgres')('tells a lock held too long and no free connection in time: both busy, only the first retried', async () => {
+    const data = await testData({ poolSize: 1 })
+    const other = openData({ databaseUrl: data.url!, poolSize: 1 })
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let locked = () => {}
+    const lockTaken = new Promise<void>((resolve) => (locked = resolve))
+    const holding = other.db.transaction().execute(async (trx) => {
+      await trx.updateTable('shop_goods').set({ stock: 5 }).where('shopid', '=', 1).where('goodsid', '=', 101).execute()
+      locked()
+      await held
+    })
+    await lockTaken
+    const waited = await failure(
+      data.db.transaction().execute(async (trx) => {
+        await sql`SET LOCAL lock_timeout = 50`.execute(trx)
+        await trx.updateTable('shop_goods').set({ stock: 6 }).where('shopid', '=', 1).where('goodsid', '=', 101).execute()
+      }),
+    )
+    release()
+    await holding
+    await other.close()
+    expect(kinds(waited)).toEqual({ ...none, busy: true, lock: true })
+
+    // The one connection is taken by a transaction that waits; a statement and a transaction give up after their wait.
+    let end = () => {}
+    const open = data.db.transaction().execute(async (trx) => {
+      await sql`SELECT 1`.execute(trx)
+      await new Promise<void>((resolve) => (end = resolve))
+    })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const started = Date.now()
+    const alone = await failure(sql`SELECT 1`.execute(data.db))
+    const inTransaction = await failure(data.db.transaction().execute((trx) => sql`SELECT 1`.execute(trx)))
+    end()
+    await open
+    expect(Date.now() - started).toBeGreaterThanOrEqual(9_800)
+    expect([kinds(alone), kinds(inTransaction)]).toEqual([
+      { ...none, busy: true },
+      { ...none, busy: true },
+    ])
+    // The connection that came too late went back: the pool serves again.
+    expect((await sql<{ n: number }>`SELECT 1 AS n`.execute(data.db)).rows).toEqual([{ n: 1 }])
+    expect(data.poolUse()).toEqual({ total: 1, idle: 1, waiting: 0 })
   })
 })
 

@@ -16,6 +16,8 @@ const CONNECTION_WAIT_MS = 5_000
 /** The code of an error raised when no connection came free in time. */
 export const POOL_TIMEOUT = 'POOL_TIMEOUT'
 
+const poolTimeout = () => Object.assign(new Error('timeout exceeded when trying to connect'), { code: POOL_TIMEOUT })
+
 const INT8 = 20
 const NUMERIC = 1700
 /** Counts and times come as BIGINT and sums as NUMERIC: numbers here, as SQLite gives them. */
@@ -54,7 +56,7 @@ function pool(driver: Sql, max: number, beforeAndAfterGroup: () => void) {
       const connection = await Promise.race([
         reserving,
         new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(Object.assign(new Error('timeout exceeded when trying to connect'), { code: POOL_TIMEOUT })), CONNECTION_WAIT_MS)
+          timer = setTimeout(() => reject(poolTimeout()), CONNECTION_WAIT_MS)
         }),
       ]).catch((error: unknown) => {
         // A connection that comes after all goes back at once.
@@ -73,9 +75,23 @@ function pool(driver: Sql, max: number, beforeAndAfterGroup: () => void) {
   async function alone(text: string, values: readonly unknown[], options?: postgres.UnsafeQueryOptions) {
     running++
     count()
+    const pending = driver.unsafe(text, values as postgres.ParameterOrJSON<never>[], options)
+    // With every connection taken the driver queues the statement: it waits as long as a transaction would for one.
+    let timedOut = false
+    const timer =
+      reserved + running > max
+        ? setTimeout(() => {
+            if ((pending as { state?: unknown }).state) return // sent: statement_timeout bounds it
+            timedOut = true
+            void pending.cancel()
+          }, CONNECTION_WAIT_MS)
+        : undefined
     try {
-      return await driver.unsafe(text, values as postgres.ParameterOrJSON<never>[], options)
+      return await pending
+    } catch (error) {
+      throw timedOut ? poolTimeout() : error
     } finally {
+      clearTimeout(timer)
       running--
       count()
     }
@@ -137,7 +153,7 @@ export function openPostgres(url: string, options: DataOptions): DataLayer {
     types: { numbers },
     connect_timeout: CONNECTION_WAIT_MS / 1000,
     // A row lock held elsewhere (the last units of one goods) is waited for, within reason.
-    connection: { lock_timeout: 5000, statement_timeout: 30000 } as Record<string, number>,
+    connection: { lock_timeout: 5000, statement_timeout: 30000 },
     // The database's notices (an extension already there, no transaction to end) are no news to an operator.
     onnotice: () => undefined,
     onclose: () => connections?.closed(),
