@@ -24,7 +24,7 @@ export interface DataLayer {
   engine: Engine
   /** Every query and transaction, written once for both engines. */
   db: Data
-  /** Migrates and seeds where the engine needs it after opening (PostgreSQL); at most once. */
+  /** Migrates and seeds, before the first request; at most once. */
   prepare(): Promise<void>
   /** Reachable and on this server's schema version. */
   ready(): Promise<boolean>

@@ -23,14 +23,22 @@ export const MIGRATION_LOCK = 718_203_114
 
 const newer = (version: number) => new Error(`database schema version ${version} is newer than this server knows (${SCHEMA_VERSION})`)
 
+/** Asked rather than tried: a failed statement would end PostgreSQL's transaction. */
+async function tableExists<DB>(db: Kysely<DB>, engine: Engine, name: string): Promise<boolean> {
+  const found =
+    engine === 'sqlite'
+      ? await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${name}`.execute(db)
+      : await sql`SELECT 1 WHERE to_regclass(${name}) IS NOT NULL`.execute(db)
+  return found.rows.length > 0
+}
+
 /**
  * How many migrations a database had run before this runner: SQLite files
  * counted them in `PRAGMA user_version`, PostgreSQL in `schema_migrations`.
  */
 async function oldVersion(db: Db, engine: Engine): Promise<number> {
   if (engine === 'sqlite') return (await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)).rows[0]?.user_version ?? 0
-  const table = await sql<{ present: boolean }>`SELECT to_regclass('schema_migrations') IS NOT NULL AS present`.execute(db)
-  if (!table.rows[0]?.present) return 0
+  if (!(await tableExists(db, engine, 'schema_migrations'))) return 0
   const row = await db.selectFrom('schema_migrations').select((eb) => eb.fn.max('version').as('version')).executeTakeFirst()
   return Number(row?.version ?? 0)
 }
@@ -84,14 +92,17 @@ async function markOldVersion(db: Db, engine: Engine): Promise<void> {
  * PostgreSQL it is one transaction holding the migration lock.
  */
 export async function migrateAndSeed(kysely: Kysely<Database>): Promise<void> {
+  // A database already on this version is only read: another process may be writing to it.
   const db = books(kysely)
   const engine = engineOf(db)
-  const done = await inTransaction(db, (trx) => adopt(trx, engine))
-  const known = new Set(MIGRATION_NAMES)
-  if (done.some((name) => !known.has(name))) throw newer(done.length)
-  const { error } = await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateToLatest()
-  if (error !== undefined) throw error
-  await markOldVersion(db, engine)
+  if (!((await tableExists(db, engine, MIGRATION_TABLE)) && (await schemaIsCurrent(kysely)))) {
+    const done = await inTransaction(db, (trx) => adopt(trx, engine))
+    const known = new Set(MIGRATION_NAMES)
+    if (done.some((name) => !known.has(name))) throw newer(done.length)
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateToLatest()
+    if (error !== undefined) throw error
+    await markOldVersion(db, engine)
+  }
   await seedEmptyDatabase(kysely)
 }
 

@@ -65,6 +65,9 @@ async function topUpCatalogue(db: Kysely<Database>): Promise<void> {
  * so instances starting together seed once.
  */
 export async function seedEmptyDatabase(db: Kysely<Database>): Promise<void> {
+  // Looked at first without a transaction, which on SQLite would take the write lock.
+  const parts = ['shops', 'goods', 'promotion_rules', 'promotion_goods'] as const
+  if (!db.isTransaction && !(await Promise.all(parts.map((table) => isEmpty(db, table)))).includes(true)) return
   await inTransaction(db, async (trx) => {
     if (await isEmpty(trx, 'shops')) await insertAll(trx, 'shops', SEED_SHOPS)
     // After the shops, which the catalogue refers to.
