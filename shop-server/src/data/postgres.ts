@@ -36,22 +36,45 @@ type Connection = ReturnType<typeof togetherOn>
  * sends its statements together where it can (together.ts), and waits for a
  * free connection within bounds.
  */
-function pool(driver: Sql, max: number, beforeAndAfterGroup: () => void) {
-  const use: PoolUse = { total: 0, idle: 0, waiting: 0 }
+class Pool {
+  private readonly use: PoolUse = { total: 0, idle: 0, waiting: 0 }
   // What runs now: reserved connections, and statements sent on the pool.
-  let reserved = 0
-  let running = 0
-  // The driver opens a connection when none is free, up to `max`: as many are open as ever ran at once, less those closed since.
-  const count = () => {
-    const busy = reserved + running
-    use.total = Math.max(use.total, Math.min(max, busy))
-    use.idle = Math.max(0, use.total - busy)
+  private reserved = 0
+  private running = 0
+
+  constructor(
+    private readonly driver: Sql,
+    private readonly max: number,
+    private readonly beforeAndAfterGroup: () => void,
+  ) {}
+
+  /** What the dialect is given for the driver. */
+  forDialect() {
+    const driver = this.driver
+    return { options: driver.options, end: (options?: { timeout?: number }) => driver.end(options), reserve: async () => this.connection() }
   }
 
-  async function reserveOne(): Promise<Connection> {
-    use.waiting++
+  figures(): PoolUse {
+    return { ...this.use }
+  }
+
+  /** The driver closed a connection. */
+  closed(): void {
+    this.use.total = Math.max(0, this.use.total - 1)
+    this.count()
+  }
+
+  // The driver opens a connection when none is free, up to `max`: as many are open as ever ran at once, less those closed since.
+  private count(): void {
+    const busy = this.reserved + this.running
+    this.use.total = Math.max(this.use.total, Math.min(this.max, busy))
+    this.use.idle = Math.max(0, this.use.total - busy)
+  }
+
+  private async reserveOne(): Promise<Connection> {
+    this.use.waiting++
     let timer: NodeJS.Timeout | undefined
-    const reserving = driver.reserve()
+    const reserving = this.driver.reserve()
     try {
       const connection = await Promise.race([
         reserving,
@@ -63,23 +86,23 @@ function pool(driver: Sql, max: number, beforeAndAfterGroup: () => void) {
         reserving.then((late) => late.release(), () => undefined)
         throw error
       })
-      reserved++
-      count()
-      return togetherOn(connection, beforeAndAfterGroup)
+      this.reserved++
+      this.count()
+      return togetherOn(connection, this.beforeAndAfterGroup)
     } finally {
       clearTimeout(timer)
-      use.waiting--
+      this.use.waiting--
     }
   }
 
-  async function alone(text: string, values: readonly unknown[], options?: postgres.UnsafeQueryOptions) {
-    running++
-    count()
-    const pending = driver.unsafe(text, values as postgres.ParameterOrJSON<never>[], options)
+  private async alone(text: string, values: readonly unknown[], options?: postgres.UnsafeQueryOptions) {
+    this.running++
+    this.count()
+    const pending = this.driver.unsafe(text, values as postgres.ParameterOrJSON<never>[], options)
     // With every connection taken the driver queues the statement: it waits as long as a transaction would for one.
     let timedOut = false
     const timer =
-      reserved + running > max
+      this.reserved + this.running > this.max
         ? setTimeout(() => {
             if ((pending as { state?: unknown }).state) return // sent: statement_timeout bounds it
             timedOut = true
@@ -92,23 +115,23 @@ function pool(driver: Sql, max: number, beforeAndAfterGroup: () => void) {
       throw timedOut ? poolTimeout() : error
     } finally {
       clearTimeout(timer)
-      running--
-      count()
+      this.running--
+      this.count()
     }
   }
 
   /** What the dialect takes for a connection: one reserved at the transaction's BEGIN. */
-  function connection() {
+  private connection() {
     let held: Connection | null = null
     let used = false
-    async function unsafe(text: string, values: readonly unknown[] = [], options?: postgres.UnsafeQueryOptions) {
+    const unsafe = async (text: string, values: readonly unknown[] = [], options?: postgres.UnsafeQueryOptions) => {
       if (held) return held.unsafe(text, values as postgres.ParameterOrJSON<never>[], options)
       if (used) throw new Error('statements outside a transaction go to any connection of the pool: a session of several is not kept')
       if (text !== 'begin') {
         used = true
-        return alone(text, values, options)
+        return this.alone(text, values, options)
       }
-      held = await reserveOne()
+      held = await this.reserveOne()
       return held.unsafe(text, values as postgres.ParameterOrJSON<never>[], options)
     }
     return {
@@ -118,19 +141,10 @@ function pool(driver: Sql, max: number, beforeAndAfterGroup: () => void) {
         if (!held) return
         held.release()
         held = null
-        reserved--
-        count()
+        this.reserved--
+        this.count()
       },
     }
-  }
-
-  return {
-    sql: { options: driver.options, end: (options?: { timeout?: number }) => driver.end(options), reserve: async () => connection() },
-    use: () => ({ ...use }),
-    closed: () => {
-      use.total = Math.max(0, use.total - 1)
-      count()
-    },
   }
 }
 
@@ -147,7 +161,7 @@ function migratePostgres(db: Kysely<Database>): Promise<void> {
 
 export function openPostgres(url: string, options: DataOptions): DataLayer {
   const writes = writeCounter()
-  let connections: ReturnType<typeof pool> | null = null
+  let connections: Pool | null = null
   const driver = postgres(url, {
     max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types: { numbers },
@@ -159,8 +173,9 @@ export function openPostgres(url: string, options: DataOptions): DataLayer {
     onclose: () => connections?.closed(),
   })
   // Statements sent together are counted around the group: Kysely sees only the group.
-  connections = pool(driver as unknown as Sql, options.poolSize ?? DEFAULT_POOL_SIZE, writes.bump)
-  const db = new Kysely<Database>({ dialect: new PostgresJSDialect({ postgres: () => connections.sql }), plugins: [writes.plugin] })
+  const own = new Pool(driver as unknown as Sql, options.poolSize ?? DEFAULT_POOL_SIZE, writes.bump)
+  connections = own
+  const db = new Kysely<Database>({ dialect: new PostgresJSDialect({ postgres: () => own.forDialect() }), plugins: [writes.plugin] })
   let prepared: Promise<void> | null = null
   let closed = false
   return {
@@ -175,7 +190,7 @@ export function openPostgres(url: string, options: DataOptions): DataLayer {
         return false
       }
     },
-    poolUse: () => connections.use(),
+    poolUse: () => own.figures(),
     changeMark: () => String(writes.count()),
     close: async () => {
       if (closed) return
