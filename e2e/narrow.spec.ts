@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { openDatabase, type Db } from '../shop-server/src/db'
+import { openDatabase, type Db } from '../shop-server/src/data/sqlite'
 import { openData } from '../shop-server/src/data'
 import { seedOrder, seedUser } from '../shop-server/test/ordersFixture'
 import { test, expect } from './fixtures'
@@ -141,7 +141,7 @@ test('the catalogue at 320 px: every pane, the goods detail and the home tab', a
 })
 
 test('the cart and the order screens at 320 px', async ({ page, server, request }) => {
-  const db = openDatabase(server.dbPath)
+  const db = await openDatabase(server.dbPath)
   const kx = openData({ sqlite: db }).db
   const user = await seedUser(kx)
   const mall = longestNames(db, 1, 3)
@@ -189,7 +189,7 @@ test('the cart and the order screens at 320 px', async ({ page, server, request 
 })
 
 test('the merchant console keeps every amount on one line at 1280 px', async ({ browser, server }) => {
-  const db = openDatabase(server.dbPath)
+  const db = await openDatabase(server.dbPath)
   const kx = openData({ sqlite: db }).db
   const user = await seedUser(kx)
   // The dearest goods, many of them: the widest amounts the console shows.

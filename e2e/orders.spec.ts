@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
-import { openDatabase, type Db } from '../shop-server/src/db'
+import { openDatabase, type Db } from '../shop-server/src/data/sqlite'
 import { openData, type Data } from '../shop-server/src/data'
 import { seedOrder, seedUser, setStatus } from '../shop-server/test/ordersFixture'
 import { test, expect, type ShopServer } from './fixtures'
@@ -21,7 +21,7 @@ function countOf(page: Page, action: string) {
 
 /** A shopper with orders, set up through the server's own database layer. */
 async function shopperWith(server: ShopServer): Promise<{ db: Db; kx: Data; userid: string; phone: string }> {
-  const db = openDatabase(server.dbPath)
+  const db = await openDatabase(server.dbPath)
   const kx = openData({ sqlite: db }).db
   return { db, kx, ...(await seedUser(kx)) }
 }

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { descriptionPicture, goodsPicture } from '../shop-server/src/demo/artwork'
 import { goodsKind } from '../shop-server/src/demo/goodsArt'
-import { SEED_GOODS } from '../shop-server/src/seed/catalogue'
+import { SEED_GOODS } from '../shop-server/src/demo/seed/catalogue'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)

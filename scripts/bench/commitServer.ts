@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../../shop-server/src/app'
-import { openDatabase } from '../../shop-server/src/db'
+import { openDatabase } from '../../shop-server/src/data/sqlite'
 import { plainPurchase, plainSubOrder } from './plainPurchase'
 import type { SubOrderRecord } from '../../protocol'
 
@@ -14,7 +14,7 @@ const FRONT = '/brenvaldi/frontend/web/index.php'
 
 async function main() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavimor-commit-bench-'))
-  const db = openDatabase(path.join(dir, 'shop.sqlite'))
+  const db = await openDatabase(path.join(dir, 'shop.sqlite'))
   const app = buildServer({ db, log: () => undefined })
   try {
     db.prepare('UPDATE shop_goods SET stock = 1000000').run()

@@ -33,12 +33,12 @@ async function measure(run, words) {
 
 export default async function searchBench() {
   const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..')
-  const { openDatabase } = await tsImport(path.join(root, 'shop-server/src/db.ts'), import.meta.url)
+  const { openDatabase } = await tsImport(path.join(root, 'shop-server/src/data/sqlite.ts'), import.meta.url)
   const { openData } = await tsImport(path.join(root, 'shop-server/src/data/index.ts'), import.meta.url)
   const { createGoodsSearch, likePattern } = await tsImport(path.join(root, 'shop-server/src/catalogue/search.ts'), import.meta.url)
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavimor-search-bench-'))
   try {
-    const db = openDatabase(path.join(dir, 'search.db'))
+    const db = await openDatabase(path.join(dir, 'search.db'))
     const insert = db.prepare(
       `INSERT INTO goods (goodsid, name, category1, category2, specification, tags, brand, located, pictures, sales, comments)
        VALUES (?, ?, '测试大类', ?, ?, '', ?, ?, 0, ?, ?)`,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { descriptionPicture, goodsPicture } from '../src/demo/artwork'
 import { goodsKind, KINDS, shelfKind } from '../src/demo/goodsArt'
 import { missingIcons } from '../src/demo/illustrations'
-import { SEED_CATEGORIES, SEED_GOODS, seedPromotions } from '../src/seed/catalogue'
+import { SEED_CATEGORIES, SEED_GOODS, seedPromotions } from '../src/demo/seed/catalogue'
 import { pngSize, testServer, type TestServer } from './helpers'
 
 // Drawings number their ids afresh each time; equal drawings differ only there.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { SEED_SHOPS } from '../src/seed/shops'
-import { ERRAND_CATEGORY } from '../src/seed/catalogue'
+import { SEED_SHOPS } from '../src/demo/seed/shops'
+import { ERRAND_CATEGORY } from '../src/demo/seed/catalogue'
 import { CATEGORY_ANSWER_LIFETIME_MS } from '../src/catalogue/routes'
 import { engineServer, pngSize, runSql, TEST_ENGINE, twoInstances, type TestServer } from './helpers'
 import type { GoodsRecord as Goods } from '../../protocol'

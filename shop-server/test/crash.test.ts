@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PurchaseRecord, SubOrderRecord } from '../../protocol'
-import { openDatabase } from '../src/db'
+import { openDatabase } from '../src/data/sqlite'
 import { REPO_ROOT } from '../src/config/settings'
 import { openData } from '../src/data'
 import { addUser, purchaseOf, subOrder } from './checkoutFixture'
@@ -29,7 +29,7 @@ describe('a crash during a checkout burst', () => {
   it('leaves no settled order unpaid and no paid order without exactly one payment of its amount', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-crash-'))
     const file = path.join(dir, 'shop.db')
-    const db = openDatabase(file)
+    const db = await openDatabase(file)
     db.prepare('UPDATE shop_goods SET stock = 100000 WHERE shopid = 1 AND goodsid IN (101, 107)').run()
     const kx = openData({ sqlite: db }).db
     const users = []

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db'
-import { SEED_SHOPS } from '../src/seed/shops'
-import { SEED_CATEGORIES, SEED_GOODS } from '../src/seed/catalogue'
+import { openDatabase } from '../src/data/sqlite'
+import { SEED_SHOPS } from '../src/demo/seed/shops'
+import { SEED_CATEGORIES, SEED_GOODS } from '../src/demo/seed/catalogue'
 import { POPULAR_COUNT, POPULAR_WINDOW_MS } from '../src/catalogue/discovery'
 import { hasIcon, PROMOTION_ICONS } from '../src/demo/artwork'
 import { KINDS } from '../src/demo/goodsArt'
@@ -80,18 +80,18 @@ describe('demo assortment', () => {
   })
 
   // The top-up of a demo file from before the wider assortment: SQLite's own.
-  it.skipIf(TEST_ENGINE !== 'sqlite')('tops up a catalogue seeded before the wider assortment, keeping what was there', () => {
+  it.skipIf(TEST_ENGINE !== 'sqlite')('tops up a catalogue seeded before the wider assortment, keeping what was there', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tavimor-topup-'))
     const file = path.join(dir, 'shop.db')
     try {
-      const old = openDatabase(file)
+      const old = await openDatabase(file)
       old.prepare('UPDATE shop_goods SET stock = 7 WHERE goodsid = 101').run()
       old.prepare('DELETE FROM promotion_goods').run()
       old.prepare('DELETE FROM shop_goods WHERE goodsid > 902').run()
       old.prepare('DELETE FROM goods WHERE goodsid > 902').run()
       old.prepare("UPDATE categories SET filters = ''").run()
       old.close()
-      const again = openDatabase(file)
+      const again = await openDatabase(file)
       expect(again.prepare('SELECT count(*) AS n FROM goods').get()).toEqual({ n: SEED_GOODS.length })
       expect(again.prepare('SELECT stock FROM shop_goods WHERE shopid = 1 AND goodsid = 101').get()).toEqual({ stock: 7 })
       expect(again.prepare("SELECT count(*) AS n FROM categories WHERE filters <> ''").get()).toEqual({ n: SEED_CATEGORIES.filter((c) => c.filters !== '').length })

@@ -9,7 +9,10 @@ import { onTestFinished } from 'vitest'
 import { ANSWER_SCHEMAS, type Action } from '../../protocol'
 import { buildServer, type ServerOptions } from '../src/app'
 import { sql } from 'kysely'
-import { openData, type Data, type DataLayer, type Engine } from '../src/data'
+import { Migrator } from 'kysely/migration'
+import { openData, SCHEMA_VERSION, type Data, type DataLayer, type Engine } from '../src/data'
+import { MIGRATIONS, MIGRATION_NAMES } from '../src/data/migrations'
+import { openSqliteFile } from '../src/data/sqlite'
 
 export const FRONT = '/brenvaldi/frontend/web/index.php'
 export const MERCHANT = '/brenvaldi/appshop/web/index.php'
@@ -76,6 +79,7 @@ export async function testData(options: { poolSize?: number } = {}): Promise<Dat
   if (TEST_ENGINE === 'sqlite') {
     const data = openData()
     onTestFinished(() => data.close())
+    await data.prepare()
     return { ...data, url: null }
   }
   const data = pgLayer(options.poolSize)
@@ -121,6 +125,64 @@ function pgLayer(poolSize = 4): DataLayer & { url: string } {
   }
 }
 
+/** An empty PostgreSQL database of the test's own, dropped when the test ends; its name. */
+export async function emptyPgDatabase(): Promise<string> {
+  // A name of our own making, not input: safe to put into the statements.
+  const name = `tavimor_e_${randomBytes(6).toString('hex')}`
+  await adminPool().query(`CREATE DATABASE ${name}`)
+  onTestFinished(async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)))
+  return name
+}
+
+export interface OldDatabase extends DataLayer {
+  /** Another layer on the same database, as a restarted server opens it; closed when the test ends. */
+  reopen(): DataLayer
+}
+
+/**
+ * A database on the engine under test as a server of before the one runner
+ * left it at `version`: the first migrations run and its version in the old
+ * mark (`PRAGMA user_version`, `schema_migrations`), with the rows `fill`
+ * writes. A layer on it, not yet prepared.
+ */
+export async function databaseAtVersion(version: number, fill: (db: Data) => Promise<void> = async () => {}): Promise<OldDatabase> {
+  const sqlite = TEST_ENGINE === 'sqlite' ? openSqliteFile(':memory:') : null
+  const url = sqlite ? null : pgDatabaseUrl(await emptyPgDatabase())
+  const open = () => (sqlite ? openData({ sqlite }) : openData({ databaseUrl: url!, poolSize: 1 }))
+  const before = open()
+  try {
+    const migrateTo = async (db: Data) => {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } })
+      const { error } = await migrator.migrateTo(MIGRATION_NAMES[Math.min(version, SCHEMA_VERSION) - 1]!)
+      if (error) throw error
+    }
+    // PostgreSQL keeps no session outside a transaction; SQLite's dialect runs its migrations without one.
+    await (sqlite ? migrateTo(before.db) : before.db.transaction().execute(migrateTo))
+    await sql`DROP TABLE kysely_migration`.execute(before.db)
+    await sql`DROP TABLE kysely_migration_lock`.execute(before.db)
+    if (sqlite) {
+      sqlite.pragma(`user_version = ${version}`)
+    } else {
+      await sql`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`.execute(before.db)
+      for (let v = 1; v <= version; v++) await runSql(before.db, 'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, 0)', v, `v${v}`)
+    }
+    await fill(before.db)
+  } finally {
+    await before.close()
+  }
+  const layers: DataLayer[] = []
+  const reopen = () => {
+    const layer = open()
+    layers.push(layer)
+    return layer
+  }
+  onTestFinished(async () => {
+    for (const layer of layers) await layer.close()
+    sqlite?.close()
+  })
+  return { ...reopen(), reopen }
+}
+
 export interface EngineServer extends TestServer {
   data: DataLayer
 }
@@ -153,6 +215,8 @@ export async function twoInstances(options: ServerOptions = {}): Promise<[Engine
       await one.close()
       fs.rmSync(dir, { recursive: true, force: true })
     })
+    await one.prepare()
+    await second.prepare()
     return pair(one, second, options)
   }
   return pair(first, second, options)

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { BUSY_TEXT } from '../src/http/errors'
 import { LOG_LINE_MAX } from '../src/http/log'
-import { openDatabase } from '../src/db'
+import { openDatabase } from '../src/data/sqlite'
 import { parseLocation } from '../src/demo/map/geocoder'
 import { loadSettings, SettingsError } from '../src/config/settings'
 import { FRONT, testServer, type TestServer } from './helpers'
@@ -76,10 +76,10 @@ describe('demo tools', () => {
 })
 
 describe('database', () => {
-  it('creates the file, its WAL and its folder for the owner only, and tightens an old file', () => {
+  it('creates the file, its WAL and its folder for the owner only, and tightens an old file', async () => {
     const root = tempDir()
     const file = path.join(root, 'var', 'shop.db')
-    const db = openDatabase(file)
+    const db = await openDatabase(file)
     db.prepare("INSERT INTO login_times (logintime, expires_at) VALUES ('1', 1)").run()
     const mode = (f: string) => fs.statSync(f).mode & 0o777
     expect(mode(path.dirname(file))).toBe(0o700)
@@ -90,7 +90,7 @@ describe('database', () => {
     const old = path.join(root, 'old.db')
     fs.writeFileSync(old, '')
     fs.chmodSync(old, 0o644)
-    openDatabase(old).close()
+    ;(await openDatabase(old)).close()
     expect(mode(old)).toBe(0o600)
   })
 
@@ -115,6 +115,8 @@ describe('database', () => {
   it('keeps answering while writes wait for another process’s lock, and lets a write through once it is released', async () => {
     const file = path.join(tempDir(), 'shop.db')
     server = testServer({ dbPath: file, busyTimeoutMs: 2000 })
+    // Migrated and seeded at the start, before the other process comes.
+    await server.app.ready()
     const other = new Database(file)
     other.exec('BEGIN IMMEDIATE')
     cleanups.push(() => other.close())
@@ -194,7 +196,7 @@ describe('requests', () => {
 
   it('answers a failing handler with the error record and an id, logs the action and id, and the stack only at debug level', async () => {
     for (const logLevel of ['info', 'debug'] as const) {
-      const db = openDatabase(':memory:')
+      const db = await openDatabase(':memory:')
       const s = testServer({ db, logLevel })
       db.exec('DROP TABLE login_times')
       const res = await s.post('get-login-time')

@@ -3,7 +3,7 @@ import type { Data } from '../data'
 import type { ShopsTable } from '../data/schema'
 import { distanceKm, isLatitude, isLongitude } from './geo'
 import type { NumberOrText, ShopRecord } from '../../../protocol'
-import type { ShopKind } from '../seed/shops'
+import type { ShopKind } from '../demo/seed/shops'
 
 /** Flash shops farther than this are not listed while nearer ones exist. */
 const FLASH_LIST_RADIUS_KM = 20

@@ -1,28 +1,18 @@
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type KyselyPlugin,
-  type PostgresPool,
-  type PostgresPoolClient,
-  type SqliteDatabase,
-  type SqliteStatement,
-} from 'kysely'
-import pg from 'pg'
+import { Kysely, SqliteDialect } from 'kysely'
 import { SqliteError } from 'better-sqlite3'
-import { MIGRATIONS, openDatabase, type Db } from '../db'
-import { PG_MIGRATIONS } from './pgMigrations'
+import { writeCounter } from './changeMark'
+import type { Engine } from './ddl'
+import { schemaIsCurrent } from './migrate'
+import { STOCK_CHECK } from './migrations/0012_stock_never_below_zero'
+import { openPostgres, POOL_TIMEOUT } from './postgres'
 import type { Database } from './schema'
-import { seedEmptyDatabase } from './seed'
-import { pipelinedPool } from './together'
+import { migrateSqlite, openSqliteFile, sqliteForKysely, type Db } from './sqlite'
 
 export type { Database } from './schema'
+export type { Engine } from './ddl'
+export { SCHEMA_VERSION } from './migrate'
+export { DEFAULT_POOL_SIZE } from './postgres'
 export type Data = Kysely<Database>
-export type Engine = 'sqlite' | 'postgres'
-
-/** The schema version this server runs on, the same number on both engines. */
-export const SCHEMA_VERSION = MIGRATIONS.length
 
 export interface PoolUse {
   total: number
@@ -34,7 +24,7 @@ export interface DataLayer {
   engine: Engine
   /** Every query and transaction, written once for both engines. */
   db: Data
-  /** Migrates and seeds where the engine needs it after opening (PostgreSQL); at most once. */
+  /** Migrates and seeds, before the first request; at most once. */
   prepare(): Promise<void>
   /** Reachable and on this server's schema version. */
   ready(): Promise<boolean>
@@ -48,33 +38,6 @@ export interface DataLayer {
    */
   changeMark(): string
   close(): Promise<void>
-}
-
-/** Counts the writes made through one Kysely instance, as its change mark. */
-function writeCounter(): { plugin: KyselyPlugin; count: () => number; bump: () => void } {
-  let writes = 0
-  const pending = new WeakSet<object>()
-  return {
-    plugin: {
-      // Counted before and after the statement, so a read that took the mark in between is not kept as current.
-      transformQuery: ({ node, queryId }) => {
-        if (node.kind !== 'SelectQueryNode') {
-          writes++
-          pending.add(queryId)
-        }
-        return node
-      },
-      // A write compiled once and executed again (a hot statement) counts at each run.
-      transformResult: async ({ result, queryId }) => {
-        if (pending.has(queryId)) writes++
-        return result
-      },
-    },
-    count: () => writes,
-    bump: () => {
-      writes++
-    },
-  }
 }
 
 export interface DataOptions {
@@ -112,63 +75,51 @@ export function isLockConflict(error: unknown): boolean {
 export function isBusyError(error: unknown): boolean {
   if (isLockConflict(error)) return true
   if (!(error instanceof Error)) return false
-  // too many connections, shutting down, pool or connect time-outs
+  // too many connections, shutting down; the driver's lost or refused connections; no free connection in time
   const code = codeOf(error)
-  if (typeof code === 'string' && ['53300', '57P01', '57P03', 'ECONNREFUSED', 'ECONNRESET'].includes(code)) return true
-  return /timeout exceeded when trying to connect|Connection terminated/i.test(error.message)
+  return typeof code === 'string' && BUSY_CODES.has(code)
 }
+
+const BUSY_CODES: ReadonlySet<string> = new Set([
+  '53300',
+  '57P01',
+  '57P03',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'CONNECTION_CLOSED',
+  'CONNECTION_ENDED',
+  'CONNECTION_DESTROYED',
+  'CONNECT_TIMEOUT',
+  POOL_TIMEOUT,
+])
 
 /** A sale of more than a shop has left, refused by the stock's check. */
 export function isStockShortage(error: unknown): boolean {
   if (error instanceof SqliteError) return error.code === 'SQLITE_CONSTRAINT_CHECK' && error.message.includes('stock >= 0')
-  return codeOf(error) === '23514' && (error as Error & { constraint?: unknown }).constraint === 'shop_goods_stock_not_negative'
+  return codeOf(error) === '23514' && (error as Error & { constraint_name?: unknown }).constraint_name === STOCK_CHECK
 }
 
 /** A row that names another that does not exist. */
 export function isForeignKeyViolation(error: unknown): boolean {
   if (error instanceof SqliteError) return error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
-  return error instanceof Error && (error as Error & { code?: unknown }).code === '23503'
-}
-
-/**
- * better-sqlite3 seen through Kysely, with its statements kept: Kysely
- * prepares each query anew, which costs more than the query itself here.
- * Closing is left to the connection's owner.
- */
-function sqliteForKysely(db: Db): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>()
-  return {
-    get inTransaction() {
-      return db.inTransaction
-    },
-    prepare(text: string) {
-      let statement = statements.get(text)
-      if (!statement) {
-        statement = db.prepare(text) as unknown as SqliteStatement
-        // Queries are built from code, so the set is small; a bound keeps it so.
-        if (statements.size < 1000) statements.set(text, statement)
-      }
-      return statement
-    },
-    close() {},
-  }
+  return codeOf(error) === '23503'
 }
 
 function openSqlite(options: DataOptions): DataLayer {
   const own = options.sqlite === undefined
-  const sqlite = options.sqlite ?? openDatabase(options.dbPath ?? ':memory:', { busyTimeoutMs: options.busyTimeoutMs })
+  const sqlite = options.sqlite ?? openSqliteFile(options.dbPath ?? ':memory:')
   const writes = writeCounter()
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqliteForKysely(sqlite) }), plugins: [writes.plugin] })
   // Asked on every kept read: prepared once (the pragma helper prepares anew each call).
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+  let prepared: Promise<void> | null = null
   return {
     engine: 'sqlite',
     db,
-    // openDatabase has migrated and seeded already.
-    prepare: async () => {},
+    prepare: () => (prepared ??= migrateSqlite(sqlite, { busyTimeoutMs: options.busyTimeoutMs })),
     ready: async () => {
       try {
-        return sqlite.open && sqlite.pragma('user_version', { simple: true }) === SCHEMA_VERSION
+        return sqlite.open && (await schemaIsCurrent(db))
       } catch {
         return false
       }
@@ -179,104 +130,6 @@ function openSqlite(options: DataOptions): DataLayer {
     close: async () => {
       await db.destroy()
       if (own && sqlite.open) sqlite.close()
-    },
-  }
-}
-
-/** Connections of one instance's pool; several instances share the server's max_connections (100 by default). */
-export const DEFAULT_POOL_SIZE = 20
-
-const INT8 = 20
-const NUMERIC = 1700
-/** Counts and times come as BIGINT and sums as NUMERIC: numbers here, as SQLite gives them. */
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-}
-
-/** Lock key of the migration and seed run: instances starting together take turns. */
-const MIGRATION_LOCK = 718_203_114
-
-/** Kysely over one connection: the one holding the migration lock. */
-function onConnection(client: pg.PoolClient): Data {
-  const pool: PostgresPool = {
-    connect: async () => ({ query: client.query.bind(client), release: () => {} }) as unknown as PostgresPoolClient,
-    end: async () => {},
-    options: {},
-  }
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-}
-
-async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect()
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
-    try {
-      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`)
-      const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations')
-      const done = rows[0]?.version ?? 0
-      if (done > PG_MIGRATIONS.length) {
-        throw new Error(`database schema version ${done} is newer than this server knows (${PG_MIGRATIONS.length})`)
-      }
-      for (let v = done + 1; v <= PG_MIGRATIONS.length; v++) {
-        const migration = PG_MIGRATIONS[v - 1]!
-        await client.query('BEGIN')
-        try {
-          await client.query(migration.sql)
-          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [v, migration.name, Date.now()])
-          await client.query('COMMIT')
-        } catch (err) {
-          await client.query('ROLLBACK')
-          throw err
-        }
-      }
-      // Still under the lock, so a second instance finds the shops there.
-      await seedEmptyDatabase(onConnection(client))
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
-    }
-  } finally {
-    client.release()
-  }
-}
-
-function openPostgres(url: string, options: DataOptions): DataLayer {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? DEFAULT_POOL_SIZE,
-    types,
-    // A request waits this long for a free connection, then is answered busy.
-    connectionTimeoutMillis: 5_000,
-    // A row lock held elsewhere (the last units of one goods) is waited for, within reason.
-    options: '-c lock_timeout=5000 -c statement_timeout=30000',
-  })
-  // An idle connection that the server drops must not take the process down.
-  pool.on('error', () => {})
-  const writes = writeCounter()
-  // Statements sent together are counted around the group: Kysely sees only the group.
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pipelinedPool(pool, types, writes.bump) }), plugins: [writes.plugin] })
-  let prepared: Promise<void> | null = null
-  let closed = false
-  return {
-    engine: 'postgres',
-    db,
-    prepare: () => (prepared ??= migratePostgres(pool)),
-    ready: async () => {
-      if (closed) return false
-      try {
-        const row = await sql<{ version: number | null }>`SELECT max(version) AS version FROM schema_migrations`.execute(db)
-        return row.rows[0]?.version === SCHEMA_VERSION
-      } catch {
-        return false
-      }
-    },
-    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    changeMark: () => String(writes.count()),
-    close: async () => {
-      if (closed) return
-      closed = true
-      await db.destroy()
     },
   }
 }

@@ -30,10 +30,13 @@ export interface GoodsTable {
   name: string
   category1: string
   category2: string
+  /** size or pack#packing#shelf life */
   specification: string
+  /** label#promotion text, either part may be empty */
   tags: string
   brand: string
   located: string
+  /** Number of description pictures. */
   pictures: number
   sales: Generated<number>
   comments: Generated<number>

@@ -1,5 +1,5 @@
 import type { Data } from '../data'
-import type { PromotionKind } from '../seed/promotionRules'
+import type { PromotionKind } from '../demo/seed/promotionRules'
 
 /** One goods of an order at this server's own price. */
 export interface PricedGoods {

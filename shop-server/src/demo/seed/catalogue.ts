@@ -2,17 +2,15 @@
  * Demo catalogue. Every shop of the chain sells the same articles (one goods id
  * each, so a goods detail needs no shop id); price and stock are per shop.
  */
+import type { Insertable } from 'kysely'
+import type { CategoriesTable, Database, GoodsTable } from '../../data/schema'
 import { SEED_SHOPS } from './shops'
 import { ASSORTMENT } from './assortment'
 
 export const ERRAND_CATEGORY = '代跑腿'
 
-export interface SeedCategory {
-  category1: string
-  category2: string
-  /** brands#areas#price bands, items joined by "," */
-  filters: string
-}
+/** filters: brands#areas#price bands, items joined by "," */
+export type SeedCategory = Omit<Insertable<CategoriesTable>, 'sn'>
 
 /** Price bands of each second-level category's filters text; brands and areas come from its goods. */
 const PRICE_BANDS: ReadonlyArray<[category1: string, category2: string, bands: string]> = [
@@ -51,23 +49,12 @@ const PRICE_BANDS: ReadonlyArray<[category1: string, category2: string, bands: s
 ]
 
 
-export interface SeedGoods {
-  goodsid: number
-  name: string
-  category1: string
-  category2: string
-  /** size or pack#packing#shelf life */
-  specification: string
-  /** label#promotion text, either part may be empty */
-  tags: string
-  brand: string
-  located: string
+/** A goods row, with what the shops' rows are made from. */
+export interface SeedGoods extends Omit<Insertable<GoodsTable>, 'sales' | 'comments'> {
   /** The chain's price in yuan; shops vary a little around it. */
   price: number
   /** Fixed stock in every shop; otherwise a stock is derived per shop. */
   stock?: number
-  /** Number of description pictures. */
-  pictures: number
 }
 
 const g = (
@@ -185,15 +172,8 @@ export function seedPrice(shopid: number, goods: SeedGoods): number {
   return cents / 100
 }
 
-export interface SeedPromotion {
-  /** Unique in the chain: shop id × 100 + n. */
-  promotionid: number
-  shopid: number
-  name: string
-  position: 1 | 2 | 3
-  sn: number
-  sort: number
-}
+/** promotionid is unique in the chain: shop id × 100 + n; position 1, 2 or 3. */
+export type SeedPromotion = Insertable<Database['promotions']>
 
 const PROMOTION_TEMPLATES: ReadonlyArray<Omit<SeedPromotion, 'promotionid' | 'shopid' | 'sort'>> = [
   { name: '新春年货节', position: 1, sn: 1 },
@@ -226,7 +206,7 @@ const PROMOTION_GOODS: Readonly<Record<string, (goods: readonly SeedGoods[]) => 
   酒水狂欢: (all) => all.filter((x) => x.category1 === '酒水饮料'),
 }
 
-export function seedPromotionGoods(): { promotionid: number; goodsid: number; sort: number }[] {
+export function seedPromotionGoods(): Insertable<Database['promotion_goods']>[] {
   return seedPromotions().flatMap((p) =>
     (PROMOTION_GOODS[p.name]?.(SEED_GOODS) ?? []).map((x, sort) => ({ promotionid: p.promotionid, goodsid: x.goodsid, sort })),
   )
@@ -248,8 +228,18 @@ export const SEED_RECOMMENDATIONS: readonly SeedRecommendation[] = [
   ...[501, 502, 503, 801].map((goodsid) => ({ recommendname: '居家囤货', goodsid })),
 ]
 
+type Rows<T extends keyof Database> = Insertable<Database[T]>[]
+
 /** Rows of the catalogue tables as the demo starts with them; the shops are seeded first. */
-export const catalogueRows = () => ({
+export const catalogueRows = (): {
+  categories: Rows<'categories'>
+  goods: Rows<'goods'>
+  shopGoods: Rows<'shop_goods'>
+  promotions: Rows<'promotions'>
+  recommendations: Rows<'recommendations'>
+  promotionGoods: Rows<'promotion_goods'>
+  popularWords: Rows<'popular_seed'>
+} => ({
   categories: SEED_CATEGORIES.map((c, sn) => ({ sn, ...c })),
   goods: SEED_GOODS.map(({ stock: _stock, price: _price, ...row }) => ({ ...row, ...seedSales(row) })),
   shopGoods: SEED_GOODS.flatMap((item) =>
@@ -260,65 +250,3 @@ export const catalogueRows = () => ({
   promotionGoods: seedPromotionGoods(),
   popularWords: SEED_POPULAR_WORDS.map((word, sort) => ({ sort, word })),
 })
-
-interface Runner {
-  prepare(sql: string): { run(params: object): unknown }
-}
-
-/** Fills the catalogue tables; the shops must be seeded already. */
-export function seedCatalogue(db: Runner): void {
-  const rows = catalogueRows()
-  const category = db.prepare('INSERT INTO categories (sn, category1, category2, filters) VALUES (@sn, @category1, @category2, @filters)')
-  for (const row of rows.categories) category.run(row)
-  const goods = db.prepare(
-    `INSERT INTO goods (goodsid, name, category1, category2, specification, tags, brand, located, pictures)
-     VALUES (@goodsid, @name, @category1, @category2, @specification, @tags, @brand, @located, @pictures)`,
-  )
-  for (const { sales: _sales, comments: _comments, ...row } of rows.goods) goods.run(row)
-  const shopGoods = db.prepare('INSERT INTO shop_goods (shopid, goodsid, saleprice, stock) VALUES (@shopid, @goodsid, @saleprice, @stock)')
-  for (const row of rows.shopGoods) shopGoods.run(row)
-  const promotion = db.prepare(
-    'INSERT INTO promotions (promotionid, shopid, name, position, sn, sort) VALUES (@promotionid, @shopid, @name, @position, @sn, @sort)',
-  )
-  for (const p of rows.promotions) promotion.run(p)
-  const recommendation = db.prepare(
-    'INSERT INTO recommendations (shopid, sort, goodsid, recommendname) VALUES (@shopid, @sort, @goodsid, @recommendname)',
-  )
-  for (const row of rows.recommendations) recommendation.run(row)
-}
-
-interface FullRunner extends Runner {
-  exec(sql: string): unknown
-}
-
-/**
- * Brings a catalogue seeded by an earlier version up to the whole assortment
- * (new goods in every shop, the category rows with their filters texts), and
- * fills sales and rating counts, promotion goods and the first popular words.
- * Goods already there keep their prices and stock.
- */
-export function seedDiscovery(db: FullRunner): void {
-  const rows = catalogueRows()
-  db.exec('DELETE FROM categories')
-  const category = db.prepare('INSERT INTO categories (sn, category1, category2, filters) VALUES (@sn, @category1, @category2, @filters)')
-  for (const row of rows.categories) category.run(row)
-  const goods = db.prepare(
-    `INSERT OR IGNORE INTO goods (goodsid, name, category1, category2, specification, tags, brand, located, pictures)
-     VALUES (@goodsid, @name, @category1, @category2, @specification, @tags, @brand, @located, @pictures)`,
-  )
-  const counts = db.prepare('UPDATE goods SET sales = @sales, comments = @comments WHERE goodsid = @goodsid')
-  for (const { sales, comments, ...row } of rows.goods) {
-    goods.run(row)
-    counts.run({ goodsid: row.goodsid, sales, comments })
-  }
-  const shopGoods = db.prepare(
-    'INSERT OR IGNORE INTO shop_goods (shopid, goodsid, saleprice, stock) VALUES (@shopid, @goodsid, @saleprice, @stock)',
-  )
-  for (const row of rows.shopGoods) shopGoods.run(row)
-  const promotionGoods = db.prepare(
-    'INSERT OR IGNORE INTO promotion_goods (promotionid, goodsid, sort) SELECT @promotionid, @goodsid, @sort WHERE EXISTS (SELECT 1 FROM promotions WHERE promotionid = @promotionid)',
-  )
-  for (const row of rows.promotionGoods) promotionGoods.run(row)
-  const word = db.prepare('INSERT OR IGNORE INTO popular_seed (sort, word) VALUES (@sort, @word)')
-  for (const row of rows.popularWords) word.run(row)
-}
