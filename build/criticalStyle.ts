@@ -30,7 +30,10 @@ export function inlineStyles(html: string, read: (href: string) => string): stri
 }
 
 export function deferAppSheets(html: string): string {
-  return html.replace(APP_SHEET, (_, crossorigin: string | undefined, href: string) => `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-app-style>`)
+  return html.replace(
+    APP_SHEET,
+    (_, crossorigin: string | undefined, href: string) => `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" data-app-style>`,
+  )
 }
 
 const INLINE_PICTURE = /<svg data-inline="(\/[^"]+\.svg)"><\/svg>/g
@@ -83,10 +86,12 @@ export function pageScript(html: string, { picture, fontWarmer }: { picture?: st
  * like the entry's, for the app to apply before the first screen.
  */
 export function preloadChunks(html: string, chunks: readonly { js: string; css: readonly string[] }[]): string {
-  const links = chunks.filter((chunk) => !html.includes(`/${chunk.js}"`)).flatMap((chunk) => [
-    `<link rel="modulepreload" crossorigin href="/${chunk.js}">`,
-    ...chunk.css.map((css) => `<link rel="preload" as="style" crossorigin href="/${css}" data-app-style>`),
-  ])
+  const links = chunks
+    .filter((chunk) => !html.includes(`/${chunk.js}"`))
+    .flatMap((chunk) => [
+      `<link rel="modulepreload" crossorigin href="/${chunk.js}">`,
+      ...chunk.css.map((css) => `<link rel="preload" as="style" crossorigin href="/${css}" data-app-style>`),
+    ])
   if (links.length === 0) return html
   return html.replace('</head>', `  ${links.join('\n  ')}\n  </head>`)
 }

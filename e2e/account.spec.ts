@@ -262,10 +262,10 @@ test('mine tab: entries open their screens, share offers WeChat only, no update 
 test('push notices raised by the web push service', async ({ page }) => {
   await openMine(page)
   const raise = (kind: 'click' | 'receive', message: object) =>
-    page.evaluate(
-      ([k, m]) => (window as unknown as { __tavimor: { push(k: unknown, m: unknown): void } }).__tavimor.push(k, m),
-      [kind, message] as const,
-    )
+    page.evaluate(([k, m]) => (window as unknown as { __tavimor: { push(k: unknown, m: unknown): void } }).__tavimor.push(k, m), [
+      kind,
+      message,
+    ] as const)
   await raise('click', { title: '', content: '今日特价已开始', payload: 'LocalMSG' })
   await expect(toast(page, '点击本地创建消息启动：')).toBeVisible()
   await expect(page.locator('.van-dialog')).toContainText('今日特价已开始')

@@ -99,7 +99,18 @@ test('a new address from the map and the place search, changed and deleted', asy
 /** Adds an address through the server's own endpoint. */
 async function addByApi(request: import('@playwright/test').APIRequestContext, userid: number, area: string) {
   const answer = await request.post('brenvaldi/frontend/web/index.php?r=shop/add-user-address', {
-    data: JSON.stringify({ userid: String(userid), username: '王五', phone: '13800000000', address: '1号', area, latitude: 32.05, longitude: 118.78, province: '江苏省', city: '南京市', sex: '先生' }),
+    data: JSON.stringify({
+      userid: String(userid),
+      username: '王五',
+      phone: '13800000000',
+      address: '1号',
+      area,
+      latitude: 32.05,
+      longitude: 118.78,
+      province: '江苏省',
+      city: '南京市',
+      sex: '先生',
+    }),
   })
   expect(await answer.json()).toEqual({ rscode: 0 })
 }
@@ -129,7 +140,11 @@ test('the save checks toast in their order and send nothing', async ({ page, req
   await add.getByPlaceholder('请输入楼号门牌号等详细信息').fill('3栋501')
   await save()
   await expect(toast(page, '收货地址不能为空')).toBeVisible()
-  await page.evaluate(() => (window as unknown as { __tavimor: { send(t: string, e: string, p: unknown): void } }).__tavimor.send('Mine/addAddress', 'addressSelected', { address: '鼓楼|公园|{"lat":32.0654,"lng":118.779}' }))
+  await page.evaluate(() =>
+    (window as unknown as { __tavimor: { send(t: string, e: string, p: unknown): void } }).__tavimor.send('Mine/addAddress', 'addressSelected', {
+      address: '鼓楼|公园|{"lat":32.0654,"lng":118.779}',
+    }),
+  )
   await expect(add.getByText('鼓楼', { exact: true })).toBeVisible()
   await add.getByPlaceholder('请输入楼号门牌号等详细信息').fill('')
   await save()
@@ -139,8 +154,27 @@ test('the save checks toast in their order and send nothing', async ({ page, req
   await add.getByPlaceholder('请输入楼号门牌号等详细信息').fill('2号')
   await save()
   await expect(add).toHaveCount(0)
-  expect(JSON.parse(adds[0])).toMatchObject({ phone: '1', area: '鼓楼', latitude: 32.0654, longitude: 118.779, sex: '先生', province: '江苏省', city: '南京市' })
-  expect(Object.keys(JSON.parse(adds[0]))).toEqual(['userid', 'username', 'phone', 'address', 'longitude', 'latitude', 'province', 'city', 'sex', 'area'])
+  expect(JSON.parse(adds[0])).toMatchObject({
+    phone: '1',
+    area: '鼓楼',
+    latitude: 32.0654,
+    longitude: 118.779,
+    sex: '先生',
+    province: '江苏省',
+    city: '南京市',
+  })
+  expect(Object.keys(JSON.parse(adds[0]))).toEqual([
+    'userid',
+    'username',
+    'phone',
+    'address',
+    'longitude',
+    'latitude',
+    'province',
+    'city',
+    'sex',
+    'area',
+  ])
   await expect(list.locator('.address-row')).toContainText('鼓楼')
 })
 
@@ -195,17 +229,30 @@ test('a shorter list leaves the keys of higher positions as they were', async ({
   await start(page)
   const list = await openAddressList(page)
   await expect(list.locator('.address-row')).toHaveCount(5)
-  const listed = (await (await request.post('brenvaldi/frontend/web/index.php?r=shop/get-addresss-list', { data: JSON.stringify({ userid: String(id), htmlid: 'myAddressList' }) })).json()) as { id: number }[]
+  const listed = (await (
+    await request.post('brenvaldi/frontend/web/index.php?r=shop/get-addresss-list', {
+      data: JSON.stringify({ userid: String(id), htmlid: 'myAddressList' }),
+    })
+  ).json()) as { id: number }[]
   for (const a of listed.slice(0, 2)) {
     await request.post('brenvaldi/frontend/web/index.php?r=shop/delete-user-address', { data: JSON.stringify({ userid: String(id), id: a.id }) })
   }
-  await page.evaluate(() => (window as unknown as { __tavimor: { send(t: string, e: string, p: unknown): void } }).__tavimor.send('Mine/myAddressList', 'shippingAddressChange', {}))
+  await page.evaluate(() =>
+    (window as unknown as { __tavimor: { send(t: string, e: string, p: unknown): void } }).__tavimor.send(
+      'Mine/myAddressList',
+      'shippingAddressChange',
+      {},
+    ),
+  )
   await expect(list.locator('.address-row')).toHaveCount(3)
   const s = await store(page)
   expect([0, 1, 2, 3, 4].map((n) => JSON.parse(s[`app:address-${n}`]).area)).toEqual(['三', '四', '五', '四', '五'])
 })
 
-test('opened from the cart, a chosen address goes to the cart and the list closes; from the mine tab it stays; deleting it tells the cart', async ({ page, request }) => {
+test('opened from the cart, a chosen address goes to the cart and the list closes; from the mine tab it stays; deleting it tells the cart', async ({
+  page,
+  request,
+}) => {
   const id = await loggedIn(page, request)
   await addByApi(request, id, '新街口')
   await addByApi(request, id, '鼓楼')
@@ -292,7 +339,7 @@ test('collection at a shop near the start-up address changes the home tab to tha
   expect(before.shopid).not.toBe(10)
 })
 
-test('a flash shop near a searched place becomes the flash tab\'s shop', async ({ page }) => {
+test("a flash shop near a searched place becomes the flash tab's shop", async ({ page }) => {
   await pastGuide(page)
   await start(page)
   await page.locator('#flashLink').click()
@@ -321,7 +368,17 @@ test('a flash shop near a searched place becomes the flash tab\'s shop', async (
   const s = await store(page)
   expect(s['app:shansongshopAddress']).toBe('湖南路闪送站')
   expect(JSON.parse(s['app:shansongShopList'])[0]).toMatchObject({ shopid: 10 })
-  expect(Object.keys(JSON.parse(s['app:shop-10']))).toEqual(['shopid', 'phone', 'name', 'address', 'starttime', 'endtime', 'latitude', 'longitude', 'distance'])
+  expect(Object.keys(JSON.parse(s['app:shop-10']))).toEqual([
+    'shopid',
+    'phone',
+    'name',
+    'address',
+    'starttime',
+    'endtime',
+    'latitude',
+    'longitude',
+    'distance',
+  ])
 })
 
 test('a shop collected from the nearby list appears in my shops and opens in the flash tab', async ({ page, request }) => {
@@ -374,7 +431,10 @@ test('a removed shop leaves my shops but stays in the known flash shops', async 
   expect(known.some((s) => s.shopid === 11)).toBe(true)
 })
 
-test('a delivery address chosen in the address setting switches the home tab to delivery there, keeping the current shop', async ({ page, request }) => {
+test('a delivery address chosen in the address setting switches the home tab to delivery there, keeping the current shop', async ({
+  page,
+  request,
+}) => {
   const id = await loggedIn(page, request)
   await addByApi(request, id, '鼓楼广场')
   await start(page)

@@ -31,7 +31,12 @@ function measure(page: Page, selector: string): Promise<Measured[]> {
     const plain = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom })
     const union = (rects: DOMRect[]) =>
       rects.reduce(
-        (u, r) => ({ left: Math.min(u.left, r.left), top: Math.min(u.top, r.top), right: Math.max(u.right, r.right), bottom: Math.max(u.bottom, r.bottom) }),
+        (u, r) => ({
+          left: Math.min(u.left, r.left),
+          top: Math.min(u.top, r.top),
+          right: Math.max(u.right, r.right),
+          bottom: Math.max(u.bottom, r.bottom),
+        }),
         { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity },
       )
     const out = []
@@ -55,9 +60,18 @@ function measure(page: Page, selector: string): Promise<Measured[]> {
       const rx = Number(frame.getAttribute('rx') ?? frame.getAttribute('r') ?? 0) * scale
       const art = Array.from(svg.querySelectorAll<SVGSVGElement>(':scope > svg')).map((a) => ({
         name: a.dataset.art ?? '',
-        drawn: union(Array.from(a.querySelectorAll<SVGGraphicsElement>('path, circle, ellipse, rect, polygon, polyline, line')).map((s) => s.getBoundingClientRect())),
+        drawn: union(
+          Array.from(a.querySelectorAll<SVGGraphicsElement>('path, circle, ellipse, rect, polygon, polyline, line')).map((s) =>
+            s.getBoundingClientRect(),
+          ),
+        ),
       }))
-      out.push({ box: plain(box), frame: { ...plain(frame.getBoundingClientRect()), rx }, art, texts: Array.from(svg.querySelectorAll('text')).map((t) => plain(t.getBoundingClientRect())) })
+      out.push({
+        box: plain(box),
+        frame: { ...plain(frame.getBoundingClientRect()), rx },
+        art,
+        texts: Array.from(svg.querySelectorAll('text')).map((t) => plain(t.getBoundingClientRect())),
+      })
       svg.remove()
     }
     return out
@@ -95,7 +109,15 @@ const SHAPES: [number, number][] = [
 /** Resizes the phone and waits until the picture elements have taken the new size. */
 async function resize(page: Page, selector: string, width: number, height: number, fills: boolean) {
   await page.setViewportSize({ width, height })
-  if (fills) await expect.poll(() => page.locator(selector).first().evaluate((e) => Math.round(e.getBoundingClientRect().width))).toBe(width)
+  if (fills)
+    await expect
+      .poll(() =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((e) => Math.round(e.getBoundingClientRect().width)),
+      )
+      .toBe(width)
 }
 
 test('every guide slide keeps its illustrations in its circle and all its artwork on the screen, from 320 × 568 to 430 × 932', async ({ page }) => {
@@ -150,7 +172,12 @@ test("the launch cover shows the shop's mark over its Chinese name, whole on a 3
       const r = node!.getBoundingClientRect()
       return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height }
     }
-    return { art: el.querySelector('[data-art]')?.getAttribute('data-art'), mark: box(el.querySelector('[data-frame]')), name: box(el.querySelector('[data-name]')), glyphs: el.querySelectorAll('[data-name] path').length }
+    return {
+      art: el.querySelector('[data-art]')?.getAttribute('data-art'),
+      mark: box(el.querySelector('[data-frame]')),
+      name: box(el.querySelector('[data-name]')),
+      glyphs: el.querySelectorAll('[data-name] path').length,
+    }
   })
   expect(drawn.art).toBe('shopping-bags')
   expect(drawn.glyphs).toBe('塔维莫生鲜超市'.length)

@@ -60,10 +60,13 @@ test.describe('cart database', () => {
 
   test('200 changes sent as fast as possible all count', async ({ page }) => {
     await startApp(page)
-    await page.evaluate((record) => {
-      const app = (window as unknown as { __tavimor: { send(t: string, e: string, p: unknown): void } }).__tavimor
-      for (let i = 0; i < 200; i++) app.send('baritemHtml/cart', 'updateCartGoods', record)
-    }, change(7, 2, 1))
+    await page.evaluate(
+      (record) => {
+        const app = (window as unknown as { __tavimor: { send(t: string, e: string, p: unknown): void } }).__tavimor
+        for (let i = 0; i < 200; i++) app.send('baritemHtml/cart', 'updateCartGoods', record)
+      },
+      change(7, 2, 1),
+    )
     // Generous: a private window's file system is slow, and other tests run alongside.
     await expect.poll(async () => (await store(page))['app:cartGoodsNum'], { timeout: 30_000 }).toBe('200')
     await expect(badge(page)).toHaveText('200')
@@ -75,9 +78,7 @@ test.describe('cart database', () => {
     await send(page, CART, 'updateCartGoods', change(9, 1, 1))
     await expect(badge(page)).toHaveText('3')
     await send(page, CART, 'initSeletedGoodsEvent', { id: 'baritemHtml/home' })
-    await expect
-      .poll(async () => (await store(page))['app:numspanids'])
-      .toBe('{"id":"num-1-9","num":1}#{"id":"num-3-12","num":2}')
+    await expect.poll(async () => (await store(page))['app:numspanids']).toBe('{"id":"num-1-9","num":1}#{"id":"num-3-12","num":2}')
 
     await send(page, CART, 'deleteCartGoods', { shopid: 1 })
     await expect.poll(async () => (await store(page))['app:cartGoodsNum']).toBe('0')

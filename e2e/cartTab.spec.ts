@@ -7,7 +7,18 @@ import { shopperByApi } from './shopper'
 const CART = 'baritemHtml/cart'
 const START_UP = { timeout: 15_000 }
 const USER = { 'app:userid': '1', 'app:phone': '13800000000' }
-const ADDRESS = { id: 5, username: '王小明', phone: '13900000001', city: '南京市', area: '新街口', address: '中山路1号', latitude: 32.0418, longitude: 118.778, province: '江苏省', sex: '先生' }
+const ADDRESS = {
+  id: 5,
+  username: '王小明',
+  phone: '13900000001',
+  city: '南京市',
+  area: '新街口',
+  address: '中山路1号',
+  latitude: 32.0418,
+  longitude: 118.778,
+  province: '江苏省',
+  sex: '先生',
+}
 // Goods whose stock the demo catalogue fixes in every shop: 砀山酥梨 2, 代买常用药品 99 (an errand).
 const PEAR = { goodsid: 102, goodsname: '砀山酥梨', agent: 0 as const }
 const ERRAND = { goodsid: 901, goodsname: '代买常用药品', agent: 1 as const }
@@ -38,7 +49,7 @@ async function cartDetail(serverUrl: string, shopid: number, goodsids: string) {
 const cents = (yuan: number) => Math.round(yuan * 100)
 
 test.describe('cart tab', () => {
-  test('lists the goods of two shops with the server\'s prices, an errand header and one pickup box, and sums them', async ({ page, server }) => {
+  test("lists the goods of two shops with the server's prices, an errand header and one pickup box, and sums them", async ({ page, server }) => {
     await startApp(page, { 'app:shopname-9': '新街口闪送站' })
     await put(page, PEAR, 1, 1)
     await put(page, ERRAND, 9, 2)
@@ -155,7 +166,16 @@ test.describe('cart tab checkout', () => {
     await expect(screen(page, 'Cart/orderSubmit')).toBeVisible()
     expect(bodies).toHaveLength(1)
     expect(bodies[0]).toMatchObject([
-      { shopid: '1', shopname: '商城', username: '王小明', address: '新街口中山路1号', comment: '放门口', sendtime: '及时达', selfpickup: 0, goods: [{ goodsid: '102', quantity: 1 }] },
+      {
+        shopid: '1',
+        shopname: '商城',
+        username: '王小明',
+        address: '新街口中山路1号',
+        comment: '放门口',
+        sendtime: '及时达',
+        selfpickup: 0,
+        goods: [{ goodsid: '102', quantity: 1 }],
+      },
       { shopid: '9', shopname: '新街口闪送站', username: '王小明', selfpickup: 0, goods: [{ goodsid: '901', quantity: 1 }] },
     ])
     const kept = JSON.parse((await store(page))['app:suborderdata'] ?? '[]') as { shopid: string; charges?: { name: string }[] }[]

@@ -5,10 +5,11 @@ import { backKey, pastGuide, screen, send, store, swipeRight } from './helpers'
 // Near 新街口 the nearest flash shop is 9; its first category is 新鲜水果 with
 // goods 101 (plenty of stock), 102 (stock 2) and 103 (stock 0).
 const FLASH_SHOP = 9
-const count = (page: Page, where: string, shopid: number, goodsid: number) =>
-  screen(page, where).locator(`[name="num-${shopid}-${goodsid}"]`)
+const count = (page: Page, where: string, shopid: number, goodsid: number) => screen(page, where).locator(`[name="num-${shopid}-${goodsid}"]`)
 const row = (page: Page, where: string, goodsid: number) =>
-  screen(page, where).locator('.goods-row').filter({ has: page.locator(`[name$="-${goodsid}"]`) })
+  screen(page, where)
+    .locator('.goods-row')
+    .filter({ has: page.locator(`[name$="-${goodsid}"]`) })
 const frameBadge = (page: Page) => page.locator('#cartLink .van-badge')
 
 /** The frame shows the home tab a moment after it is built; tabs are tapped after that. */

@@ -34,7 +34,13 @@ const cashier = (page: Page) => page.locator('[data-cashier]')
 
 test('two shops, a coupon and an invoice: one payment in the sandbox cashier pays both orders', async ({ page, request }) => {
   const { submit } = await openSubmission(page, request, [
-    [1, [[107, 2], [201, 1]]],
+    [
+      1,
+      [
+        [107, 2],
+        [201, 1],
+      ],
+    ],
     [9, [[201, 2]], true],
   ])
   const commits = sentTo(page, /r=shop\/commit-purchasing-order$/)
@@ -88,7 +94,10 @@ test('two shops, a coupon and an invoice: one payment in the sandbox cashier pay
   expect(reports).toHaveLength(2)
 
   const purchases = JSON.parse(commits[0]!) as { billtype: string; billtitle: string; usercouponid: string }[]
-  expect(purchases.map((p) => [p.billtype, p.billtitle])).toEqual([['', '个人'], ['单位', '南京某某有限公司']])
+  expect(purchases.map((p) => [p.billtype, p.billtitle])).toEqual([
+    ['', '个人'],
+    ['单位', '南京某某有限公司'],
+  ])
   const ids = reports.map((r) => (JSON.parse(r) as { orderid: string; amount: string }).orderid)
   expect(reports.map((r) => JSON.parse(r).amount)).toEqual([sum, sum])
   for (const id of ids) expect(await isPaid(request, id)).toBe(true)
@@ -111,9 +120,11 @@ test('a cancelled payment toasts "支付失败" and leaves the orders unpaid', a
   expect(await isPaid(request, committed[0]!)).toBe(false)
 })
 
-test('a refused payment report shows the server\'s text and the screen stays', async ({ page, request }) => {
+test("a refused payment report shows the server's text and the screen stays", async ({ page, request }) => {
   const { submit } = await openSubmission(page, request, [[1, [[107, 1]]]])
-  await page.route(/r=shop\/pay-order$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"rscode":1,"error":"未查询到该订单的付款"}' }))
+  await page.route(/r=shop\/pay-order$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"rscode":1,"error":"未查询到该订单的付款"}' }),
+  )
   await submit.getByRole('button', { name: '确认提交' }).click()
   await cashier(page).getByRole('button', { name: '确认付款' }).click()
   await expect(page.locator('.van-dialog', { hasText: '未查询到该订单的付款' })).toBeVisible()
@@ -130,7 +141,10 @@ test('an order string answered 500 alerts "获取订单信息失败！" and open
 })
 
 test('a failed commit, then a second one paying the same amount; one settlement for two taps', async ({ page, request, setFaults }) => {
-  const { submit } = await openSubmission(page, request, [[1, [[107, 2]]], [9, [[201, 1]]]])
+  const { submit } = await openSubmission(page, request, [
+    [1, [[107, 2]]],
+    [9, [[201, 1]]],
+  ])
   const commits = sentTo(page, /r=shop\/commit-purchasing-order$/)
   const settles = sentTo(page, /\/sandbox\/pay\/settle$/)
   const sum = (await submit.locator('.submit-sum').textContent())!.replace('￥', '')
@@ -184,7 +198,10 @@ async function orderTab(page: Page, title: '待收货' | '全部') {
 }
 
 test('two orders in one payment while one report fails: it is sent again, and both orders show as paid', async ({ page, request, setFaults }) => {
-  const { submit } = await openSubmission(page, request, [[1, [[107, 1]]], [9, [[201, 1]]]])
+  const { submit } = await openSubmission(page, request, [
+    [1, [[107, 1]]],
+    [9, [[201, 1]]],
+  ])
   const ids = committedIds(page)
   // Each report's outcome by order: the HTTP status, and rscode when answered.
   const outcomes: Record<string, string[]> = {}
@@ -242,7 +259,8 @@ test('the detail of an order with a promotion and a coupon adds up to the amount
   const fees = detail.locator('.detail-fees .detail-row')
   await expect(fees.filter({ hasText: '促销立减：' })).toHaveText('促销立减：￥5.00')
   await expect(fees.locator('span:first-child')).toHaveText(['运费：', '商品金额：', '订单金额：', '促销立减：', '优惠券支付', '支付宝支付：'])
-  const amount = async (label: string) => Math.round(Number((await fees.filter({ hasText: label }).locator('span').last().textContent())!.replace('￥', '')) * 100)
+  const amount = async (label: string) =>
+    Math.round(Number((await fees.filter({ hasText: label }).locator('span').last().textContent())!.replace('￥', '')) * 100)
   expect(await amount('支付宝支付：')).toBe(Math.round(Number(paid) * 100))
   expect((await amount('订单金额：')) - (await amount('促销立减：')) - (await amount('优惠券支付'))).toBe(await amount('支付宝支付：'))
 })

@@ -7,7 +7,7 @@ import { newPhone } from './shopper'
 const INTERVAL_S = 5
 test.use({ serverEnv: { LIMIT_SMS_INTERVAL_S: String(INTERVAL_S) } })
 
-test('a code asked too soon shows the server\'s reason and starts no countdown; asked again later, it comes', async ({ page, request }) => {
+test("a code asked too soon shows the server's reason and starts no countdown; asked again later, it comes", async ({ page, request }) => {
   // The app's clock runs on its own, so its 30-second countdown can be skipped.
   await page.clock.install()
   const phone = newPhone()

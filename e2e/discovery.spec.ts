@@ -92,7 +92,9 @@ test.describe('filter', () => {
     await expect(boxNames(result)).toHaveCount(all.length)
   })
 
-  test('resets the filter keys in order: a second-level choice resets brand, area and price; a first-level choice resets all four', async ({ page }) => {
+  test('resets the filter keys in order: a second-level choice resets brand, area and price; a first-level choice resets all four', async ({
+    page,
+  }) => {
     await pastGuide(page)
     const filter = await openFilterFromMall(page)
     const keys = async () => {
@@ -117,7 +119,9 @@ test.describe('filter', () => {
     await expect(filter.locator('[data-pane]:visible [data-row="brand"] option')).toHaveText(['全部'])
   })
 
-  test('price bands: 300以上, 100-300 with 300.5 in and 301 out, 100以下, 全部, and a band without a number letting nothing through', async ({ page }) => {
+  test('price bands: 300以上, 100-300 with 300.5 in and 301 out, 100以下, 全部, and a band without a number letting nothing through', async ({
+    page,
+  }) => {
     await pastGuide(page)
     const goods = [99.5, 100, 299.9, 300, 300.5, 301, 5000].map((saleprice, i) => ({
       goodsid: 7000 + i,
@@ -290,7 +294,11 @@ test.describe('logged in', () => {
     await expect(lottery).toHaveCount(0)
   })
 
-  test('feedback needs five characters; help shows the hotline and dials the default before the answer; about shows the version', async ({ page, request, setFaults }) => {
+  test('feedback needs five characters; help shows the hotline and dials the default before the answer; about shows the version', async ({
+    page,
+    request,
+    setFaults,
+  }) => {
     await logInAs(page, request, '13922220002')
     await gotoHome(page)
     await page.locator('#mineLink').click()

@@ -164,7 +164,6 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     expect(violations, 'Content-Security-Policy violations').toEqual([])
   },
 
-
   serverEnv: [{}, { scope: 'worker', option: true }],
 
   server: [

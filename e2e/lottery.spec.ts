@@ -10,7 +10,7 @@ function labelTurns(page: Page): Promise<{ text: string; turn: number }[]> {
   return page.locator('#wheel .label text').evaluateAll((texts) =>
     texts.map((t) => {
       const m = (t as SVGTextElement).getScreenCTM()!
-      const turn = (((Math.atan2(m.b, m.a) * 180) / Math.PI) % 360 + 360) % 360
+      const turn = ((((Math.atan2(m.b, m.a) * 180) / Math.PI) % 360) + 360) % 360
       return { text: t.textContent ?? '', turn: Math.min(turn, 360 - turn) }
     }),
   )

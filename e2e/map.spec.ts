@@ -28,7 +28,13 @@ async function labelRects(area: Locator): Promise<Rect[]> {
       const box = label.getBoundingClientRect()
       const name = label.querySelector('.map-label__name') as HTMLElement
       const text = name.getBoundingClientRect()
-      return { left: box.left, top: box.top, right: Math.max(box.right, text.left + name.scrollWidth), bottom: box.bottom, name: name.textContent ?? '' }
+      return {
+        left: box.left,
+        top: box.top,
+        right: Math.max(box.right, text.left + name.scrollWidth),
+        bottom: box.bottom,
+        name: name.textContent ?? '',
+      }
     }),
   )
 }
@@ -74,7 +80,11 @@ for (const [place, latitude, longitude] of POINTS) {
     test.use({ geolocation: { latitude, longitude } })
 
     test('writes its place names without overlap or cut, and still lists five places after a drag of 100 px', async ({ page, request }) => {
-      const picker = await openPicker(page, request, `1371${String(POINTS.findIndex((p) => p[0] === place)).padStart(2, '0')}${String(phoneSeq++).padStart(5, '0')}`)
+      const picker = await openPicker(
+        page,
+        request,
+        `1371${String(POINTS.findIndex((p) => p[0] === place)).padStart(2, '0')}${String(phoneSeq++).padStart(5, '0')}`,
+      )
       const area = picker.locator('[data-map]')
       const rects = await expectReadableLabels(area)
       expect(rects.length).toBeGreaterThan(1)

@@ -47,7 +47,14 @@ function cutTexts(root: Locator): Promise<Cut[]> {
         }
       }
       // The ellipsis covers the end of what fits.
-      cuts.push({ text: own.map((n) => n.data).join('').trim(), shown: shown - 1, lines: tops.size })
+      cuts.push({
+        text: own
+          .map((n) => n.data)
+          .join('')
+          .trim(),
+        shown: shown - 1,
+        lines: tops.size,
+      })
     }
     return cuts
   })
@@ -55,7 +62,8 @@ function cutTexts(root: Locator): Promise<Cut[]> {
 
 async function expectNoShortCuts(root: Locator, where: string): Promise<Cut[]> {
   const cuts = await cutTexts(root)
-  for (const cut of cuts) expect(cut.shown, `${where}: "${cut.text}" shows ${cut.shown} characters`).toBeGreaterThanOrEqual(Math.min(6, cut.text.length))
+  for (const cut of cuts)
+    expect(cut.shown, `${where}: "${cut.text}" shows ${cut.shown} characters`).toBeGreaterThanOrEqual(Math.min(6, cut.text.length))
   return cuts
 }
 
@@ -162,8 +170,12 @@ test('the cart and the order screens at 320 px', async ({ page, server, request 
 
   const cart = screen(page, 'baritemHtml/cart')
   await expect(cart.locator('.van-nav-bar')).toBeAttached()
-  for (const [shopid, goods] of [[1, mall], [9, flashShop]] as const) {
-    for (const g of goods) await send(page, 'baritemHtml/cart', 'updateCartGoods', { goodsid: g.goodsid, shopid, goodsname: g.name, num: 1, agent: 0 })
+  for (const [shopid, goods] of [
+    [1, mall],
+    [9, flashShop],
+  ] as const) {
+    for (const g of goods)
+      await send(page, 'baritemHtml/cart', 'updateCartGoods', { goodsid: g.goodsid, shopid, goodsname: g.name, num: 1, agent: 0 })
   }
   await page.locator('#cartLink').click()
   await expect(cart.locator('.cart-row')).toHaveCount(mall.length + flashShop.length)
@@ -197,7 +209,13 @@ test('the merchant console keeps every amount on one line at 1280 px', async ({ 
     .prepare<[], { goodsid: number }>('SELECT goodsid FROM shop_goods WHERE shopid = 1 AND stock > 40 ORDER BY saleprice DESC LIMIT 3')
     .all()
   await seedOrder(kx, { userid: user.userid, goods: dear.map((g) => [g.goodsid, 12]) })
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, locale: 'zh-CN', baseURL: server.url })
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    locale: 'zh-CN',
+    baseURL: server.url,
+  })
   const desk: Page = await context.newPage()
   await desk.goto('merchant/')
   await desk.getByLabel('密码').fill(server.merchantPassword)

@@ -54,7 +54,13 @@ const item = (pane: ReturnType<Page['locator']>, orderid: number) => pane.locato
 
 /** The merchant console in a desktop browser window, signed in with the printed password. */
 async function merchantConsole(browser: Browser, server: ShopServer) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, locale: 'zh-CN', baseURL: server.url })
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    locale: 'zh-CN',
+    baseURL: server.url,
+  })
   const desk = await context.newPage()
   await desk.goto('merchant/')
   await desk.getByLabel('密码').fill(server.merchantPassword)
@@ -69,12 +75,23 @@ async function merchantConsole(browser: Browser, server: ShopServer) {
   return { desk, card, press, close: () => context.close() }
 }
 
-test('two orders paid at checkout, followed from the shop\'s confirmation to the refund, rated and bought again', async ({ page, browser, server, request }) => {
+test("two orders paid at checkout, followed from the shop's confirmation to the refund, rated and bought again", async ({
+  page,
+  browser,
+  server,
+  request,
+}) => {
   // The longest road of the suite, with two browsers: a busy machine needs more than the default.
   test.slow()
   const user = await shopperByApi(request)
   const answer = await subOrders(request, user, [
-    [1, [[107, 2], [201, 1]]],
+    [
+      1,
+      [
+        [107, 2],
+        [201, 1],
+      ],
+    ],
     [9, [[201, 2]]],
   ])
   await startApp(page, user, { 'app:suborderdata': JSON.stringify(answer) })
@@ -160,7 +177,11 @@ test('two orders paid at checkout, followed from the shop\'s confirmation to the
   await expect(item(await tab(page, '待收货'), second)).toContainText('待卖家确认')
 })
 
-test('failures: list resends and its toast, a cancel the server refuses, a failed return, evaluation resends', async ({ page, server, setFaults }) => {
+test('failures: list resends and its toast, a cancel the server refuses, a failed return, evaluation resends', async ({
+  page,
+  server,
+  setFaults,
+}) => {
   const s = await shopperWith(server)
   const unpaid = await seedOrder(s.kx, { userid: s.userid })
   const received = await seedOrder(s.kx, { userid: s.userid, status: '5' })

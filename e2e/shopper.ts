@@ -41,7 +41,11 @@ export async function isPaid(request: APIRequestContext, orderid: string | numbe
 export type Lines = [goodsid: number, quantity: number][]
 
 /** The sub-orders the cart tab would store for these shops' goods, at the server's prices. */
-export async function subOrders(request: APIRequestContext, user: { userid: string; phone: string }, shops: [shopid: number, lines: Lines, pickup?: boolean][]) {
+export async function subOrders(
+  request: APIRequestContext,
+  user: { userid: string; phone: string },
+  shops: [shopid: number, lines: Lines, pickup?: boolean][],
+) {
   const subs = []
   for (const [shopid, lines, pickup] of shops) {
     const detail = await post<{ goods: { goodsid: number; saleprice: number }[] }>(request, 'get-cart-detail', {

@@ -34,7 +34,10 @@ async function register(page: Page, request: APIRequestContext, phone: string) {
 async function add(page: Page, where: string, shopid: number, goodsid: number, times: number) {
   const name = `[name="num-${shopid}-${goodsid}"]`
   const field = screen(page, where).locator(name)
-  const plus = screen(page, where).locator('.goods-row').filter({ has: page.locator(name) }).locator('.count-control__plus')
+  const plus = screen(page, where)
+    .locator('.goods-row')
+    .filter({ has: page.locator(name) })
+    .locator('.count-control__plus')
   for (let i = 1; i <= times; i++) {
     await plus.click()
     await expect(field).toHaveText(String(i))

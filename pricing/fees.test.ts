@@ -4,11 +4,25 @@ import { DEFAULT_SHIPPING_CENTS, FREE_SHIPPING_FROM_CENTS, goodsCents, orderAmou
 describe('fee rules', () => {
   it.each<[string, Parameters<typeof goodsCents>[0], number]>([
     ['no lines', [], 0],
-    ['price × quantity over the lines', [{ saleprice: 12.5, quantity: 2 }, { saleprice: '3', quantity: '4' }], 3700],
+    [
+      'price × quantity over the lines',
+      [
+        { saleprice: 12.5, quantity: 2 },
+        { saleprice: '3', quantity: '4' },
+      ],
+      3700,
+    ],
     // The unit price is rounded to the cent before it is multiplied: 1.005 → 1.01, ×3.
     ['a half cent on the unit price rounds up, then multiplies', [{ saleprice: 1.005, quantity: 3 }], 303],
     ['1.004 rounds down', [{ saleprice: '1.004', quantity: 1 }], 100],
-    ['binary error of a float price never decides', [{ saleprice: 0.1 + 0.2, quantity: 10 }, { saleprice: 2.675, quantity: 1 }], 568],
+    [
+      'binary error of a float price never decides',
+      [
+        { saleprice: 0.1 + 0.2, quantity: 10 },
+        { saleprice: 2.675, quantity: 1 },
+      ],
+      568,
+    ],
     ['a free line adds nothing', [{ saleprice: 0, quantity: 9 }], 0],
   ])('goods amount: %s', (_name, lines, cents) => {
     expect(goodsCents(lines)).toBe(cents)
@@ -26,18 +40,49 @@ describe('fee rules', () => {
     ['a half cent on the charge rounds up', { charges: [{ name: '运费', price: '8.005' }], selfPickup: false, goodsCents: 100 }, 801],
     ['a charge list without "运费" means no fee', { charges: [{ name: '包装费', price: 1 }], selfPickup: false, goodsCents: 100 }, 0],
     ['an empty charge list means no fee', { charges: [], selfPickup: false, goodsCents: 100 }, 0],
-    ['the last "运费" counts', { charges: [{ name: '运费', price: 3 }, { name: '运费', price: 4 }], selfPickup: false, goodsCents: 100 }, 400],
+    [
+      'the last "运费" counts',
+      {
+        charges: [
+          { name: '运费', price: 3 },
+          { name: '运费', price: 4 },
+        ],
+        selfPickup: false,
+        goodsCents: 100,
+      },
+      400,
+    ],
     ['an unreadable "运费" is no fee', { charges: [{ name: '运费', price: 'free' }], selfPickup: false, goodsCents: 100 }, 0],
   ])('shipping: %s', (_name, input, cents) => {
     expect(shippingCents(input)).toBe(cents)
   })
 
   it.each<[string, Parameters<typeof orderAmounts>[0], { totalCents: number; actualCents: number }]>([
-    ['goods, service and shipping make the total', { goodsCents: 2000, serviceCents: 100, shippingCents: 500, couponCents: 0, discountCents: 0 }, { totalCents: 2600, actualCents: 2600 }],
-    ['coupon and discount come off the total, shipping included', { goodsCents: 2000, serviceCents: 0, shippingCents: 500, couponCents: 300, discountCents: 350 }, { totalCents: 2500, actualCents: 1850 }],
-    ['a coupon larger than the order leaves 0 to pay', { goodsCents: 2000, serviceCents: 0, shippingCents: 500, couponCents: 3000, discountCents: 0 }, { totalCents: 2500, actualCents: 0 }],
-    ['to the cent exactly', { goodsCents: 1, serviceCents: 0, shippingCents: 0, couponCents: 0, discountCents: 1 }, { totalCents: 1, actualCents: 0 }],
-    ['a negative service fee never makes the total negative', { goodsCents: 100, serviceCents: -500, shippingCents: 0, couponCents: 0, discountCents: 0 }, { totalCents: 0, actualCents: 0 }],
+    [
+      'goods, service and shipping make the total',
+      { goodsCents: 2000, serviceCents: 100, shippingCents: 500, couponCents: 0, discountCents: 0 },
+      { totalCents: 2600, actualCents: 2600 },
+    ],
+    [
+      'coupon and discount come off the total, shipping included',
+      { goodsCents: 2000, serviceCents: 0, shippingCents: 500, couponCents: 300, discountCents: 350 },
+      { totalCents: 2500, actualCents: 1850 },
+    ],
+    [
+      'a coupon larger than the order leaves 0 to pay',
+      { goodsCents: 2000, serviceCents: 0, shippingCents: 500, couponCents: 3000, discountCents: 0 },
+      { totalCents: 2500, actualCents: 0 },
+    ],
+    [
+      'to the cent exactly',
+      { goodsCents: 1, serviceCents: 0, shippingCents: 0, couponCents: 0, discountCents: 1 },
+      { totalCents: 1, actualCents: 0 },
+    ],
+    [
+      'a negative service fee never makes the total negative',
+      { goodsCents: 100, serviceCents: -500, shippingCents: 0, couponCents: 0, discountCents: 0 },
+      { totalCents: 0, actualCents: 0 },
+    ],
   ])('amounts: %s', (_name, input, amounts) => {
     expect(orderAmounts(input)).toEqual(amounts)
   })

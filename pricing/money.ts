@@ -19,7 +19,7 @@ export function toCents(amount: number | string): number {
   let next: string
   if (point <= 0) {
     whole = '0'
-    next = point === 0 ? digits[0] ?? '0' : '0'
+    next = point === 0 ? (digits[0] ?? '0') : '0'
   } else if (point >= digits.length) {
     whole = digits + '0'.repeat(point - digits.length)
     next = '0'

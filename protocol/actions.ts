@@ -92,9 +92,8 @@ export const ANSWER_SCHEMAS = {
 } as const satisfies Record<Action, v.GenericSchema>
 
 /** The record a screen sends; `undefined` is sent as an empty body. */
-export type RequestOf<A extends Action> = v.InferOutput<(typeof REQUEST_SCHEMAS)[A]> extends undefined
-  ? void
-  : v.InferOutput<(typeof REQUEST_SCHEMAS)[A]>
+export type RequestOf<A extends Action> =
+  v.InferOutput<(typeof REQUEST_SCHEMAS)[A]> extends undefined ? void : v.InferOutput<(typeof REQUEST_SCHEMAS)[A]>
 /** The answer a screen's result handler receives, as checked by the frame. */
 export type AnswerOf<A extends Action> = v.InferOutput<(typeof ANSWER_SCHEMAS)[A]>
 

@@ -54,10 +54,7 @@ export const anId = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), 
 export const numberOrText = v.union([v.number(), v.string()])
 
 /** An amount read as a number; decimal text counts. */
-export const amount = v.union([
-  v.pipe(v.number(), v.finite()),
-  v.pipe(v.string(), v.regex(DECIMAL), v.transform(Number)),
-])
+export const amount = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.regex(DECIMAL), v.transform(Number))])
 
 /** Text that may come as a number, null or not at all; read as text, '' when absent. */
 export const lenientText = v.nullish(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), '')
@@ -81,7 +78,9 @@ export const json = v.custom<JsonValue>(() => true)
  * An answer record: checked for the named fields, typed by them, and kept
  * whole (fields a server adds, e.g. `sales` on goods, stay in the record).
  */
-export function record<E extends v.ObjectEntries>(entries: E): v.GenericSchema<v.InferInput<v.ObjectSchema<E, undefined>>, v.InferOutput<v.ObjectSchema<E, undefined>>> {
+export function record<E extends v.ObjectEntries>(
+  entries: E,
+): v.GenericSchema<v.InferInput<v.ObjectSchema<E, undefined>>, v.InferOutput<v.ObjectSchema<E, undefined>>> {
   return v.looseObject(entries)
 }
 

@@ -2,7 +2,19 @@ import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
 import { ANSWER_SCHEMAS, REQUEST_SCHEMAS } from './actions'
 
-const goods = { goodsid: 101, shopid: 9, name: '苹果', picture: 'p', specification: '1kg', tags: '', saleprice: 12.8, stock: 5, category1: '水果', brand: 'b', located: 'l' }
+const goods = {
+  goodsid: 101,
+  shopid: 9,
+  name: '苹果',
+  picture: 'p',
+  specification: '1kg',
+  tags: '',
+  saleprice: 12.8,
+  stock: 5,
+  category1: '水果',
+  brand: 'b',
+  located: 'l',
+}
 const read = (schema: v.GenericSchema, value: unknown) => v.safeParse(schema, value)
 
 describe('answer schemas', () => {
@@ -66,5 +78,4 @@ describe('request schemas', () => {
   ] as const)('%s %j: %s', (action, body, ok) => {
     expect(read(REQUEST_SCHEMAS[action], body).success).toBe(ok)
   })
-
 })

@@ -37,7 +37,9 @@ const text = (y: number, size: number, extra: string, content: string) =>
   `<text x="${CX}" y="${y}" font-size="${size}" text-anchor="middle" fill="#fff" font-family="sans-serif"${extra}>${content}</text>`
 
 SLIDES.forEach(([title, subtitle, art], i) => {
-  const pictures = art.map(([name, x, y, size]) => icon(name, Math.round(x), Math.round(y), size).replace('<svg ', `<svg data-art="${name}" `)).join('')
+  const pictures = art
+    .map(([name, x, y, size]) => icon(name, Math.round(x), Math.round(y), size).replace('<svg ', `<svg data-art="${name}" `))
+    .join('')
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="xMidYMid meet">` +
     `<circle data-frame="" cx="${CX}" cy="${CY}" r="${R}" fill="#fff" fill-opacity="0.25"/>${pictures}` +
@@ -82,13 +84,18 @@ function coverName(): { width: number; svg: string } {
   // The ideographic em box: 0.88 em above the baseline, 0.12 below.
   const baseline = Math.round(NAME_SIZE * 0.88 * 100) / 100
   const top = MARK_SIZE + GAP
-  return { width, svg: `<g fill="#fff" transform="translate(${LETTER_SPACING / 2} ${top + baseline}) scale(${unit} -${unit})">${glyphs.join('')}</g>` }
+  return {
+    width,
+    svg: `<g fill="#fff" transform="translate(${LETTER_SPACING / 2} ${top + baseline}) scale(${unit} -${unit})">${glyphs.join('')}</g>`,
+  }
 }
 
 const name = coverName()
 const coverWidth = Math.max(name.width, MARK_SIZE)
 const coverHeight = MARK_SIZE + GAP + NAME_SIZE
-const markSvg = mark('#FFFFFF').trim().replace('<svg xmlns="http://www.w3.org/2000/svg" ', `<svg x="${(coverWidth - MARK_SIZE) / 2}" y="0" width="${MARK_SIZE}" height="${MARK_SIZE}" `)
+const markSvg = mark('#FFFFFF')
+  .trim()
+  .replace('<svg xmlns="http://www.w3.org/2000/svg" ', `<svg x="${(coverWidth - MARK_SIZE) / 2}" y="0" width="${MARK_SIZE}" height="${MARK_SIZE}" `)
 writeFileSync(
   path.join(root, 'src/app/cover.svg'),
   `<svg xmlns="http://www.w3.org/2000/svg" width="${coverWidth}" height="${coverHeight}" viewBox="0 0 ${coverWidth} ${coverHeight}" aria-hidden="true" focusable="false">` +

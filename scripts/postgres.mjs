@@ -80,7 +80,9 @@ export async function startPostgres() {
   }
   if (!bin) {
     throw new PostgresUnavailable(
-      isRoot() && isDebian() ? 'apt-get could not install postgresql' : `no PostgreSQL 15 in ${BIN_DIRS.join(', ')} (install Debian's postgresql as root)`,
+      isRoot() && isDebian()
+        ? 'apt-get could not install postgresql'
+        : `no PostgreSQL 15 in ${BIN_DIRS.join(', ')} (install Debian's postgresql as root)`,
     )
   }
   const user = serverUser()

@@ -111,12 +111,7 @@ const installHint =
   'or set CHROMIUM_PATH to a Chromium or Chrome executable.'
 
 function canInstallWithApt() {
-  return (
-    typeof process.getuid === 'function' &&
-    process.getuid() === 0 &&
-    existsSync('/etc/debian_version') &&
-    findOnPath(['apt-get']) !== undefined
-  )
+  return typeof process.getuid === 'function' && process.getuid() === 0 && existsSync('/etc/debian_version') && findOnPath(['apt-get']) !== undefined
 }
 
 /**

@@ -7,14 +7,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { SetupError, ensureChromium, ensureDeps, run } from './setup.mjs'
 import { PostgresUnavailable, startPostgres } from './postgres.mjs'
-import {
-  playwrightFile,
-  printSummary,
-  resultsDir,
-  stepsFile,
-  summarizeLastRun,
-  vitestFile,
-} from './summary.mjs'
+import { playwrightFile, printSummary, resultsDir, stepsFile, summarizeLastRun, vitestFile } from './summary.mjs'
 
 const record = { complete: false, steps: [] }
 
@@ -87,13 +80,7 @@ const steps = [
   {
     name: 'unit and component tests (Vitest)',
     kind: 'vitest',
-    args: [
-      'node_modules/vitest/vitest.mjs',
-      'run',
-      '--reporter=default',
-      '--reporter=json',
-      '--outputFile.json=test-results/vitest.json',
-    ],
+    args: ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json'],
   },
   // The end-to-end tests serve dist/, so the build comes right before them.
   { name: 'build', kind: 'check', args: ['node_modules/vite/bin/vite.js', 'build'] },

@@ -42,8 +42,7 @@ async function boot() {
   // shell would: by screen identifier and event.
   Object.assign(window, {
     __tavimor: {
-      send: <K extends keyof EventMap>(target: string, event: K, payload: EventMap[K]) =>
-        manager.deliver(target, event, payload),
+      send: <K extends keyof EventMap>(target: string, event: K, payload: EventMap[K]) => manager.deliver(target, event, payload),
       open: (id: string) => manager.open(id),
       list: () => manager.list(),
       backKey: () => manager.backKey(),

@@ -16,7 +16,9 @@ const PAGE = `<head>
 describe('the page style at build', () => {
   it('inlines only the marked style, and turns the built sheet into a preload the app applies', () => {
     const html = deferAppSheets(
-      inlineStyles(PAGE, (href) => (href === '/src/app/splash.css' ? "#splash { color: #fff; } #splash::before { background: url('./mark.svg') }" : 'x')),
+      inlineStyles(PAGE, (href) =>
+        href === '/src/app/splash.css' ? "#splash { color: #fff; } #splash::before { background: url('./mark.svg') }" : 'x',
+      ),
     )
     // A picture the sheet names beside itself is named from the root once inline.
     expect(html).toContain("<style>#splash { color: #fff; } #splash::before { background: url('/src/app/mark.svg') }</style>")
@@ -40,12 +42,17 @@ describe('the page style at build', () => {
     expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('<meta charset'))
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link'))
     const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
-    for (const [flag, asked] of [[null, true], ['true', false]] as const) {
+    for (const [flag, asked] of [
+      [null, true],
+      ['true', false],
+    ] as const) {
       for (const link of preloads()) link.remove()
       if (flag === null) localStorage.removeItem(FIRST_RUN_FLAG)
       else localStorage.setItem(FIRST_RUN_FLAG, flag)
       new Function(script)()
-      expect(preloads().map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual(asked ? [['/assets/guide-1-c3.svg', 'high']] : [])
+      expect(preloads().map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual(
+        asked ? [['/assets/guide-1-c3.svg', 'high']] : [],
+      )
     }
     localStorage.removeItem(FIRST_RUN_FLAG)
     // The flag the launch screen reads, as the web platform stores it.
@@ -128,7 +135,13 @@ describe("the app's font faces, asked off the page's thread", () => {
     const close = vi.fn()
     const langs: string[] = []
     Object.defineProperty(context, 'lang', { set: (lang: string) => langs.push(lang) })
-    run(source, { OffscreenCanvas: function OffscreenCanvas() { return { getContext: () => context } }, close, self: { name: 'zh-CN' } })
+    run(source, {
+      OffscreenCanvas: function OffscreenCanvas() {
+        return { getContext: () => context }
+      },
+      close,
+      self: { name: 'zh-CN' },
+    })
     expect(fonts).toEqual(['400 16px a, "b c", sans-serif', '600 16px a'])
     // Set in the page's language, which picks the faces of a generic family.
     expect(langs).toEqual(['zh-CN'])
@@ -145,7 +158,10 @@ describe("the app's font faces, asked off the page's thread", () => {
 describe('the hosts the policy allows', () => {
   it('names the configured tile host for pictures and the label host for connections, nothing else', () => {
     const policy = contentSecurityPolicy(
-      reachFromEnv({ VITE_MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png', VITE_MAP_LABEL_URL: 'https://names.example.com/{z}/{x}/{y}.json' }),
+      reachFromEnv({
+        VITE_MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png',
+        VITE_MAP_LABEL_URL: 'https://names.example.com/{z}/{x}/{y}.json',
+      }),
     )
     const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? ''
     expect(directive('img-src')).toContain('https://tiles.example.com')

@@ -54,13 +54,21 @@ export function fakePlatform(answer: Answerer = () => ({ ok: true, value: '{}' }
       download: async () => ({ ok: false, error: 'n/a' }),
       install: async () => ({ ok: false, error: { code: -1, message: 'n/a' } }),
     },
-    payment: { channels: async () => [], request: async () => ({ ok: false, error: { code: -1, message: '' } }), installService: async () => ({ ok: false, error: '' }) },
+    payment: {
+      channels: async () => [],
+      request: async () => ({ ok: false, error: { code: -1, message: '' } }),
+      installService: async () => ({ ok: false, error: '' }),
+    },
     push: { onClick: () => undefined, onReceive: () => undefined },
     share: { services: async () => [], send: async () => ({ ok: false, error: '' }) },
     dialler: { dial: () => undefined },
     webFrame: { show: () => () => undefined },
     map: { available: () => false, draw: async () => ({ ok: false, error: 'no map' }), nearby: async () => ({ ok: true, value: [] }) },
-    localDatabase: { start: () => ({ ok: false, error: 'no worker in unit tests' }), mayHoldStore: async () => false, keepOffline: async () => undefined },
+    localDatabase: {
+      start: () => ({ ok: false, error: 'no worker in unit tests' }),
+      mayHoldStore: async () => false,
+      keepOffline: async () => undefined,
+    },
   }
   installPlatform(p)
   return { platform: p, sent, toasts, alerts, logs, appStore, pageStore }

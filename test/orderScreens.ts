@@ -71,7 +71,8 @@ export function orderScreen(
   const wrapper = mount(page, {
     global: { provide: { [SCREEN_KEY as symbol]: screen.screen }, plugins: [Button, Field, NavBar, Tab, Tabs] },
   })
-  const posts = (action: string) => fake.sent.filter((r) => r.method === 'POST' && actionOf(r) === action).map((r) => JSON.parse(r.body || 'null') as unknown)
+  const posts = (action: string) =>
+    fake.sent.filter((r) => r.method === 'POST' && actionOf(r) === action).map((r) => JSON.parse(r.body || 'null') as unknown)
   return {
     ...fake,
     wrapper,

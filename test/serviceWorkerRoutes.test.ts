@@ -18,7 +18,10 @@ const picture = (control: string, body = 'svg', date = new Date()) =>
 
 async function ask(url: string) {
   const waited: Promise<unknown>[] = []
-  const response = await pictureHandler({ request: new Request(url), event: { waitUntil: (p: Promise<unknown>) => waited.push(p) } as unknown as ExtendableEvent })
+  const response = await pictureHandler({
+    request: new Request(url),
+    event: { waitUntil: (p: Promise<unknown>) => waited.push(p) } as unknown as ExtendableEvent,
+  })
   await Promise.all(waited)
   return response
 }
@@ -44,7 +47,10 @@ describe('the service worker picture route', () => {
     const { entries, caches } = fakeCaches()
     entries.set('http://shop.test/img/ad.jpg', picture(control, 'old', date))
     vi.stubGlobal('caches', caches)
-    vi.stubGlobal('fetch', vi.fn(async () => picture(control, 'new')))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => picture(control, 'new')),
+    )
     expect(await (await ask('http://shop.test/img/ad.jpg?ran=3')).text()).toBe('old')
     expect(await entries.get('http://shop.test/img/ad.jpg')!.text()).toBe('new')
   })
@@ -52,7 +58,10 @@ describe('the service worker picture route', () => {
   it('keeps no failed answer', async () => {
     const { entries, caches } = fakeCaches()
     vi.stubGlobal('caches', caches)
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('no', { status: 404 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('no', { status: 404 })),
+    )
     expect((await ask('http://shop.test/images/none.svg')).status).toBe(404)
     expect(entries.size).toBe(0)
   })

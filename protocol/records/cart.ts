@@ -162,10 +162,7 @@ export const PurchaseRecord = v.object({
   /** Amount to pay. */
   actualfee: decimal,
   /** Shipping, service, coupon and goods amount, in that order. */
-  charges: v.pipe(
-    v.array(v.object({ name: text(20), fee: decimal })),
-    v.maxLength(10),
-  ),
+  charges: v.pipe(v.array(v.object({ name: text(20), fee: decimal })), v.maxLength(10)),
   invoice: v.literal('invoice'),
   needbill: NeedBill,
   /** Invoice header "个人" or "单位", "" without an invoice. */

@@ -34,7 +34,15 @@ async function placeSearchTimes() {
   const times = []
   try {
     for (let i = 0; i < SEARCHES; i++) {
-      const q = new URLSearchParams({ ak: 'TavimorDemoMapKey0000000', output: 'json', query: QUERIES[i % QUERIES.length], page_size: '10', page_num: '0', scope: '1', region: '南京市' })
+      const q = new URLSearchParams({
+        ak: 'TavimorDemoMapKey0000000',
+        output: 'json',
+        query: QUERIES[i % QUERIES.length],
+        page_size: '10',
+        page_num: '0',
+        scope: '1',
+        region: '南京市',
+      })
       const started = performance.now()
       const answer = await fetch(`${base}/place/v2/search?${q}`)
       await answer.json()

@@ -69,7 +69,6 @@ async function measure(page, url, label, withBudget) {
   await page.waitForFunction((t) => localStorage.getItem('app:cartGoodsNum') === t, target, { timeout: 120_000 })
   const elapsed = Date.now() - started
   console.log(`cart ${CHANGES} successive changes end to end, ${label}: ${elapsed} ms (${(elapsed / CHANGES).toFixed(2)} ms each)`)
-
 }
 
 export default async function ({ url, newPage }) {

@@ -58,7 +58,13 @@ export default async function ({ url }) {
     await home()
     await page.evaluate((rows) => {
       for (const g of rows) {
-        window.__tavimor.send('baritemHtml/cart', 'updateCartGoods', { goodsid: g.goodsid, shopid: g.shopid, goodsname: `商品${g.goodsid}`, num: 1, agent: 0 })
+        window.__tavimor.send('baritemHtml/cart', 'updateCartGoods', {
+          goodsid: g.goodsid,
+          shopid: g.shopid,
+          goodsname: `商品${g.goodsid}`,
+          num: 1,
+          agent: 0,
+        })
       }
     }, goods)
     await page.waitForFunction((n) => localStorage.getItem('app:cartGoodsNum') === n, String(goods.length), { timeout: 60_000 })
@@ -88,6 +94,8 @@ export default async function ({ url }) {
         ),
       )
     }
-    console.log(`cart tab drawn with ${goods.length} goods of ${SHOPS.length} shops (time to the sum shown): median ${Math.round(median(times))} ms of ${RUNS} runs`)
+    console.log(
+      `cart tab drawn with ${goods.length} goods of ${SHOPS.length} shops (time to the sum shown): median ${Math.round(median(times))} ms of ${RUNS} runs`,
+    )
   })
 }

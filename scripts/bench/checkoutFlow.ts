@@ -100,9 +100,9 @@ async function prepare(store: Store): Promise<{ users: User[]; prices: Map<numbe
   await store.all(`UPDATE shop_goods SET stock = ${STOCK} WHERE shopid = 1 AND goodsid IN (${GOODS.join(',')})`)
   const now = Date.now()
   const values = Array.from({ length: USERS }, (_, i) => `('137${String(i).padStart(8, '0')}', '${'0'.repeat(32)}', ${now})`).join(', ')
-  const users = (await store.all<{ userid: number; phone: string }>(`INSERT INTO users (phone, password_md5, created_at) VALUES ${values} RETURNING userid, phone`)).map(
-    (u) => ({ userid: String(u.userid), phone: u.phone }),
-  )
+  const users = (
+    await store.all<{ userid: number; phone: string }>(`INSERT INTO users (phone, password_md5, created_at) VALUES ${values} RETURNING userid, phone`)
+  ).map((u) => ({ userid: String(u.userid), phone: u.phone }))
   const rows = await store.all<{ goodsid: number; saleprice: number | string }>(
     `SELECT goodsid, saleprice FROM shop_goods WHERE shopid = 1 AND goodsid IN (${GOODS.join(',')})`,
   )
@@ -190,7 +190,9 @@ async function check(store: Store): Promise<string[]> {
   const negative = await count('SELECT COUNT(*) AS n FROM shop_goods WHERE stock < 0')
   if (negative > 0) problems.push(`${negative} stock rows below 0`)
   const stock = await count(`SELECT SUM(stock) AS n FROM shop_goods WHERE shopid = 1 AND goodsid IN (${GOODS.join(',')})`)
-  const sold = await count(`SELECT SUM(g.quantity) AS n FROM order_goods g JOIN orders o ON o.orderid = g.orderid WHERE o.status <> 'cancelled' AND o.shopid = 1`)
+  const sold = await count(
+    `SELECT SUM(g.quantity) AS n FROM order_goods g JOIN orders o ON o.orderid = g.orderid WHERE o.status <> 'cancelled' AND o.shopid = 1`,
+  )
   if (GOODS.length * STOCK - sold !== stock) problems.push(`stock ${stock} does not balance ${GOODS.length * STOCK} less ${sold} sold`)
   const twice = await count(
     `SELECT COUNT(*) AS n FROM (SELECT usercouponid FROM orders WHERE usercouponid IS NOT NULL AND status <> 'cancelled' GROUP BY usercouponid HAVING COUNT(*) > 1) t`,
@@ -278,7 +280,12 @@ async function open(setup: Setup): Promise<Opened> {
   const env: Record<string, string> = { PAY_SANDBOX: '1', PAY_SANDBOX_SECRET: 'bench-flow-key', DB_BUSY_TIMEOUT_MS: '2000', ...setup.env }
   // The first instance migrates and seeds; the others start on the prepared database.
   const start = async () => {
-    const server = await startShopServer({ cwd: ROOT, db: env.DB ?? path.join(os.tmpdir(), 'tavimor-flow-unused.sqlite'), env, nodeArgs: SERVER_NODE_ARGS })
+    const server = await startShopServer({
+      cwd: ROOT,
+      db: env.DB ?? path.join(os.tmpdir(), 'tavimor-flow-unused.sqlite'),
+      env,
+      nodeArgs: SERVER_NODE_ARGS,
+    })
     running.add(server.child)
     return server
   }
@@ -290,7 +297,22 @@ async function open(setup: Setup): Promise<Opened> {
     const { users, prices } = await prepare(store)
     servers.push(...(await Promise.all(Array.from({ length: setup.instances - 1 }, start))))
     const cpuBefore = servers.map((s) => cpuMs(s.child.pid))
-    return { setup, servers, store, users, prices, cpuBefore, seconds: 0, slices: 0, inTurns: false, requests: 0, paid: 0, refused: 0, failed: 0, p99: 0 }
+    return {
+      setup,
+      servers,
+      store,
+      users,
+      prices,
+      cpuBefore,
+      seconds: 0,
+      slices: 0,
+      inTurns: false,
+      requests: 0,
+      paid: 0,
+      refused: 0,
+      failed: 0,
+      p99: 0,
+    }
   } catch (error) {
     for (const s of servers) s.child.kill('SIGKILL')
     await store?.close()
@@ -337,7 +359,9 @@ async function finish(o: Opened): Promise<Figures> {
     console.log(`${setup.label}: ${await categoryLoad(servers.map((s) => s.url))}`)
     await Promise.all(servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.kill('SIGTERM')))))
     const problems = await check(store)
-    console.log(`checkout flow (${setup.label}) database check: ${problems.length === 0 ? 'stock, coupons and settlements all sound' : problems.join('; ')}`)
+    console.log(
+      `checkout flow (${setup.label}) database check: ${problems.length === 0 ? 'stock, coupons and settlements all sound' : problems.join('; ')}`,
+    )
     if (problems.length > 0) process.exitCode = 1
     return { checkoutsPerSecond }
   } finally {

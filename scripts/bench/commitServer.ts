@@ -21,9 +21,10 @@ async function main() {
     const userid = Number(
       db.prepare("INSERT INTO users (phone, password_md5, created_at) VALUES ('13900000000', ?, ?)").run('0'.repeat(32), Date.now()).lastInsertRowid,
     )
-    const goods = db
-      .prepare('SELECT goodsid, saleprice FROM shop_goods WHERE shopid = 1 ORDER BY goodsid LIMIT ?')
-      .all(GOODS) as { goodsid: number; saleprice: number }[]
+    const goods = db.prepare('SELECT goodsid, saleprice FROM shop_goods WHERE shopid = 1 ORDER BY goodsid LIMIT ?').all(GOODS) as {
+      goodsid: number
+      saleprice: number
+    }[]
     const post = (action: string, body: unknown) =>
       app.inject({ method: 'POST', url: `${FRONT}?r=shop/${action}`, headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(body) })
     const sub = plainSubOrder(

@@ -49,7 +49,11 @@ async function unusedAtStart(newPage, url) {
     await page.goto(url)
     await page.locator('[data-screen="baritemHtml/home"]').waitFor({ state: 'visible' })
     await page.waitForLoadState('networkidle')
-    const named = new Set(startupFiles().filter((f) => f.endsWith('.js')).map((f) => `${new URL(url).origin}/${f}`))
+    const named = new Set(
+      startupFiles()
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => `${new URL(url).origin}/${f}`),
+    )
     let unused = 0
     for (const entry of await page.coverage.stopJSCoverage()) {
       if (!named.has(entry.url) || !entry.source) continue
@@ -210,9 +214,14 @@ export default async function ({ url, newPage }) {
   console.log(
     `launch+home (entry, preloads, styles; ${start.files} files), gzip: JS ${kb(start.js)} KB, CSS ${kb(start.css)} KB, total ${kb(total)} KB (target ≤ ${TARGETS.startKb} KB)`,
   )
-  console.log(`start-up code not run by the time home is shown, gzip: ${kb(await unusedAtStart(newPage, url))} KB (by whole functions, as Lighthouse counts)`)
+  console.log(
+    `start-up code not run by the time home is shown, gzip: ${kb(await unusedAtStart(newPage, url))} KB (by whole functions, as Lighthouse counts)`,
+  )
 
-  for (const [kind, returning] of [['first run', false], ['returning run', true]]) {
+  for (const [kind, returning] of [
+    ['first run', false],
+    ['returning run', true],
+  ]) {
     const rounds = await roundsBeforeBanner(newPage, url, returning)
     if (rounds) {
       console.log(

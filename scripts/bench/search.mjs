@@ -10,7 +10,38 @@ const GOODS = 100_000
 const QUERIES = 400
 const SHOP = 1
 
-const STEMS = ['苹果', '香梨', '脐橙', '蜜柚', '草莓', '葡萄', '西瓜', '牛奶', '酸奶', '面包', '大米', '面粉', '花生油', '生抽', '香醋', '坚果', '瓜子', '饼干', '薯片', '啤酒', '矿泉水', '果汁', '抽纸', '牙膏', '鸡蛋', '猪肉', '牛排', '鸡翅', '大虾', '豆腐']
+const STEMS = [
+  '苹果',
+  '香梨',
+  '脐橙',
+  '蜜柚',
+  '草莓',
+  '葡萄',
+  '西瓜',
+  '牛奶',
+  '酸奶',
+  '面包',
+  '大米',
+  '面粉',
+  '花生油',
+  '生抽',
+  '香醋',
+  '坚果',
+  '瓜子',
+  '饼干',
+  '薯片',
+  '啤酒',
+  '矿泉水',
+  '果汁',
+  '抽纸',
+  '牙膏',
+  '鸡蛋',
+  '猪肉',
+  '牛排',
+  '鸡翅',
+  '大虾',
+  '豆腐',
+]
 const BRANDS = ['鲜丰', '田园', '农夫', '金禾', '华南', '北方', '海岸', '山谷', '晨光', '天润']
 const AREAS = ['山东', '江苏', '新疆', '云南', '广东', '浙江']
 const SIZES = ['500g', '1kg', '2.5kg', '6个装', '12瓶', '礼盒']
@@ -77,7 +108,9 @@ export default async function searchBench() {
     const ms = (n) => n.toFixed(2)
     console.log(`get-search-goods at ${GOODS} goods, trigram index: median ${ms(fts.median)} ms, p99 ${ms(fts.p99)} ms (${words.length} words)`)
     console.log(`get-search-goods at ${GOODS} goods, plain LIKE scan of the same words: median ${ms(scan.median)} ms, p99 ${ms(scan.p99)} ms`)
-    console.log(`get-search-goods at ${GOODS} goods, words under three characters (substring match): median ${ms(short.median)} ms, p99 ${ms(short.p99)} ms (${shortWords.length} words)`)
+    console.log(
+      `get-search-goods at ${GOODS} goods, words under three characters (substring match): median ${ms(short.median)} ms, p99 ${ms(short.p99)} ms (${shortWords.length} words)`,
+    )
     db.close()
   } finally {
     rmSync(dir, { recursive: true, force: true })

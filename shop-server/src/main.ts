@@ -73,6 +73,8 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   const known = err instanceof SettingsError || err instanceof FaultListError
-  process.stderr.write(`Tavimor shop server failed to start: ${known ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+  process.stderr.write(
+    `Tavimor shop server failed to start: ${known ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  )
   process.exit(1)
 })

@@ -34,8 +34,7 @@ function start(options: Parameters<typeof testServer>[0] = {}) {
     const { body } = await json('get-verification-code', { phonenumber: phone })
     return { secseq: body.secseq as number, code: await lastCode(phone) }
   }
-  const verify = (secseq: unknown, vcode: string, phone = PHONE) =>
-    json('verify-verification-code', { phonenumber: phone, secseq, vcode })
+  const verify = (secseq: unknown, vcode: string, phone = PHONE) => json('verify-verification-code', { phonenumber: phone, secseq, vcode })
   const register = async (password: string, phone = PHONE) => {
     const { secseq, code } = await requestCode(phone)
     expect((await verify(secseq, code, phone)).body).toEqual({ rscode: 0 })

@@ -24,24 +24,27 @@ const home = {
 
 const list = async (userid: string) => (await server.post('get-addresss-list', { userid, htmlid: 'myAddressList' })).json<Record<string, unknown>[]>()
 const count = async () =>
-  (await server.data.db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  (
+    await server.data.db
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('addresses', () => {
-  it('lists a user\'s own addresses in the order of creation, without sex', async () => {
+  it("lists a user's own addresses in the order of creation, without sex", async () => {
     for (const area of ['德基广场(二期)', '新街口', '鼓楼广场']) {
       expect((await server.post('add-user-address', { ...home, area })).json()).toEqual({ rscode: 0 })
     }
     await server.post('add-user-address', { ...home, userid: 2, area: '别人的' })
     const mine = await list('1')
     expect(mine.map((a) => a.area)).toEqual(['德基广场(二期)', '新街口', '鼓楼广场'])
-    expect(Object.keys(mine[0]!).sort()).toEqual(
-      ['address', 'area', 'city', 'id', 'latitude', 'longitude', 'phone', 'province', 'username'].sort(),
-    )
+    expect(Object.keys(mine[0]!).sort()).toEqual(['address', 'area', 'city', 'id', 'latitude', 'longitude', 'phone', 'province', 'username'].sort())
     expect(mine[0]).toMatchObject({ username: '张三', latitude: 32.05016, longitude: 118.78506 })
     expect(await list('999')).toEqual([])
   })
 
-  it('modifies and deletes only its owner\'s address; another user\'s id is refused with rscode 1 and changes nothing', async () => {
+  it("modifies and deletes only its owner's address; another user's id is refused with rscode 1 and changes nothing", async () => {
     await server.post('add-user-address', home)
     const [own] = await list('1')
     const id = own!.id

@@ -54,7 +54,11 @@ describe('kept rows', () => {
     const kept = new KeptRows<string>({ lifetimeMs: 1000, maxEntries: 3, now: () => now })
     const asked: number[][] = []
     const read = async (keys: number[]) => (asked.push(keys), new Map(keys.filter((k) => k !== 9).map((k) => [k, `row ${k}`])))
-    expect([...(await kept.get([1, 2, 9, 1], read))]).toEqual([[1, 'row 1'], [2, 'row 2'], [9, undefined]])
+    expect([...(await kept.get([1, 2, 9, 1], read))]).toEqual([
+      [1, 'row 1'],
+      [2, 'row 2'],
+      [9, undefined],
+    ])
     now = 999
     expect((await kept.get([2, 9, 3], read)).get(3)).toBe('row 3')
     now = 1500

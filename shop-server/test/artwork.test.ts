@@ -106,7 +106,9 @@ describe('promotion pictures', () => {
     server = testServer()
     const s = server
     const answered = (await s.post('get-promotions', { shopid: 1 })).json<{ promotionid: number; position: number; picture: string }[]>()
-    const ids = seedPromotions().filter((p) => p.shopid === 1).map((p) => p.promotionid)
+    const ids = seedPromotions()
+      .filter((p) => p.shopid === 1)
+      .map((p) => p.promotionid)
     expect(answered.map((p) => p.promotionid).sort()).toEqual([...ids].sort())
     const size = (res: { rawPayload: Buffer }) => pngSize(res.rawPayload)
     for (const p of answered) {

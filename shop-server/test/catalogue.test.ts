@@ -5,7 +5,6 @@ import { CATEGORY_ANSWER_LIFETIME_MS } from '../src/catalogue/routes'
 import { engineServer, pngSize, runSql, TEST_ENGINE, twoInstances, type TestServer } from './helpers'
 import type { GoodsRecord as Goods } from '../../protocol'
 
-
 const start = () => engineServer()
 
 async function json<T>(s: TestServer, action: string, body: unknown): Promise<T> {

@@ -7,9 +7,13 @@ import { runSql, TEST_ENGINE } from './helpers'
 const start = () => shopper()
 
 describe('get-sub-order', () => {
-  it('answers each sub-order in order with its promotions, labels and the flash shops\' delivery fee', async () => {
+  it("answers each sub-order in order with its promotions, labels and the flash shops' delivery fee", async () => {
     const s = await start()
-    const mall = await subOrder(s, 1, [[101, 3], [104, 2], [107, 1]])
+    const mall = await subOrder(s, 1, [
+      [101, 3],
+      [104, 2],
+      [107, 1],
+    ])
     const flash = await subOrder(s, 9, [[201, 1]], { selfpickup: '1', shopname: '新街口闪送站' })
     const [a, b] = await splitOrders(s, [mall, flash])
 
@@ -79,10 +83,19 @@ describe('commit-purchasing-order', () => {
   it('creates one unpaid order per purchase with the amounts it computed itself, takes stock and uses the coupon', async () => {
     const s = await start()
     const [coupon10] = (await coupons(s)).filter((c) => c.amount === 10)
-    const subs = await splitOrders(s, [await subOrder(s, 1, [[101, 3], [107, 2]]), await subOrder(s, 9, [[201, 1]], { selfpickup: '1' })])
+    const subs = await splitOrders(s, [
+      await subOrder(s, 1, [
+        [101, 3],
+        [107, 2],
+      ]),
+      await subOrder(s, 9, [[201, 1]], { selfpickup: '1' }),
+    ])
     const stock101 = await stockOf(s.db, 1, 101)
     const res = await commit(s, [
-      purchaseOf(subs[0]!, { coupon: { id: String(coupon10!.usercouponid), amount: 10 }, invoice: { header: '单位', company: '某公司', content: '食品' } }),
+      purchaseOf(subs[0]!, {
+        coupon: { id: String(coupon10!.usercouponid), amount: 10 },
+        invoice: { header: '单位', company: '某公司', content: '食品' },
+      }),
       purchaseOf(subs[1]!, { paymethod: 0 }),
     ])
     expect(res.statusCode, res.body).toBe(200)
@@ -122,9 +135,15 @@ describe('commit-purchasing-order', () => {
   // Each case spoils one thing of an otherwise sound two-shop commit.
   // The refusal text names what was wrong.
   const reasons: Record<string, string> = {
-    'a changed price': '价格已变动', 'too little stock': '库存不足', 'a goods the shop does not sell': '已下架',
-    'an unknown user': '用户不存在', 'purchases of two users': '用户信息有误', 'the wrong phone for the user': '用户信息有误',
-    "another user's coupon": '优惠券不存在', 'one coupon for two shops': '优惠券已使用', 'an expired coupon': '优惠券已过期',
+    'a changed price': '价格已变动',
+    'too little stock': '库存不足',
+    'a goods the shop does not sell': '已下架',
+    'an unknown user': '用户不存在',
+    'purchases of two users': '用户信息有误',
+    'the wrong phone for the user': '用户信息有误',
+    "another user's coupon": '优惠券不存在',
+    'one coupon for two shops': '优惠券已使用',
+    'an expired coupon': '优惠券已过期',
     'an invoice flag without a header': '发票信息有误',
   }
   type Spoil = (s: Shopper, p: PurchaseRecord[], couponOf: (amount: number) => string, subs: SubOrderRecord[]) => void | Promise<void>
@@ -215,7 +234,12 @@ describe('commit-purchasing-order', () => {
   it.runIf(TEST_ENGINE === 'postgres')('names the goods another sale emptied while the commit was under way, and writes nothing', async () => {
     const s = await start()
     await s.db.updateTable('shop_goods').set({ stock: 1 }).where('shopid', '=', 1).where('goodsid', '=', 104).execute()
-    const [sub] = await splitOrders(s, [await subOrder(s, 1, [[101, 1], [104, 1]])])
+    const [sub] = await splitOrders(s, [
+      await subOrder(s, 1, [
+        [101, 1],
+        [104, 1],
+      ]),
+    ])
     const before = await stockOf(s.db, 1, 101)
     let release = () => {}
     let held = () => {}
@@ -229,12 +253,27 @@ describe('commit-purchasing-order', () => {
     await holding
     // The commit still reads 1 left, then waits for the row.
     const answer = commit(s, [purchaseOf(sub!)])
-    while ((await runSql<{ n: number }>(s.db, "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'"))[0]!.n === 0) {
+    while (
+      (
+        await runSql<{ n: number }>(
+          s.db,
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        )
+      )[0]!.n === 0
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 10))
     }
     release()
     await otherSale
-    expect((await answer).json()).toEqual({ rscode: 1, errstr: '商品库存不足：' + (await runSql<{ name: string }>(s.db, 'SELECT name FROM goods WHERE goodsid = 104'))[0]!.name })
-    expect([await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 104), await count(s.db, 'orders'), await count(s.db, 'order_goods')]).toEqual([before, 0, 0, 0])
+    expect((await answer).json()).toEqual({
+      rscode: 1,
+      errstr: '商品库存不足：' + (await runSql<{ name: string }>(s.db, 'SELECT name FROM goods WHERE goodsid = 104'))[0]!.name,
+    })
+    expect([await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 104), await count(s.db, 'orders'), await count(s.db, 'order_goods')]).toEqual([
+      before,
+      0,
+      0,
+      0,
+    ])
   })
 })

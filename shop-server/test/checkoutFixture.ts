@@ -34,15 +34,22 @@ export async function shopper(options: { paySandbox?: boolean } = {}): Promise<S
 }
 
 export async function priceOf(db: Data, shopid: number, goodsid: number): Promise<number> {
-  return (await db.selectFrom('shop_goods').select('saleprice').where('shopid', '=', shopid).where('goodsid', '=', goodsid).executeTakeFirstOrThrow()).saleprice
+  return (await db.selectFrom('shop_goods').select('saleprice').where('shopid', '=', shopid).where('goodsid', '=', goodsid).executeTakeFirstOrThrow())
+    .saleprice
 }
 
 export async function stockOf(db: Data, shopid: number, goodsid: number): Promise<number> {
-  return (await db.selectFrom('shop_goods').select('stock').where('shopid', '=', shopid).where('goodsid', '=', goodsid).executeTakeFirstOrThrow()).stock
+  return (await db.selectFrom('shop_goods').select('stock').where('shopid', '=', shopid).where('goodsid', '=', goodsid).executeTakeFirstOrThrow())
+    .stock
 }
 
 export const count = async (db: Data, table: 'orders' | 'order_goods' | 'sandbox_payments' | 'payment_orders' | 'user_coupons'): Promise<number> =>
-  (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  (
+    await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 /** A sub-order as the cart tab sends it, at the shop's current prices. */
 export async function subOrder(
@@ -116,14 +123,20 @@ export function purchaseOf(sub: SubOrderRecord, choice: Choice = {}): PurchaseRe
   )
 }
 
-export async function coupons(s: Shopper, userid = s.userid): Promise<{ usercouponid: number; amount: number; startdate: string; enddate: string }[]> {
+export async function coupons(
+  s: Shopper,
+  userid = s.userid,
+): Promise<{ usercouponid: number; amount: number; startdate: string; enddate: string }[]> {
   const res = await s.server.post('get-user-coupon', { userid })
   return res.json()
 }
 
 /** Commits the sub-orders as the submission screen does; the new order ids. */
 export async function commitOrders(s: Shopper, subs: SubOrderRecord[], choices: Choice[] = []): Promise<number[]> {
-  const res = await s.server.post('commit-purchasing-order', subs.map((sub, i) => purchaseOf(sub, choices[i])))
+  const res = await s.server.post(
+    'commit-purchasing-order',
+    subs.map((sub, i) => purchaseOf(sub, choices[i])),
+  )
   if (res.statusCode !== 200) throw new Error(`commit answered ${res.statusCode}: ${res.body}`)
   return res.json<{ orderids: number[] }>().orderids
 }

@@ -40,7 +40,16 @@ describe('a crash during a checkout burst', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB: file, STATIC_DIR: path.join(dir, 'dist'), PAY_SANDBOX: '1', PAY_SANDBOX_SECRET: 'crash-test-key', FAULTS: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DB: file,
+        STATIC_DIR: path.join(dir, 'dist'),
+        PAY_SANDBOX: '1',
+        PAY_SANDBOX_SECRET: 'crash-test-key',
+        FAULTS: '',
+      },
     })
     child.stderr.resume()
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
@@ -53,7 +62,11 @@ describe('a crash during a checkout burst', () => {
     })
 
     const post = async <T>(action: string, body: unknown): Promise<T> => {
-      const res = await fetch(`${root}${FRONT}?r=shop/${action}`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify(body) })
+      const res = await fetch(`${root}${FRONT}?r=shop/${action}`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain' },
+        body: JSON.stringify(body),
+      })
       return (await res.json()) as T
     }
     let settled = 0
@@ -63,9 +76,15 @@ describe('a crash during a checkout burst', () => {
       const { orderids } = await post<{ orderids: number[] }>('commit-purchasing-order', [purchase])
       const reference = orderids.join('A')
       const text = await (
-        await fetch(`${root}/brenvaldi/frontend/pay/PHP-UTF-8/test_pay.php?orderid=${reference}&subject=Tavimor&total_fee=${purchase.actualfee}&body=Tavimor`)
+        await fetch(
+          `${root}/brenvaldi/frontend/pay/PHP-UTF-8/test_pay.php?orderid=${reference}&subject=Tavimor&total_fee=${purchase.actualfee}&body=Tavimor`,
+        )
       ).text()
-      const res = await fetch(`${root}/sandbox/pay/settle`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderString: text }) })
+      const res = await fetch(`${root}/sandbox/pay/settle`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ orderString: text }),
+      })
       if (res.status === 200 && ++settled === SETTLED_BEFORE_KILL) child.kill('SIGKILL')
       await post('pay-order', { orderid: orderids[0], paymethod: 0, amount: purchase.actualfee })
     }

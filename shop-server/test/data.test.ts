@@ -9,7 +9,12 @@ import { loadSettings } from '../src/config/settings'
 import { addUser, databaseAtVersion, emptyPgDatabase, pgDatabaseUrl, runSql, testData, TEST_ENGINE } from './helpers'
 
 const countOf = async (data: Awaited<ReturnType<typeof testData>>, table: 'shops' | 'shop_goods' | 'user_coupons') =>
-  (await data.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  (
+    await data.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('data layer', () => {
   it('is ready on a migrated and seeded database, with the demo data and the welcome coupons of a new user', async () => {
@@ -34,17 +39,22 @@ describe('statements sent together', () => {
     // One connection, so the failures below would show on the next transaction if they left it unclean.
     const data = await testData({ poolSize: 1 })
     await sql`CREATE TABLE together_t (k INTEGER PRIMARY KEY, v BIGINT NOT NULL)`.execute(data.db)
-    const [a, b, raised, read] = await data.db.transaction().execute((trx) =>
-      executeTogether(trx, [
-        put(1, 10).compile(trx),
-        put(2, 20).compile(trx),
-        sql`UPDATE together_t SET v = v + 1 WHERE k <= ${2}`.compile(trx),
-        sql<{ k: number; v: number }>`SELECT k, v FROM together_t ORDER BY k`.compile(trx),
-      ]),
-    )
+    const [a, b, raised, read] = await data.db
+      .transaction()
+      .execute((trx) =>
+        executeTogether(trx, [
+          put(1, 10).compile(trx),
+          put(2, 20).compile(trx),
+          sql`UPDATE together_t SET v = v + 1 WHERE k <= ${2}`.compile(trx),
+          sql<{ k: number; v: number }>`SELECT k, v FROM together_t ORDER BY k`.compile(trx),
+        ]),
+      )
     expect([a.numAffectedRows, b.numAffectedRows, raised.numAffectedRows]).toEqual([1n, 1n, 2n])
     // BIGINT comes back as a number, as from a statement sent alone.
-    expect(read.rows).toEqual([{ k: 1, v: 11 }, { k: 2, v: 21 }])
+    expect(read.rows).toEqual([
+      { k: 1, v: 11 },
+      { k: 2, v: 21 },
+    ])
 
     // A key taken twice: the statements before it are undone with the transaction, the one after never runs.
     const failing = data.db.transaction().execute(async (trx) => {
@@ -59,7 +69,10 @@ describe('statements sent together', () => {
         throw new Error('changed its mind')
       }),
     ).rejects.toThrow('changed its mind')
-    expect(await held(data)).toEqual([{ k: 1, v: 11 }, { k: 2, v: 21 }])
+    expect(await held(data)).toEqual([
+      { k: 1, v: 11 },
+      { k: 2, v: 21 },
+    ])
     await data.db.transaction().execute((trx) => put(6, 60).execute(trx))
     expect((await held(data)).map((r) => r.k)).toEqual([1, 2, 6])
   })
@@ -105,10 +118,11 @@ describe('statements sent together', () => {
 })
 
 describe('errors of the database', () => {
-  const failure = (work: Promise<unknown>) => work.then(
-    () => null,
-    (error: unknown) => error,
-  )
+  const failure = (work: Promise<unknown>) =>
+    work.then(
+      () => null,
+      (error: unknown) => error,
+    )
   const kinds = (error: unknown) => ({
     busy: isBusyError(error),
     lock: isLockConflict(error),
@@ -181,7 +195,9 @@ describe('DATABASE_URL', () => {
     expect(loadSettings({ DATABASE_URL: url, PAY_SANDBOX_SECRET: 'k'.repeat(32) }).databaseUrl).toBe(url)
     expect(() => loadSettings({ DATABASE_URL: url })).toThrow(/PAY_SANDBOX_SECRET/)
     for (const bad of ['mysql://shop:geheim@db/tavimor', 'shop:geheim@db', 'postgres://']) {
-      expect(() => loadSettings({ DATABASE_URL: bad, PAY_SANDBOX_SECRET: 'k' })).toThrow(/^DATABASE_URL must be a PostgreSQL URL[^:]*:\/\/user:password@host:5432\/tavimor$/)
+      expect(() => loadSettings({ DATABASE_URL: bad, PAY_SANDBOX_SECRET: 'k' })).toThrow(
+        /^DATABASE_URL must be a PostgreSQL URL[^:]*:\/\/user:password@host:5432\/tavimor$/,
+      )
     }
   })
 })
@@ -193,17 +209,29 @@ async function schemaOf(db: Data): Promise<string[]> {
       db,
       "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'kysely%' ORDER BY type, name",
     )
-    const columns = await runSql(db, "SELECT m.name, c.* FROM sqlite_master m, pragma_table_xinfo(m.name) c WHERE m.type = 'table' ORDER BY m.name, c.cid")
+    const columns = await runSql(
+      db,
+      "SELECT m.name, c.* FROM sqlite_master m, pragma_table_xinfo(m.name) c WHERE m.type = 'table' ORDER BY m.name, c.cid",
+    )
     return [...objects, ...columns].map((row) => JSON.stringify(row))
   }
   const rows = await Promise.all([
-    runSql(db, "SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity FROM information_schema.columns WHERE table_schema = 'public' ORDER BY 1, 2"),
-    runSql(db, "SELECT conrelid::regclass::text AS t, conname, pg_get_constraintdef(oid) AS def FROM pg_constraint WHERE connamespace = 'public'::regnamespace ORDER BY 1, 2"),
+    runSql(
+      db,
+      "SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity FROM information_schema.columns WHERE table_schema = 'public' ORDER BY 1, 2",
+    ),
+    runSql(
+      db,
+      "SELECT conrelid::regclass::text AS t, conname, pg_get_constraintdef(oid) AS def FROM pg_constraint WHERE connamespace = 'public'::regnamespace ORDER BY 1, 2",
+    ),
     runSql(db, "SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY 1"),
     runSql(db, 'SELECT tgname, tgrelid::regclass::text AS t FROM pg_trigger WHERE NOT tgisinternal ORDER BY 1'),
   ])
   // The bookkeeping of the old runner stays where it was: older servers read it.
-  return rows.flat().map((row) => JSON.stringify(row)).filter((line) => !/kysely_migration|schema_migrations/.test(line))
+  return rows
+    .flat()
+    .map((row) => JSON.stringify(row))
+    .filter((line) => !/kysely_migration|schema_migrations/.test(line))
 }
 
 describe('upgrade of a database of every earlier version', () => {
@@ -214,7 +242,11 @@ describe('upgrade of a database of every earlier version', () => {
     const old = await databaseAtVersion(version, async (db) => {
       await db.insertInto('shops').values(SEED_SHOPS).execute()
       await db.updateTable('shops').set({ name: '改名店' }).where('shopid', '=', 1).execute()
-      if (version >= 3) await db.insertInto('users').values({ phone: '13800000009', password_md5: 'x'.repeat(32), created_at: 1 }).execute()
+      if (version >= 3)
+        await db
+          .insertInto('users')
+          .values({ phone: '13800000009', password_md5: 'x'.repeat(32), created_at: 1 })
+          .execute()
     })
     expect(await old.ready()).toBe(false)
     await old.prepare()
@@ -226,7 +258,12 @@ describe('upgrade of a database of every earlier version', () => {
     const users = await old.db.selectFrom('users').select('phone').execute()
     expect(users).toEqual(version >= 3 ? [{ phone: '13800000009' }] : [])
     expect(await runSql(old.db, 'SELECT count(*) AS n FROM goods')).toEqual([{ n: SEED_GOODS.length }])
-    const run = await old.db.withTables<{ kysely_migration: { name: string } }>().selectFrom('kysely_migration').select('name').orderBy('name').execute()
+    const run = await old.db
+      .withTables<{ kysely_migration: { name: string } }>()
+      .selectFrom('kysely_migration')
+      .select('name')
+      .orderBy('name')
+      .execute()
     expect(run.map((r) => r.name)).toEqual(MIGRATION_NAMES)
     // The old mark moves on with it, so that a server of before the one runner refuses the database.
     const mark =
@@ -260,7 +297,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL start-up', () => {
       await Promise.all(layers.map((l) => l.prepare()))
       const run = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(layers[0]!.db)
       expect(run.rows.map((r) => r.name)).toEqual(MIGRATION_NAMES)
-      const shops = await layers[1]!.db.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const shops = await layers[1]!.db
+        .selectFrom('shops')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       expect(shops.n).toBe(SEED_SHOPS.length)
       for (const l of layers) expect(await l.ready()).toBe(true)
     } finally {

@@ -34,11 +34,22 @@ async function addGoods(d: Awaited<ReturnType<typeof start>>['db'], rows: { good
     .insertInto('goods')
     .values(
       rows.map(({ goodsid, name, category2 }) => ({
-        goodsid, name, category1: '新鲜水果', category2: category2 ?? '苹果梨', specification: '1个##', tags: '', brand: '测试', located: '测试', pictures: 0,
+        goodsid,
+        name,
+        category1: '新鲜水果',
+        category2: category2 ?? '苹果梨',
+        specification: '1个##',
+        tags: '',
+        brand: '测试',
+        located: '测试',
+        pictures: 0,
       })),
     )
     .execute()
-  await d.insertInto('shop_goods').values(rows.map(({ goodsid }) => ({ shopid: 1, goodsid, saleprice: 1, stock: 1 }))).execute()
+  await d
+    .insertInto('shop_goods')
+    .values(rows.map(({ goodsid }) => ({ shopid: 1, goodsid, saleprice: 1, stock: 1 })))
+    .execute()
 }
 
 describe('demo assortment', () => {
@@ -62,11 +73,22 @@ describe('demo assortment', () => {
         const goods = all.filter((g) => g.category1 === c.category1 && g.category2 === c.category2)
         const [brands = '', areas = '', bands = ''] = c.filters.split('#')
         const where = `shop ${shop.shopid} ${c.category2}`
-        for (const b of brands.split(',')) expect(goods.some((g) => g.brand === b), `${where} brand ${b}`).toBe(true)
-        for (const a of areas.split(',')) expect(goods.some((g) => g.located === a), `${where} area ${a}`).toBe(true)
+        for (const b of brands.split(','))
+          expect(
+            goods.some((g) => g.brand === b),
+            `${where} brand ${b}`,
+          ).toBe(true)
+        for (const a of areas.split(','))
+          expect(
+            goods.some((g) => g.located === a),
+            `${where} area ${a}`,
+          ).toBe(true)
         for (const band of bands.split(',')) {
           expect(priceRange(band), band).not.toBeNull()
-          expect(goods.some((g) => matchesFilter(g, { brand: '全部', area: '全部', price: band })), `${where} band ${band}`).toBe(true)
+          expect(
+            goods.some((g) => matchesFilter(g, { brand: '全部', area: '全部', price: band })),
+            `${where} band ${band}`,
+          ).toBe(true)
         }
       }
     }
@@ -74,7 +96,11 @@ describe('demo assortment', () => {
 
   it('sends sales and rating counts with goods records', async () => {
     const { s } = await start()
-    const goods = await json<(Goods & { sales: number; comments: number })[]>(s, 'get-category-goods', { shopid: 1, category1: '新鲜水果', category2: '' })
+    const goods = await json<(Goods & { sales: number; comments: number })[]>(s, 'get-category-goods', {
+      shopid: 1,
+      category1: '新鲜水果',
+      category2: '',
+    })
     expect(goods.every((g) => Number.isInteger(g.sales) && g.sales > 0 && Number.isInteger(g.comments))).toBe(true)
     expect(new Set(goods.map((g) => g.sales)).size).toBeGreaterThan(10)
   })
@@ -94,8 +120,10 @@ describe('demo assortment', () => {
       const again = await openDatabase(file)
       expect(again.prepare('SELECT count(*) AS n FROM goods').get()).toEqual({ n: SEED_GOODS.length })
       expect(again.prepare('SELECT stock FROM shop_goods WHERE shopid = 1 AND goodsid = 101').get()).toEqual({ stock: 7 })
-      expect(again.prepare("SELECT count(*) AS n FROM categories WHERE filters <> ''").get()).toEqual({ n: SEED_CATEGORIES.filter((c) => c.filters !== '').length })
-      const found = again.prepare("SELECT count(*) AS n FROM goods_search WHERE goods_search MATCH '\"冰糖心\"'").get()
+      expect(again.prepare("SELECT count(*) AS n FROM categories WHERE filters <> ''").get()).toEqual({
+        n: SEED_CATEGORIES.filter((c) => c.filters !== '').length,
+      })
+      const found = again.prepare('SELECT count(*) AS n FROM goods_search WHERE goods_search MATCH \'"冰糖心"\'').get()
       expect(found).toEqual({ n: 1 })
       again.close()
     } finally {
@@ -142,27 +170,50 @@ describe('get-search-goods', () => {
     const goods = await search(s, '苹果', '9')
     expect(goods.every((g) => g.shopid === 9)).toBe(true)
     expect(await search(s, '苹果', 999)).toEqual([])
-    await addGoods(d, Array.from({ length: 150 }, (_, i) => ({ goodsid: 50000 + i, name: `测试大苹果${i}` })))
+    await addGoods(
+      d,
+      Array.from({ length: 150 }, (_, i) => ({ goodsid: 50000 + i, name: `测试大苹果${i}` })),
+    )
     expect(await search(s, '测试大苹果')).toHaveLength(100)
     expect(await search(s, '苹果')).toHaveLength(100)
   })
 
-  it.each(['"', '""', '*', '苹果*', 'NEAR', 'NEAR(苹果 梨)', '-', '-苹果', 'name:苹果', "' OR 1=1 --", 'AND', 'OR', '^梨', '(', ')', '{name}', '\\', '%', '_'])(
-    'searches %j literally and never fails',
-    async (word) => {
-      const { s } = await start()
-      const goods = await search(s, word)
-      for (const g of goods) {
-        const text = `${g.name}${g.brand}${g.category1}`.toLowerCase()
-        for (const term of word.split(/\s+/).filter(Boolean)) expect(text, g.name).toContain(term.toLowerCase())
-      }
-    },
-  )
+  it.each([
+    '"',
+    '""',
+    '*',
+    '苹果*',
+    'NEAR',
+    'NEAR(苹果 梨)',
+    '-',
+    '-苹果',
+    'name:苹果',
+    "' OR 1=1 --",
+    'AND',
+    'OR',
+    '^梨',
+    '(',
+    ')',
+    '{name}',
+    '\\',
+    '%',
+    '_',
+  ])('searches %j literally and never fails', async (word) => {
+    const { s } = await start()
+    const goods = await search(s, word)
+    for (const g of goods) {
+      const text = `${g.name}${g.brand}${g.category1}`.toLowerCase()
+      for (const term of word.split(/\s+/).filter(Boolean)) expect(text, g.name).toContain(term.toLowerCase())
+    }
+  })
 
   it('finds goods whose names hold FTS syntax characters by those characters', async () => {
     const { s, db: d } = await start()
     const odd = ['NEAR"测试*商品', '测试-减脂 OR 套餐', '测试"引号"饼干', '测试^乘方%百分_下划线']
-    await addGoods(d, odd.map((name, i) => ({ goodsid: 60000 + i, name, category2: '饼干膨化' })))
+    await addGoods(
+      d,
+      odd.map((name, i) => ({ goodsid: 60000 + i, name, category2: '饼干膨化' })),
+    )
     expect(names(await search(s, 'NEAR"测试'))).toEqual([odd[0]])
     expect(names(await search(s, '测试*商品'))).toEqual([odd[0]])
     expect(names(await search(s, '"引号"'))).toEqual([odd[2]])
@@ -175,7 +226,12 @@ describe('get-search-goods', () => {
 
   it('refuses a 1 MB search word, and a word of the wrong type, with a JSON answer', async () => {
     const { s } = await start()
-    for (const body of [{ shopid: 1, searchword: '苹'.repeat(1024 * 1024) }, { shopid: 1, searchword: 'x'.repeat(101) }, { shopid: 1, searchword: 3 }, { shopid: 1 }]) {
+    for (const body of [
+      { shopid: 1, searchword: '苹'.repeat(1024 * 1024) },
+      { shopid: 1, searchword: 'x'.repeat(101) },
+      { shopid: 1, searchword: 3 },
+      { shopid: 1 },
+    ]) {
       const res = await s.post('get-search-goods', body)
       expect(res.statusCode).toBeGreaterThanOrEqual(400)
       expect(res.statusCode).toBeLessThan(500)
@@ -195,7 +251,10 @@ describe('get-popular-words', () => {
     // A word that found nothing never becomes popular.
     for (let i = 0; i < 5; i++) await json(s, 'get-search-goods', { shopid: 1, searchword: '没有这种东西' })
     // Nor does one searched long ago.
-    await d.insertInto('search_log').values({ word: '旧词', searched_at: Date.now() - POPULAR_WINDOW_MS - 1000 }).execute()
+    await d
+      .insertInto('search_log')
+      .values({ word: '旧词', searched_at: Date.now() - POPULAR_WINDOW_MS - 1000 })
+      .execute()
     const words = (await json<{ words: string }>(s, 'get-popular-words')).words.split('#')
     expect(words.slice(0, 2)).toEqual(['车厘子', '牛奶'])
     expect(words).not.toContain('没有这种东西')
@@ -235,15 +294,26 @@ describe('service', () => {
     expect(stored).toHaveLength(2)
     expect(stored[0]).toMatchObject({ userid, content: '配送很快，希望多些水果' })
     expect(stored[0]!.created_at).toBeGreaterThan(Date.now() - 60_000)
-    for (const body of [{ userid: 9999, content: '你好你好你好' }, { userid, content: '   ' }]) {
+    for (const body of [
+      { userid: 9999, content: '你好你好你好' },
+      { userid, content: '   ' },
+    ]) {
       expect(await json(s, 'commit-advice', body)).toMatchObject({ rscode: -1 })
     }
-    for (const body of [{ userid, content: '好'.repeat(1001) }, { userid, content: 5 }]) {
+    for (const body of [
+      { userid, content: '好'.repeat(1001) },
+      { userid, content: 5 },
+    ]) {
       const res = await s.post('commit-advice', body)
       expect(res.statusCode).toBe(400)
       expect(res.json()).toMatchObject({ rscode: -1 })
     }
-    expect(await d.selectFrom('advice').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 2 })
+    expect(
+      await d
+        .selectFrom('advice')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 2 })
   })
 })
 
@@ -261,7 +331,12 @@ describe('demo lottery', () => {
     expect(first).toMatchObject({ rscode: 0, already: false })
     const second = (await draw()).json<{ name: string; already: boolean }>()
     expect(second).toMatchObject({ already: true, name: first.name })
-    expect(await d.selectFrom('lottery_draws').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 1 })
+    expect(
+      await d
+        .selectFrom('lottery_draws')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 1 })
     const stranger = await s.app.inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid: 4242 } })
     expect(stranger.json()).toMatchObject({ rscode: -1 })
     const bad = await s.app.inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid: "1'; DROP TABLE users" } })
@@ -279,7 +354,10 @@ describe('demo lottery', () => {
     app.register(lotteryRoutes, { data: d, random: () => r })
     const userid = await addUser(data)
     const coupons = () => d.selectFrom('user_coupons').select('amount_cents').where('userid', '=', userid).where('couponid', '>', 100).execute()
-    const answer = (await app.inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid } })).json<{ name: string; usercouponid: number | null }>()
+    const answer = (await app.inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid } })).json<{
+      name: string
+      usercouponid: number | null
+    }>()
     expect(answer.name).toBe(name)
     expect(await coupons()).toHaveLength(gain.coupons)
     if (gain.coupons) expect((await coupons())[0]!.amount_cents).toBe(gain.cents)
@@ -293,4 +371,3 @@ describe('demo lottery', () => {
     expect((await s.app.inject({ method: 'GET', url: '/dev/lottery' })).statusCode).toBe(404)
   })
 })
-

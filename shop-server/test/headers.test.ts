@@ -108,7 +108,7 @@ describe('answers of the server itself', () => {
     expect(again.body).toBe('')
   })
 
-  it('lets the app frame its lottery page only, and keeps a page\'s own policy', async () => {
+  it("lets the app frame its lottery page only, and keeps a page's own policy", async () => {
     server = testServer({ staticDir: builtClient(), devTools: true })
     const lottery = await server.app.inject({ method: 'GET', url: '/dev/lottery' })
     expect(lottery.statusCode).toBe(200)
@@ -126,7 +126,7 @@ describe('answers of the server itself', () => {
   })
 })
 
-describe('encoding of the server\'s own answers', () => {
+describe("encoding of the server's own answers", () => {
   it.each([
     ['br, gzip', 'br'],
     ['gzip', 'gzip'],

@@ -164,7 +164,8 @@ export async function databaseAtVersion(version: number, fill: (db: Data) => Pro
       sqlite.pragma(`user_version = ${version}`)
     } else {
       await sql`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`.execute(before.db)
-      for (let v = 1; v <= version; v++) await runSql(before.db, 'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, 0)', v, `v${v}`)
+      for (let v = 1; v <= version; v++)
+        await runSql(before.db, 'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, 0)', v, `v${v}`)
     }
     await fill(before.db)
   } finally {

@@ -138,24 +138,28 @@ async function cost(action: Action, body: unknown): Promise<{ ms: number; status
 const ACTIONS = Object.keys(REQUEST_SCHEMAS) as Action[]
 
 describe('every text field of every action', () => {
-  it.each(ACTIONS)('%s: bounded, and answered at once with its longest and a megabyte of hostile text', async (action) => {
-    const schema = REQUEST_SCHEMAS[action] as unknown as Schema
-    const base = sample(schema)
-    const fields = textFields(schema)
-    for (const field of fields) {
-      const where = `${action} /${field.path.join('/')}`
-      expect(field.max, `${where} has no length bound`).not.toBeNull()
-      const cases = [longest(field.schema, field.max!), ...HOSTILE.map((make) => make(MEGABYTE))]
-      for (const value of cases) {
-        const { ms, statuses } = await cost(action, withValue(base, field.path, value))
-        // 501: an action this server does not serve yet, refused alike whatever the body.
-        expect(statuses[0] < 500 || statuses[0] === 501, `${where} answered ${statuses[0]}`).toBe(true)
-        expect(statuses[1], where).toBe(200)
-        expect(ms, `${where}, ${value.length} characters`).toBeLessThanOrEqual(BOUND_MS)
+  it.each(ACTIONS)(
+    '%s: bounded, and answered at once with its longest and a megabyte of hostile text',
+    async (action) => {
+      const schema = REQUEST_SCHEMAS[action] as unknown as Schema
+      const base = sample(schema)
+      const fields = textFields(schema)
+      for (const field of fields) {
+        const where = `${action} /${field.path.join('/')}`
+        expect(field.max, `${where} has no length bound`).not.toBeNull()
+        const cases = [longest(field.schema, field.max!), ...HOSTILE.map((make) => make(MEGABYTE))]
+        for (const value of cases) {
+          const { ms, statuses } = await cost(action, withValue(base, field.path, value))
+          // 501: an action this server does not serve yet, refused alike whatever the body.
+          expect(statuses[0] < 500 || statuses[0] === 501, `${where} answered ${statuses[0]}`).toBe(true)
+          expect(statuses[1], where).toBe(200)
+          expect(ms, `${where}, ${value.length} characters`).toBeLessThanOrEqual(BOUND_MS)
+        }
       }
-    }
-    // Many megabytes go through for the larger records: patient on a busy machine.
-  }, 120_000)
+      // Many megabytes go through for the larger records: patient on a busy machine.
+    },
+    120_000,
+  )
 })
 
 describe('coordinates', () => {

@@ -192,7 +192,8 @@ describe('failures from other addresses', () => {
     expect(await t.login('secret1')).toMatchObject({ rscode: 0 })
     // Twenty wrong codes elsewhere leave the shopper's own code good.
     const ask = await t.requestCode()
-    for (let i = 0; i < 20; i++) await t.jsonFrom('203.0.113.7', 'verify-verification-code', { phonenumber: PHONE, secseq: ask.secseq, vcode: '000000' })
+    for (let i = 0; i < 20; i++)
+      await t.jsonFrom('203.0.113.7', 'verify-verification-code', { phonenumber: PHONE, secseq: ask.secseq, vcode: '000000' })
     time.advance(30_000)
     const fresh = await t.requestCode()
     expect(await t.verify(fresh.secseq, await t.lastCode())).toEqual({ rscode: 0 })

@@ -21,8 +21,11 @@ describe('health and readiness', () => {
 })
 
 describe('metrics', () => {
-  const scrape = (s: { app: { inject: (o: object) => Promise<{ statusCode: number; body: string }> } }, headers: Record<string, string> = {}, remoteAddress?: string) =>
-    s.app.inject({ method: 'GET', url: '/metrics', headers, ...(remoteAddress ? { remoteAddress } : {}) })
+  const scrape = (
+    s: { app: { inject: (o: object) => Promise<{ statusCode: number; body: string }> } },
+    headers: Record<string, string> = {},
+    remoteAddress?: string,
+  ) => s.app.inject({ method: 'GET', url: '/metrics', headers, ...(remoteAddress ? { remoteAddress } : {}) })
 
   it('counts requests and latency per action and refusals, and shows the pool on PostgreSQL', async () => {
     const s = await engineServer()
@@ -58,6 +61,7 @@ describe('metrics', () => {
   it('takes addresses and CIDR ranges in METRICS_ALLOW and refuses anything else', () => {
     expect(loadSettings({}).metricsAllow).toEqual(['127.0.0.0/8', '::1'])
     expect(loadSettings({ METRICS_ALLOW: '10.0.0.0/8, 192.0.2.4,2001:db8::/32' }).metricsAllow).toEqual(['10.0.0.0/8', '192.0.2.4', '2001:db8::/32'])
-    for (const bad of ['example.com', '10.0.0.0/33', '10.0.0.1/8/1', '::1/129']) expect(() => loadSettings({ METRICS_ALLOW: bad })).toThrow(SettingsError)
+    for (const bad of ['example.com', '10.0.0.0/33', '10.0.0.1/8/1', '::1/129'])
+      expect(() => loadSettings({ METRICS_ALLOW: bad })).toThrow(SettingsError)
   })
 })

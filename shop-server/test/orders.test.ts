@@ -65,10 +65,31 @@ describe('order routes', () => {
   it('get-order-detail answers the fields of the detail, the charges as committed, to the owner only', async () => {
     const s = await setUp()
     const coupon = await couponOf(s.db, s.userid)
-    const orderid = await seedOrder(s.db, { userid: s.userid, goods: [[101, 2], [102, 1]], usercouponid: coupon.usercouponid })
+    const orderid = await seedOrder(s.db, {
+      userid: s.userid,
+      goods: [
+        [101, 2],
+        [102, 1],
+      ],
+      usercouponid: coupon.usercouponid,
+    })
     const detail = (await s.post('get-order-detail', { orderid, userid: s.userid })).json()
     expect(Object.keys(detail).sort()).toEqual(
-      ['id', 'shopid', 'shopname', 'createtime', 'address', 'status', 'paymethod', 'totalfee', 'discntfee', 'discountfee', 'actualfee', 'charges', 'goods'].sort(),
+      [
+        'id',
+        'shopid',
+        'shopname',
+        'createtime',
+        'address',
+        'status',
+        'paymethod',
+        'totalfee',
+        'discntfee',
+        'discountfee',
+        'actualfee',
+        'charges',
+        'goods',
+      ].sort(),
     )
     expect(detail.charges.map((c: { name: string }) => c.name)).toEqual(['运费', '服务费', '优惠券', '商品金额'])
     expect(detail.charges[0].fee).toBe(5)
@@ -95,7 +116,14 @@ describe('order routes', () => {
     const s = await setUp()
     const before = [await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 104)]
     const coupon = await couponOf(s.db, s.userid)
-    const orderid = await seedOrder(s.db, { userid: s.userid, goods: [[101, 2], [104, 3]], usercouponid: coupon.usercouponid })
+    const orderid = await seedOrder(s.db, {
+      userid: s.userid,
+      goods: [
+        [101, 2],
+        [104, 3],
+      ],
+      usercouponid: coupon.usercouponid,
+    })
     expect([await stockOf(s.db, 1, 101), await stockOf(s.db, 1, 104)]).toEqual([before[0]! - 2, before[1]! - 3])
     expect((await couponOf(s.db, s.userid)).used_orderid).toBe(orderid)
     const stranger = await addUser(s.db)
@@ -233,7 +261,12 @@ describe('merchant console', () => {
   it('a console without a password lets nobody in', async () => {
     const data = await testData()
     const app = buildServer({ data, log: () => undefined })
-    const res = await app.inject({ method: 'POST', url: '/merchant/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'password=' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/merchant/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=',
+    })
     expect(res.statusCode).toBe(401)
     await app.close()
   })
@@ -253,7 +286,10 @@ describe('merchant console', () => {
     expect((await move({ cookie }, 'move=ship')).statusCode).toBe(403)
     expect((await move({ cookie }, 'csrf=forged&move=ship')).statusCode).toBe(403)
     expect(await statusOf(s.db, orderid)).toBe('3')
-    const done = await move({ cookie }, `csrf=${encodeURIComponent(csrf)}&move=ship&courier=${encodeURIComponent('李四')}&courierphone=13800001111&back=3`)
+    const done = await move(
+      { cookie },
+      `csrf=${encodeURIComponent(csrf)}&move=ship&courier=${encodeURIComponent('李四')}&courierphone=13800001111&back=3`,
+    )
     expect([done.statusCode, done.headers.location]).toEqual([303, '/merchant/?status=3&msg=done'])
     expect(await statusOf(s.db, orderid)).toBe('4')
     // The same button again: the order has moved on, so it is refused.
@@ -267,7 +303,11 @@ describe('merchant console', () => {
   it('lists orders by status with goods, address, amounts and rating, all as text', async () => {
     const s = await setUp()
     const orderid = await seedOrder(s.db, { userid: s.userid, status: '5' })
-    await s.db.updateTable('orders').set({ address: '<script>alert(1)</script>', grade: 4, commentary: '<b>好</b>' }).where('orderid', '=', orderid).execute()
+    await s.db
+      .updateTable('orders')
+      .set({ address: '<script>alert(1)</script>', grade: 4, commentary: '<b>好</b>' })
+      .where('orderid', '=', orderid)
+      .execute()
     await seedOrder(s.db, { userid: s.userid, status: '2' })
     const { cookie } = await signIn(s.server)
     const page = (await s.server.app.inject({ method: 'GET', url: '/merchant/?status=5', headers: { cookie } })).body
@@ -285,7 +325,12 @@ describe('merchant console', () => {
     const s = await setUp()
     const { cookie, csrf } = await signIn(s.server)
     const out = (form: string) =>
-      s.server.app.inject({ method: 'POST', url: '/merchant/logout', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
+      s.server.app.inject({
+        method: 'POST',
+        url: '/merchant/logout',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form,
+      })
     expect((await out('')).statusCode).toBe(403)
     expect((await out(`csrf=${encodeURIComponent(csrf)}`)).statusCode).toBe(303)
     const page = await s.server.app.inject({ method: 'GET', url: '/merchant/', headers: { cookie } })
@@ -304,10 +349,13 @@ describe('order autopilot', () => {
     const seen = new Set<string>()
     const app = buildServer({ data, log: () => undefined, orderAutopilotMs: 25 })
     await app.ready()
-    await vi.waitFor(async () => {
-      seen.add(await statusOf(db, paid))
-      expect(await statusOf(db, paid)).toBe('5')
-    }, { timeout: 5000, interval: 5 })
+    await vi.waitFor(
+      async () => {
+        seen.add(await statusOf(db, paid))
+        expect(await statusOf(db, paid)).toBe('5')
+      },
+      { timeout: 5000, interval: 5 },
+    )
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(await statusOf(db, paid)).toBe('5')
     expect([...seen].every((status) => ['2', '3', '4', '5'].includes(status))).toBe(true)

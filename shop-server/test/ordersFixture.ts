@@ -26,8 +26,18 @@ export function seedOrder(
     const coupon = o.usercouponid === undefined ? undefined : await couponStore(trx).byId(o.usercouponid)
     const lines = []
     for (const [goodsid, quantity] of goods) {
-      await trx.updateTable('shop_goods').set((eb) => ({ stock: eb('stock', '-', quantity) })).where('shopid', '=', shopid).where('goodsid', '=', goodsid).execute()
-      const { saleprice } = await trx.selectFrom('shop_goods').select('saleprice').where('shopid', '=', shopid).where('goodsid', '=', goodsid).executeTakeFirstOrThrow()
+      await trx
+        .updateTable('shop_goods')
+        .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+        .where('shopid', '=', shopid)
+        .where('goodsid', '=', goodsid)
+        .execute()
+      const { saleprice } = await trx
+        .selectFrom('shop_goods')
+        .select('saleprice')
+        .where('shopid', '=', shopid)
+        .where('goodsid', '=', goodsid)
+        .executeTakeFirstOrThrow()
       const { name } = await trx.selectFrom('goods').select('name').where('goodsid', '=', goodsid).executeTakeFirstOrThrow()
       lines.push({ goodsid, name, quantity, saleprice_cents: Math.round(saleprice * 100), promotiontype: null })
     }
@@ -90,4 +100,5 @@ export async function seedUser(data: Data): Promise<{ userid: string; phone: str
   return { userid: String(row.userid), phone }
 }
 
-export const setStatus = (data: Data, orderid: number, status: string) => data.updateTable('orders').set({ status }).where('orderid', '=', orderid).execute()
+export const setStatus = (data: Data, orderid: number, status: string) =>
+  data.updateTable('orders').set({ status }).where('orderid', '=', orderid).execute()

@@ -23,7 +23,8 @@ async function orderString(s: Shopper, url: string) {
 async function settle(s: Shopper, text: string) {
   return s.server.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { orderString: text } })
 }
-const statusOf = async (s: Shopper, id: number) => ((await runSql(s.db, 'SELECT status FROM orders WHERE orderid = ?', id))[0] as { status: string }).status
+const statusOf = async (s: Shopper, id: number) =>
+  ((await runSql(s.db, 'SELECT status FROM orders WHERE orderid = ?', id))[0] as { status: string }).status
 
 describe('sandbox payment', () => {
   it('pays two orders with one settled order string and records each report once', async () => {
@@ -61,7 +62,7 @@ describe('sandbox payment', () => {
     // The second report may never arrive: the settlement has paid both already.
     expect((await settle(s, (await orderString(s, wxUrl(r.reference, r.amount))).body)).statusCode).toBe(200)
     expect(await Promise.all(r.ids.map((id) => statusOf(s, id)))).toEqual(['2', '2'])
-    expect((await runSql(s.db, 'SELECT paid_method FROM orders ORDER BY orderid'))).toEqual([{ paid_method: 1 }, { paid_method: 1 }])
+    expect(await runSql(s.db, 'SELECT paid_method FROM orders ORDER BY orderid')).toEqual([{ paid_method: 1 }, { paid_method: 1 }])
   })
 
   it('settles one order once, however many order strings were asked for it', async () => {

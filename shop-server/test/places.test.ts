@@ -15,7 +15,16 @@ afterEach(async () => {
 const get = (url: string) => (server ??= testServer()).app.inject({ method: 'GET', url })
 
 function search(query: string, extra: Record<string, string> = {}) {
-  const q = new URLSearchParams({ ak: 'TavimorDemoMapKey0000000', output: 'json', query, page_size: '10', page_num: '0', scope: '1', region: '南京市', ...extra })
+  const q = new URLSearchParams({
+    ak: 'TavimorDemoMapKey0000000',
+    output: 'json',
+    query,
+    page_size: '10',
+    page_num: '0',
+    scope: '1',
+    region: '南京市',
+    ...extra,
+  })
   return get(`/place/v2/search?${q}`)
 }
 
@@ -68,7 +77,7 @@ describe('place search stand-in', () => {
     const index = new PlaceIndex([
       { name: 'far', address: '', district: '', lat: 32.06, lng: 118.78 },
       { name: 'near', address: '', district: '', lat: 32.0481, lng: 118.7849 },
-      { name: 'mid', address: '', district: '', lat: 32.0500, lng: 118.7849 },
+      { name: 'mid', address: '', district: '', lat: 32.05, lng: 118.7849 },
     ])
     const centre = { lat: 32.048, lng: 118.7849 }
     expect(index.nearby(centre, 500, 12).map((p) => p.name)).toEqual(['near', 'mid'])
@@ -78,7 +87,9 @@ describe('place search stand-in', () => {
   it('answers the nearby places of the map service through the reverse geocoding', async () => {
     const q = 'location=32.048,118.7849&mcode=x&ak=y&output=json&callback=renderReverse&pois=1&radius=500&count=12'
     const body = (await get(`/geocoder/v2/?${q}`)).body
-    const record = JSON.parse(body.slice(body.indexOf('(') + 1, -1)) as { result: { pois: { name: string; distance: number; point: { x: number; y: number } }[] } }
+    const record = JSON.parse(body.slice(body.indexOf('(') + 1, -1)) as {
+      result: { pois: { name: string; distance: number; point: { x: number; y: number } }[] }
+    }
     const pois = record.result.pois
     expect(pois.length).toBeGreaterThan(2)
     expect(pois.length).toBeLessThanOrEqual(12)
@@ -103,12 +114,17 @@ describe('map tiles', () => {
     expect(renderTile(14, 13601, 6646)).toContain('<polygon')
   })
 
-  it.each(['/map/tiles/2/0/0.svg', '/map/tiles/15/99999999/1.svg', '/map/tiles/15/1/1.png', '/map/tiles/15/a/1.svg', '/map/tiles/5/40/1.svg', '/map/labels/15/1/1.svg', '/map/labels/2/0/0.json'])(
-    'refuses %s',
-    async (url) => {
-      expect((await get(url)).statusCode).toBe(404)
-    },
-  )
+  it.each([
+    '/map/tiles/2/0/0.svg',
+    '/map/tiles/15/99999999/1.svg',
+    '/map/tiles/15/1/1.png',
+    '/map/tiles/15/a/1.svg',
+    '/map/tiles/5/40/1.svg',
+    '/map/labels/15/1/1.svg',
+    '/map/labels/2/0/0.json',
+  ])('refuses %s', async (url) => {
+    expect((await get(url)).statusCode).toBe(404)
+  })
 })
 
 describe('map labels', () => {
@@ -122,7 +138,9 @@ describe('map labels', () => {
     const rankOf = (name: string) => at15.labels.find((l) => l.name === name)!.rank
     expect(rankOf('新街口')).toBeLessThan(rankOf('新街口(地铁站)'))
     // Zoom 17 adds the street numbers: the four tiles under the one above.
-    const at17 = await Promise.all([0, 1, 2, 3].map(async (i) => (await get(`/map/labels/17/${27196 * 4 + (i % 2)}/${13301 * 4 + (i >> 1)}.json`)).json<LabelTile>()))
+    const at17 = await Promise.all(
+      [0, 1, 2, 3].map(async (i) => (await get(`/map/labels/17/${27196 * 4 + (i % 2)}/${13301 * 4 + (i >> 1)}.json`)).json<LabelTile>()),
+    )
     expect(at17.flatMap((t) => t.labels).some((l) => /^\S+ \d+ 号$/.test(l.name))).toBe(true)
     const at11 = labelTile(11, 1699, 831, { places: GAZETTEER, streets: streetNamePoints, numbers: numberedPlaces })
     expect(at11.labels.length).toBeGreaterThan(0)
@@ -151,7 +169,8 @@ describe('places of the demo area', () => {
     expect(places.some((p) => /^中山路 \d+ 号$/.test(p.name))).toBe(true)
     expect(new Set(places.map((p) => p.name)).size).toBe(places.length)
     // Side streets run one block beyond the area.
-    const near = (p: { lat: number; lng: number }) => p.lat > AREA.south - 0.006 && p.lat < AREA.north + 0.006 && p.lng > AREA.west - 0.007 && p.lng < AREA.east + 0.007
+    const near = (p: { lat: number; lng: number }) =>
+      p.lat > AREA.south - 0.006 && p.lat < AREA.north + 0.006 && p.lng > AREA.west - 0.007 && p.lng < AREA.east + 0.007
     expect(places.every((p) => near(p) && !inWater(p.lat, p.lng) && p.address.startsWith('南京市') && p.district !== '')).toBe(true)
     expect(gridStreets().map((s) => s.name)).toEqual(gridStreets().map((s) => s.name))
   })

@@ -16,21 +16,20 @@ function start(options: Parameters<typeof testServer>[0] = {}): TestServer {
 }
 
 describe('request frame', () => {
-  it.each([
-    ['text/plain;charset=UTF-8'],
-    ['application/json'],
-    [undefined],
-  ])('reads the body as JSON whatever the content type (%s)', async (contentType) => {
-    const { app } = start()
-    const res = await app.inject({
-      method: 'POST',
-      url: `${FRONT}?r=shop/get-delivery-shop`,
-      headers: contentType === undefined ? {} : { 'content-type': contentType },
-      payload: JSON.stringify(XINJIEKOU),
-    })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ shopid: 1 })
-  })
+  it.each([['text/plain;charset=UTF-8'], ['application/json'], [undefined]])(
+    'reads the body as JSON whatever the content type (%s)',
+    async (contentType) => {
+      const { app } = start()
+      const res = await app.inject({
+        method: 'POST',
+        url: `${FRONT}?r=shop/get-delivery-shop`,
+        headers: contentType === undefined ? {} : { 'content-type': contentType },
+        payload: JSON.stringify(XINJIEKOU),
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ shopid: 1 })
+    },
+  )
 
   it('accepts an encoded slash in the action query', async () => {
     const { app } = start()

@@ -13,7 +13,9 @@ describe('two instances on one database', () => {
     const userid = await addUser(a.data)
     const draws = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        (i % 2 ? a : b).app.inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid } }).then((r) => r.json<{ rscode: number; name: string; already: boolean }>()),
+        (i % 2 ? a : b).app
+          .inject({ method: 'POST', url: '/dev/lottery/draw', payload: { userid } })
+          .then((r) => r.json<{ rscode: number; name: string; already: boolean }>()),
       ),
     )
     expect(draws.every((d) => d.rscode === 0)).toBe(true)
@@ -22,7 +24,12 @@ describe('two instances on one database', () => {
     const recorded = await b.data.db.selectFrom('lottery_draws').selectAll().where('userid', '=', userid).execute()
     expect(recorded).toHaveLength(1)
     const prize = PRIZES.find((p) => p.name === recorded[0]!.prize)!
-    const coupons = await a.data.db.selectFrom('user_coupons').select('usercouponid').where('userid', '=', userid).where('couponid', '>', 100).execute()
+    const coupons = await a.data.db
+      .selectFrom('user_coupons')
+      .select('usercouponid')
+      .where('userid', '=', userid)
+      .where('couponid', '>', 100)
+      .execute()
     expect(coupons).toHaveLength(prize.couponid ? 1 : 0)
     const user = await a.data.db.selectFrom('users').select('integral').where('userid', '=', userid).executeTakeFirstOrThrow()
     expect(user.integral).toBe(prize.points ?? 0)
@@ -50,7 +57,13 @@ describe('two instances racing for money and stock', () => {
   }
   const addShopper = (db: Data) => addUserOf(db)
 
-  async function purchase(s: TestServer, who: { userid: string; phone: string }, db: Data, goods: [number, number][], coupon?: { id: string; amount: number }) {
+  async function purchase(
+    s: TestServer,
+    who: { userid: string; phone: string },
+    db: Data,
+    goods: [number, number][],
+    coupon?: { id: string; amount: number },
+  ) {
     const [sub] = (await s.post('get-sub-order', [await subOrder({ db, ...who }, 1, goods)])).json<SubOrderRecord[]>()
     return purchaseOf(sub!, coupon ? { coupon } : {})
   }
@@ -59,11 +72,21 @@ describe('two instances racing for money and stock', () => {
     const { a, shoppers, at } = await setUp(50)
     await a.data.db.updateTable('shop_goods').set({ stock: 3 }).where('shopid', '=', 1).where('goodsid', '=', 101).execute()
     const purchases = await Promise.all(shoppers.map((u) => purchase(a, u, a.data.db, [[101, 1]])))
-    const answers = await Promise.all(purchases.map((p, i) => at(i).post('commit-purchasing-order', [p]).then((r) => r.json<{ orderids?: number[]; errstr?: string }>())))
+    const answers = await Promise.all(
+      purchases.map((p, i) =>
+        at(i)
+          .post('commit-purchasing-order', [p])
+          .then((r) => r.json<{ orderids?: number[]; errstr?: string }>()),
+      ),
+    )
     expect(answers.filter((x) => x.orderids)).toHaveLength(3)
     expect(answers.filter((x) => !x.orderids).every((x) => x.errstr?.startsWith('商品库存不足'))).toBe(true)
     expect(await stockOf(a.data.db, 1, 101)).toBe(0)
-    const lines = await a.data.db.selectFrom('order_goods').select((eb) => eb.fn.sum<number>('quantity').as('n')).where('goodsid', '=', 101).executeTakeFirstOrThrow()
+    const lines = await a.data.db
+      .selectFrom('order_goods')
+      .select((eb) => eb.fn.sum<number>('quantity').as('n'))
+      .where('goodsid', '=', 101)
+      .executeTakeFirstOrThrow()
     expect(Number(lines.n)).toBe(3)
   })
 
@@ -89,17 +112,23 @@ describe('two instances racing for money and stock', () => {
     const amount = p.actualfee
     // Different strings (each has its own nonce) for the same order, asked of both instances.
     const strings = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).app.inject({ method: 'GET', url: `/brenvaldi/frontend/pay/PHP-UTF-8/test_pay.php?orderid=${id}&total_fee=${amount}` })),
+      Array.from({ length: 6 }, (_, i) =>
+        (i % 2 ? a : b).app.inject({ method: 'GET', url: `/brenvaldi/frontend/pay/PHP-UTF-8/test_pay.php?orderid=${id}&total_fee=${amount}` }),
+      ),
     )
     expect(strings.every((r) => r.statusCode === 200)).toBe(true)
     const settled = await Promise.all(
-      strings.flatMap((r) => [a, b].map((s) => s.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { orderString: r.body } }).then((x) => x.statusCode))),
+      strings.flatMap((r) =>
+        [a, b].map((s) => s.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { orderString: r.body } }).then((x) => x.statusCode)),
+      ),
     )
     expect(settled.filter((c) => c === 200)).toHaveLength(1)
     expect(await a.data.db.selectFrom('payment_orders').select('paymentid').where('orderid', '=', id!).execute()).toHaveLength(1)
     expect((await b.data.db.selectFrom('orders').select('status').where('orderid', '=', id!).executeTakeFirstOrThrow()).status).toBe('2')
     // Paid: neither instance cancels it.
-    const cancels = await Promise.all([a, b].map((s) => s.post('delete-order', { orderid: id, userid: who!.userid }).then((r) => r.json<{ rscode: number }>())))
+    const cancels = await Promise.all(
+      [a, b].map((s) => s.post('delete-order', { orderid: id, userid: who!.userid }).then((r) => r.json<{ rscode: number }>())),
+    )
     expect(cancels.map((c) => c.rscode)).toEqual([1, 1])
     expect((await a.data.db.selectFrom('orders').select('status').where('orderid', '=', id!).executeTakeFirstOrThrow()).status).toBe('2')
   })
@@ -111,7 +140,9 @@ describe('two instances racing for money and stock', () => {
     const p = await purchase(a, who!, a.data.db, [[107, 2]])
     const [id] = (await a.post('commit-purchasing-order', [p])).json<{ orderids: number[] }>().orderids
     const answers = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).post('delete-order', { orderid: id, userid: who!.userid }).then((r) => r.json<{ rscode: number }>())),
+      Array.from({ length: 6 }, (_, i) =>
+        (i % 2 ? a : b).post('delete-order', { orderid: id, userid: who!.userid }).then((r) => r.json<{ rscode: number }>()),
+      ),
     )
     expect(answers.filter((x) => x.rscode === 0)).toHaveLength(1)
     expect(await stockOf(b.data.db, 1, 107)).toBe(before)

@@ -3,12 +3,20 @@ import { createRasterizer } from '../src/catalogue/raster'
 import { bannerPicture } from '../src/demo/artwork'
 import { pngSize } from './helpers'
 
-const tile = (colour: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="${colour}"/></svg>`
+const tile = (colour: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="${colour}"/></svg>`
 
 describe('pictures sent as PNG', () => {
   it('draws a picture at its own size, once for requests that come together, and keeps it', async () => {
     const rasters = createRasterizer()
-    const banner = bannerPicture({ width: 750, height: 300, title: '新鲜直达 1小时送到家', subtitle: '塔维莫生鲜', colour: '#FF8C00', icons: ['delivery-truck'] })
+    const banner = bannerPicture({
+      width: 750,
+      height: 300,
+      title: '新鲜直达 1小时送到家',
+      subtitle: '塔维莫生鲜',
+      colour: '#FF8C00',
+      icons: ['delivery-truck'],
+    })
     const [a, b] = await Promise.all([rasters.png(banner), rasters.png(banner)])
     expect(pngSize(a)).toEqual([750, 300])
     expect(b).toBe(a)

@@ -7,9 +7,7 @@ const GULOU = { latitude: 32.0665, longitude: 118.7765 }
 const start = engineServer
 
 function expectShopRecord(shop: ShopRecord): void {
-  expect(Object.keys(shop).sort()).toEqual(
-    ['address', 'distance', 'latitude', 'longitude', 'name', 'phone', 'shopid', 'worktime'].sort(),
-  )
+  expect(Object.keys(shop).sort()).toEqual(['address', 'distance', 'latitude', 'longitude', 'name', 'phone', 'shopid', 'worktime'].sort())
   expect(shop.address).toMatch(/^[^#]+#\d\d:\d\d-\d\d:\d\d$/)
   expect(shop.address.split('#')[1]).toBe(shop.worktime)
   expect(shop.worktime).toMatch(/^\d\d:\d\d-\d\d:\d\d$/)

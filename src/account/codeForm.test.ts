@@ -59,13 +59,17 @@ describe('registration and reset flow', () => {
   })
 
   it.each([
-    ['the server\'s reason', '{"rscode":1,"errstr":"获取验证码过于频繁，请30秒后再试"}', '获取验证码过于频繁，请30秒后再试'],
+    ["the server's reason", '{"rscode":1,"errstr":"获取验证码过于频繁，请30秒后再试"}', '获取验证码过于频繁，请30秒后再试'],
     ['a general text without one', '{"rscode":1}', '验证码发送失败'],
   ])('a refused code request shows %s and starts no countdown; the last secseq stays', async (_, refusal, text) => {
     vi.useFakeTimers()
     try {
       let answer = '{"secseq":5}'
-      const t = codeForm('reset', { get 'get-verification-code'() { return answer } })
+      const t = codeForm('reset', {
+        get 'get-verification-code'() {
+          return answer
+        },
+      })
       t.form.sendCode()
       await vi.advanceTimersByTimeAsync(30_000)
       expect([t.form.label.value, t.form.busy.value]).toEqual(['发送验证码', false])

@@ -65,12 +65,8 @@ describe('endpoint index', () => {
   })
 
   it('builds the address from base and action only', () => {
-    expect(endpointUrl('http://s', 'front', 'get-delivery-shop')).toBe(
-      'http://s/brenvaldi/frontend/web/index.php?r=shop/get-delivery-shop',
-    )
-    expect(endpointUrl('', 'merchant', 'modi-order-status')).toBe(
-      '/brenvaldi/appshop/web/index.php?r=shop/modi-order-status',
-    )
+    expect(endpointUrl('http://s', 'front', 'get-delivery-shop')).toBe('http://s/brenvaldi/frontend/web/index.php?r=shop/get-delivery-shop')
+    expect(endpointUrl('', 'merchant', 'modi-order-status')).toBe('/brenvaldi/appshop/web/index.php?r=shop/modi-order-status')
   })
 })
 

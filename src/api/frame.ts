@@ -1,5 +1,14 @@
 import * as v from 'valibot'
-import { ANSWER_SCHEMAS, ENDPOINTS, endpointUrl, type ActionOf, type AnswerOf, type OperationName, type RequestOf, type RouteOf } from '../../protocol'
+import {
+  ANSWER_SCHEMAS,
+  ENDPOINTS,
+  endpointUrl,
+  type ActionOf,
+  type AnswerOf,
+  type OperationName,
+  type RequestOf,
+  type RouteOf,
+} from '../../protocol'
 import { platform, type HttpError, type Result } from '../platform'
 import { settings } from '../settings'
 
@@ -19,15 +28,16 @@ export type AnswerOfOp<O extends OperationName> = AnswerOf<ActionOf<O>>
 export type ContextOf<O extends OperationName> = RouteOf<O> extends 'handlerWithContext' ? number : undefined
 
 /** What comes back with the answer besides the answer itself. */
-export type ExtraOf<O extends OperationName> = RouteOf<O> extends 'handlerWithContext'
-  ? number
-  : RouteOf<O> extends 'handlerWithOrderid'
-    ? RequestOfOp<O> extends { orderid: infer X }
-      ? X
-      : never
-    : RouteOf<O> extends 'handlerWithRequest'
-      ? RequestOfOp<O>
-      : undefined
+export type ExtraOf<O extends OperationName> =
+  RouteOf<O> extends 'handlerWithContext'
+    ? number
+    : RouteOf<O> extends 'handlerWithOrderid'
+      ? RequestOfOp<O> extends { orderid: infer X }
+        ? X
+        : never
+      : RouteOf<O> extends 'handlerWithRequest'
+        ? RequestOfOp<O>
+        : undefined
 
 export type SuccessHandlers = {
   [O in OperationName as `${O}Success`]?: (answer: AnswerOfOp<O>, extra: ExtraOf<O>) => unknown
@@ -38,9 +48,7 @@ export type FailureHandlers = {
 export type Handlers = SuccessHandlers & FailureHandlers
 
 export type Requests = {
-  [O in OperationName]: ContextOf<O> extends number
-    ? (request: RequestOfOp<O>, context: number) => void
-    : (request: RequestOfOp<O>) => void
+  [O in OperationName]: ContextOf<O> extends number ? (request: RequestOfOp<O>, context: number) => void : (request: RequestOfOp<O>) => void
 }
 
 /** The part of a screen that the frame needs: its queue, and holding it for blocking calls. */

@@ -182,7 +182,10 @@ describe('starting the engine', () => {
       () => connectCartDb({ ok: true, value: channel }, { log: () => undefined, onNotDurable }),
     ]
     let starts = 0
-    const db = lazyCartDb(() => tries[starts++](), async () => true)
+    const db = lazyCartDb(
+      () => tries[starts++](),
+      async () => true,
+    )
     const add = { op: 'searchCart', goodsid: 1, shopid: 1, num: 1, goodsname: 'x' } as const
     expect((await db.run(add)).status).toBe(1)
     expect((await db.run(add)).status).toBe(0)

@@ -158,7 +158,13 @@ export function createCartTab(screen: AppScreen, db: CartDb) {
       const outcome = checkCartGoodsValue(row, { freshStock: true })
       apply(row, outcome)
       if (outcome.change !== undefined && outcome.change !== 0) {
-        await cart.addCategoryProduct({ goodsid: row.goodsid, shopid: row.shopid, goodsname: row.goodsname, num: outcome.change, agent: row.agent === 1 ? 1 : 0 })
+        await cart.addCategoryProduct({
+          goodsid: row.goodsid,
+          shopid: row.shopid,
+          goodsname: row.goodsname,
+          num: outcome.change,
+          agent: row.agent === 1 ? 1 : 0,
+        })
       }
     }
     recalculate()
@@ -166,7 +172,9 @@ export function createCartTab(screen: AppScreen, db: CartDb) {
 
   function recalculate(): void {
     const rows = state.shops.flatMap((b) => b.rows)
-    const selection = recalculatePrice(rows.map((r) => ({ goodsid: r.goodsid, shopid: r.shopid, name: r.name, quantity: Number(r.shown), saleprice: r.saleprice })))
+    const selection = recalculatePrice(
+      rows.map((r) => ({ goodsid: r.goodsid, shopid: r.shopid, name: r.name, quantity: Number(r.shown), saleprice: r.saleprice })),
+    )
     groups = selection.groups
     state.sum = selection.sum
     state.sumComputed = true
@@ -354,4 +362,3 @@ export function createCartTab(screen: AppScreen, db: CartDb) {
     close: () => db.close(),
   }
 }
-

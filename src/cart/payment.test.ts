@@ -12,7 +12,9 @@ function setup(options: { channels?: PaymentChannel[]; status?: number; paid?: b
       ? { ok: false, error: { kind: 'status', status: options.status, message: `HTTP ${options.status}` } }
       : { ok: true, value: `order-string-for ${req.url}` },
   )
-  const request = vi.fn(async () => (options.paid === false ? { ok: false as const, error: { code: -100, message: 'cancelled' } } : { ok: true as const, value: undefined }))
+  const request = vi.fn(async () =>
+    options.paid === false ? { ok: false as const, error: { code: -100, message: 'cancelled' } } : { ok: true as const, value: undefined },
+  )
   const installService = vi.fn(async () => ({ ok: false as const, error: '网页版无法安装支付服务' }))
   f.platform.payment = { channels: async () => options.channels ?? [ALIPAY, WXPAY], request, installService }
   const handlers: PaymentHandlers & { calls: string[] } = {
@@ -92,7 +94,12 @@ describe('pay', () => {
 
 describe('checkServices', () => {
   it('offers to install each channel that is not ready, with its own text, and tells why installing failed', async () => {
-    const t = setup({ channels: [{ ...ALIPAY, serviceReady: false }, { ...WXPAY, serviceReady: false }] })
+    const t = setup({
+      channels: [
+        { ...ALIPAY, serviceReady: false },
+        { ...WXPAY, serviceReady: false },
+      ],
+    })
     const confirms: [string, string | undefined][] = []
     t.platform.dialogs.confirm = async (text, title) => (confirms.push([text, title]), title === '支付宝')
     await t.payer.start()

@@ -7,7 +7,6 @@ import { alipayOrderUrl, wxPayOrderUrl } from '../api/paymentOrder'
 import type { PayOrderRequest } from '../../protocol'
 import { formatMoney, toCents } from '../../pricing/money'
 
-
 /** What a screen asks to pay; `payid` may be any text, only "alipay" and "wxpay" can be paid. */
 export interface PaymentRequest {
   payid: string

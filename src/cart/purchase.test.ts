@@ -13,9 +13,30 @@ describe('fees of an order', () => {
     ['100.00 ships free', { goods: goods([50, 2]), discountfee: 0 }, {}, '0.00', '100.00', '100.00'],
     ['99.99 pays 5', { goods: goods([33.33, 3]), discountfee: 0 }, {}, '5.00', '104.99', '104.99'],
     ['self-pickup ships free at any amount', { goods: goods([1.1, 1]), discountfee: 0 }, { pickup: true }, '0.00', '1.10', '1.10'],
-    ['a "运费" charge of 8 wins for pickup', { goods: goods([1, 1]), discountfee: 0, charges: [{ name: '运费', price: 8 }] }, { pickup: true }, '8.00', '9.00', '9.00'],
-    ['a "运费" charge of 8 wins above the threshold', { goods: goods([200, 1]), discountfee: 0, charges: [{ name: '运费', price: '8' }] }, {}, '8.00', '208.00', '208.00'],
-    ['a charge list without "运费" means no fee', { goods: goods([10, 1]), discountfee: 0, charges: [{ name: '包装费', price: 1 }] }, {}, '0.00', '10.00', '10.00'],
+    [
+      'a "运费" charge of 8 wins for pickup',
+      { goods: goods([1, 1]), discountfee: 0, charges: [{ name: '运费', price: 8 }] },
+      { pickup: true },
+      '8.00',
+      '9.00',
+      '9.00',
+    ],
+    [
+      'a "运费" charge of 8 wins above the threshold',
+      { goods: goods([200, 1]), discountfee: 0, charges: [{ name: '运费', price: '8' }] },
+      {},
+      '8.00',
+      '208.00',
+      '208.00',
+    ],
+    [
+      'a charge list without "运费" means no fee',
+      { goods: goods([10, 1]), discountfee: 0, charges: [{ name: '包装费', price: 1 }] },
+      {},
+      '0.00',
+      '10.00',
+      '10.00',
+    ],
     ['a discount of 3.5 on 20 with shipping 5', { goods: goods([10, 2]), discountfee: 3.5 }, {}, '5.00', '25.00', '21.50'],
     ['a coupon of 30 on 25 leaves 0.00 to pay', { goods: goods([10, 2]), discountfee: 0 }, { coupon: 3000 }, '5.00', '25.00', '0.00'],
     ['cents of many lines add exactly', { goods: goods([0.1, 3], [0.2, 1], [1.005, 1]), discountfee: 0 }, { pickup: true }, '0.00', '1.51', '1.51'],
@@ -92,10 +113,27 @@ describe('purchase record', () => {
   it('sends the chosen coupon and a company invoice', () => {
     const p = purchaseRecord(
       sub,
-      { ...none, couponid: '41', couponamount: '10', couponfee: '10', actualfee: '11.50', invoiceheader: '单位', companyname: '某公司', invoicecontent: '食品' },
+      {
+        ...none,
+        couponid: '41',
+        couponamount: '10',
+        couponfee: '10',
+        actualfee: '11.50',
+        invoiceheader: '单位',
+        companyname: '某公司',
+        invoicecontent: '食品',
+      },
       1,
     )
-    expect(p).toMatchObject({ usercouponid: '41', discntfee: '10', needbill: 1, billtype: '单位', billtitle: '某公司', billcontent: '食品', paymethod: 1 })
+    expect(p).toMatchObject({
+      usercouponid: '41',
+      discntfee: '10',
+      needbill: 1,
+      billtype: '单位',
+      billtitle: '某公司',
+      billcontent: '食品',
+      paymethod: 1,
+    })
     expect(p.charges[2]).toEqual({ name: '优惠券', fee: '10' })
     expect(formatCents(paymentCents([p, { actualfee: '0.10' }, { actualfee: 0.2 }]))).toBe('11.80')
   })

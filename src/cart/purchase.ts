@@ -53,7 +53,15 @@ export function blockFees(
     couponCents: choice.couponCents,
     discountCents: discount,
   })
-  return { goodsCents: goods, shippingCents: shipping, discountCents: discount, serviceCents: service, couponCents: choice.couponCents, totalCents, actualCents }
+  return {
+    goodsCents: goods,
+    shippingCents: shipping,
+    discountCents: discount,
+    serviceCents: service,
+    couponCents: choice.couponCents,
+    totalCents,
+    actualCents,
+  }
 }
 
 /** The free-shipping threshold of the app store's `shippingfreeamount`, 100 yuan when absent. */

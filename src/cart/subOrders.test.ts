@@ -25,8 +25,18 @@ function one(shopid: string, over: Partial<SubOrderInput> = {}) {
 describe('sub-orders', () => {
   it.each([
     ['a flash shop, delivered', '9', {}, { username: '王小明', address: '新街口1号', adrlatitude: 32.04, shoplatitude: '32.049', selfpickup: 0 }],
-    ['a flash shop, picked up', '9', { pickup: () => '1' }, { username: '13911112222', phone: '13911112222', address: flash.address, adrlatitude: '32.049', shoplatitude: '32.049', selfpickup: '1' }],
-    ['a shop not in the flash list, picked up', '3', { pickup: () => '1' }, { username: '王小明', address: '新街口1号', adrlatitude: 32.04, shoplatitude: 32.04, selfpickup: '1' }],
+    [
+      'a flash shop, picked up',
+      '9',
+      { pickup: () => '1' },
+      { username: '13911112222', phone: '13911112222', address: flash.address, adrlatitude: '32.049', shoplatitude: '32.049', selfpickup: '1' },
+    ],
+    [
+      'a shop not in the flash list, picked up',
+      '3',
+      { pickup: () => '1' },
+      { username: '王小明', address: '新街口1号', adrlatitude: 32.04, shoplatitude: 32.04, selfpickup: '1' },
+    ],
     ['no flash list at all', '9', { flashShops: null }, { username: '王小明', adrlatitude: 32.04, shoplatitude: 32.04, shoplongitude: 118.78 }],
   ])('%s', (_, shopid, over, expected) => {
     expect(one(shopid, over)).toMatchObject({ ...expected, shopid, shopname: '商城', userid: '7', userphone: '13911112222' })
@@ -48,7 +58,12 @@ describe('delivery-time picker', () => {
     const [year] = pickerColumns(new Date(2026, 11, 30, 10, 30))
     const today = year!.children![0]!.children![0]!
     expect(today.text).toBe('30')
-    expect(today.children!.filter((o) => !o.disabled).map((o) => o.text).slice(0, 3)).toEqual(['及时达', '10:00-11:00', '11:00-12:00'])
+    expect(
+      today
+        .children!.filter((o) => !o.disabled)
+        .map((o) => o.text)
+        .slice(0, 3),
+    ).toEqual(['及时达', '10:00-11:00', '11:00-12:00'])
     // A week across the turn of the year.
     expect(pickerColumns(new Date(2026, 11, 30)).map((y) => y.text)).toEqual(['2026', '2027'])
     expect(pickedText(['2026', '12', '31', '10:00-11:00'])).toBe('2026-12-31 10:00-11:00')

@@ -81,7 +81,8 @@ export function buildSubOrders(input: SubOrderInput): SubOrderRequestRecord[] {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string'
-const isPosition = (v: unknown): v is NumberOrText => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+const isPosition = (v: unknown): v is NumberOrText =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -46,7 +46,12 @@ describe('category browser', () => {
 
   it('loads the strip, the first pane at once and every other pane once on its first tap', async () => {
     const t = browserWith({
-      'get-goods-categories': [json([{ category1: '水果', category2: '苹果', filters: '' }, { category1: '蔬菜', category2: '', filters: '' }])],
+      'get-goods-categories': [
+        json([
+          { category1: '水果', category2: '苹果', filters: '' },
+          { category1: '蔬菜', category2: '', filters: '' },
+        ]),
+      ],
       'get-category-goods': [json([goods(1), goods(2, 0)])],
     })
     t.browser.loadCategories()

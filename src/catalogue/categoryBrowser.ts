@@ -135,4 +135,3 @@ export function useCategoryBrowser(screen: AppScreen, options: CategoryBrowserOp
     hasStrip: () => firstLevel.value.length > 0,
   }
 }
-

@@ -20,7 +20,14 @@ describe('category model', () => {
   it('keeps first-level names in order of first occurrence and every row under its name', async () => {
     const entries = await load([row('A', 'x'), row('B', 'y'), row('A', 'z'), row('A', 'z')])
     expect(entries).toEqual([
-      { name: 'A', pairs: [{ category2: 'x', filters: '' }, { category2: 'z', filters: '' }, { category2: 'z', filters: '' }] },
+      {
+        name: 'A',
+        pairs: [
+          { category2: 'x', filters: '' },
+          { category2: 'z', filters: '' },
+          { category2: 'z', filters: '' },
+        ],
+      },
       { name: 'B', pairs: [{ category2: 'y', filters: '' }] },
     ])
     expect(store.get('categoryA')).toBe('A|B')

@@ -3,7 +3,19 @@ import { fakePlatform } from '../../test/fakePlatform'
 import { agentOf, readStoredGoods, storeGoodsRecords, tagBadges } from './goods'
 import { groupRecommended, randomQuery } from './home'
 
-const goods = { goodsid: 101, shopid: 9, name: '烟台红富士苹果', picture: 'p', specification: '约1kg#袋装#15天', tags: '', saleprice: 12.8, stock: 5, category1: '新鲜水果', brand: '红富士', located: '山东' }
+const goods = {
+  goodsid: 101,
+  shopid: 9,
+  name: '烟台红富士苹果',
+  picture: 'p',
+  specification: '约1kg#袋装#15天',
+  tags: '',
+  saleprice: 12.8,
+  stock: 5,
+  category1: '新鲜水果',
+  brand: '红富士',
+  located: '山东',
+}
 
 describe('goods record helpers', () => {
   it.each([

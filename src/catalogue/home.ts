@@ -120,7 +120,9 @@ export function createHomeTab(screen: AppScreen) {
         },
         ...(carousel.length > 1 ? [() => state.slides.push(...carousel.slice(1))] : []),
         () => {
-          state.icons = records.filter((p) => p.position === 2).map((p) => ({ promotionid: p.promotionid, name: p.name, picture: p.picture, sn: Number(p.sn) }))
+          state.icons = records
+            .filter((p) => p.position === 2)
+            .map((p) => ({ promotionid: p.promotionid, name: p.name, picture: p.picture, sn: Number(p.sn) }))
           state.banners = records
             .filter((p) => p.position === 3)
             .map((p) => ({ promotionid: p.promotionid, name: p.name, picture: p.picture + randomQuery(), position: 3 }))

@@ -21,7 +21,12 @@ const ids = (list: GoodsRecord[]) => list.map((g) => g.goodsid)
 const start: SortState = { key: 'default', descending: false }
 
 describe('sort bar', () => {
-  const list = [goods(1, 5, { sales: 10, comments: 3 }), goods(2, 2, { sales: 30, comments: 1 }), goods(3, 9, { sales: 20, comments: 3 }), goods(4, 2, { sales: 30, comments: 9 })]
+  const list = [
+    goods(1, 5, { sales: 10, comments: 3 }),
+    goods(2, 2, { sales: 30, comments: 1 }),
+    goods(3, 9, { sales: 20, comments: 3 }),
+    goods(4, 2, { sales: 30, comments: 9 }),
+  ]
 
   it('"价格" sorts up, a second tap down, and equal prices keep the answer order', () => {
     const up = nextSort(start, 'price')

@@ -38,7 +38,9 @@ describe('place search', () => {
     expect(parsePlaceSearch('{"status":2,"message":"Parameter Invalid"}')).toBeNull()
     expect(parsePlaceSearch('<html>')).toBeNull()
     const rows = parsePlaceSearch(
-      JSON.stringify({ results: [{ name: '新街口', address: '地铁1号线', location: { lat: 32.048, lng: 118.785 } }, { name: 1 }, { name: 'x', location: {} }] }),
+      JSON.stringify({
+        results: [{ name: '新街口', address: '地铁1号线', location: { lat: 32.048, lng: 118.785 } }, { name: 1 }, { name: 'x', location: {} }],
+      }),
     )
     expect(rows).toEqual([{ name: '新街口', address: '地铁1号线', location: '{"lat":32.048,"lng":118.785}' }])
   })
@@ -62,13 +64,24 @@ describe('shop lists', () => {
 
   const shop = (id: number | string, name: string) => ({ id, name, phone: '', address: '', latitude: 32, longitude: 118, distance: 0, worktime: '' })
 
-  it('merges the user\'s shops into shansongShopList by only adding', () => {
-    const existing = JSON.stringify([{ shopid: 9, name: '旧名字' }, { shopid: '12', name: '大行宫' }])
+  it("merges the user's shops into shansongShopList by only adding", () => {
+    const existing = JSON.stringify([
+      { shopid: 9, name: '旧名字' },
+      { shopid: '12', name: '大行宫' },
+    ])
     const merged = mergeShansongShopList(existing, [shop(9, '新名字'), shop(12, '大行宫'), shop(10, '湖南路'), shop(10, '湖南路')])
-    expect(merged).toEqual([{ shopid: 9, name: '旧名字' }, { shopid: '12', name: '大行宫' }, { ...shop(10, '湖南路'), shopid: 10 }])
+    expect(merged).toEqual([
+      { shopid: 9, name: '旧名字' },
+      { shopid: '12', name: '大行宫' },
+      { ...shop(10, '湖南路'), shopid: 10 },
+    ])
   })
 
-  it.each([['', []], ['not json', []], ['{"a":1}', []]])('counts a list stored as %j as empty', (existing, expected) => {
+  it.each([
+    ['', []],
+    ['not json', []],
+    ['{"a":1}', []],
+  ])('counts a list stored as %j as empty', (existing, expected) => {
     expect(mergeShansongShopList(existing, [])).toEqual(expected)
   })
 })
@@ -87,11 +100,32 @@ describe('address book', () => {
   })
 
   it('keeps the keys of higher positions left from a longer list', () => {
-    const record = (id: number) => ({ id, username: `u${id}`, phone: '1', address: 'a', area: `p${id}`, latitude: 32, longitude: 118, province: '江苏省', city: '南京市' })
+    const record = (id: number) => ({
+      id,
+      username: `u${id}`,
+      phone: '1',
+      address: 'a',
+      area: `p${id}`,
+      latitude: 32,
+      longitude: 118,
+      province: '江苏省',
+      city: '南京市',
+    })
     storeAddressList([1, 2, 3, 4, 5].map(record))
     storeAddressList([6, 7, 8].map(record))
     expect([0, 1, 2, 3, 4].map((n) => JSON.parse(appKeys.address(n).get()).id)).toEqual([6, 7, 8, 4, 5])
-    expect(Object.keys(JSON.parse(appKeys.address(0).get()))).toEqual(['id', 'username', 'phone', 'address', 'latitude', 'longitude', 'province', 'city', 'sex', 'area'])
+    expect(Object.keys(JSON.parse(appKeys.address(0).get()))).toEqual([
+      'id',
+      'username',
+      'phone',
+      'address',
+      'latitude',
+      'longitude',
+      'province',
+      'city',
+      'sex',
+      'area',
+    ])
     expect(JSON.parse(appKeys.address(0).get()).sex).toBe('先生')
   })
 })

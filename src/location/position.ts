@@ -8,11 +8,7 @@ export function storePosition(pos: Position): void {
 }
 
 /** One position request; on success the fix is stored before `then` runs on the screen's queue. */
-export function locate(
-  host: Pick<RequestHost, 'run'>,
-  highAccuracy: boolean,
-  then: (outcome: Result<Position, PositionError>) => unknown,
-): void {
+export function locate(host: Pick<RequestHost, 'run'>, highAccuracy: boolean, then: (outcome: Result<Position, PositionError>) => unknown): void {
   void platform()
     .geolocation.locate({ highAccuracy })
     .then((outcome) =>

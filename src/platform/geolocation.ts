@@ -16,8 +16,7 @@ export function createWebGeolocation(nav: Navigator): Geolocation {
             resolve({ ok: true, value: { latitude: lat, longitude: lng } })
           },
           (err) => {
-            const code: PositionError['code'] =
-              err.code === err.PERMISSION_DENIED ? 'denied' : err.code === err.TIMEOUT ? 'timeout' : 'unavailable'
+            const code: PositionError['code'] = err.code === err.PERMISSION_DENIED ? 'denied' : err.code === err.TIMEOUT ? 'timeout' : 'unavailable'
             resolve({ ok: false, error: { code, message: err.message } })
           },
           { enableHighAccuracy: highAccuracy, timeout: 10000, maximumAge: 0 },

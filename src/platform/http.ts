@@ -29,11 +29,7 @@ async function send(url: string, init: RequestInit, timeoutMs?: number): Promise
 export const webHttp: Http = {
   postText(url, body, timeoutMs) {
     // text/plain keeps the POST a simple request for a shop server on another origin.
-    return send(
-      url,
-      { method: 'POST', body, headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, credentials: 'omit' },
-      timeoutMs,
-    )
+    return send(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, credentials: 'omit' }, timeoutMs)
   },
   getText(url, timeoutMs) {
     return send(url, { method: 'GET', credentials: 'omit' }, timeoutMs)

@@ -1,17 +1,4 @@
-import type {
-  Dialler,
-  Dialogs,
-  Geolocation,
-  Http,
-  KeyValueStore,
-  LocalDatabase,
-  MapService,
-  Payment,
-  Push,
-  Runtime,
-  Share,
-  WebFrame,
-} from './types'
+import type { Dialler, Dialogs, Geolocation, Http, KeyValueStore, LocalDatabase, MapService, Payment, Push, Runtime, Share, WebFrame } from './types'
 
 export * from './types'
 export { ScreenManager, SCREEN_KEY } from './screens'

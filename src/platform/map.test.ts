@@ -21,7 +21,7 @@ describe('map coordinates', () => {
   })
 })
 
-describe('the provider\'s map', () => {
+describe("the provider's map", () => {
   function fakeBMap() {
     const calls: string[] = []
     let drag: () => void = () => undefined

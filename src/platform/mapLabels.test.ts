@@ -20,7 +20,8 @@ describe('the map label layer', () => {
     expect(kept).toEqual(['新街口', '中央商场', '德基广场', '中山路 88 号'])
     for (const a of placeLabels(candidates, 375, 250)) {
       for (const b of placeLabels(candidates, 375, 250)) {
-        if (a !== b) expect(a.box.right <= b.box.left || b.box.right <= a.box.left || a.box.bottom <= b.box.top || b.box.bottom <= a.box.top).toBe(true)
+        if (a !== b)
+          expect(a.box.right <= b.box.left || b.box.right <= a.box.left || a.box.bottom <= b.box.top || b.box.bottom <= a.box.top).toBe(true)
       }
     }
   })

@@ -31,7 +31,13 @@ export function parseLabelTile(answer: unknown): MapLabel[] {
     const { name, lat, lng, rank, street } = item as Record<string, unknown>
     if (typeof name !== 'string' || name.trim() === '' || typeof lat !== 'number' || typeof lng !== 'number') continue
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue
-    out.push({ name: [...name].slice(0, MAX_NAME).join(''), lat, lng, rank: typeof rank === 'number' && Number.isFinite(rank) ? rank : 9, street: street === true })
+    out.push({
+      name: [...name].slice(0, MAX_NAME).join(''),
+      lat,
+      lng,
+      rank: typeof rank === 'number' && Number.isFinite(rank) ? rank : 9,
+      street: street === true,
+    })
   }
   return out
 }
@@ -158,7 +164,12 @@ export function addLabelLayer(map: L.Map, template: string, fetchJson: FetchJson
       const width = (label.street ? 0 : DOT + GAP) + textWidth(label.name)
       // The point: a place's dot at the left, a street's name centred on it.
       const anchorX = label.street ? width / 2 : DOT / 2
-      const box = { left: at.x - anchorX - MARGIN, top: at.y - HEIGHT / 2 - MARGIN, right: at.x - anchorX + width + MARGIN, bottom: at.y + HEIGHT / 2 + MARGIN }
+      const box = {
+        left: at.x - anchorX - MARGIN,
+        top: at.y - HEIGHT / 2 - MARGIN,
+        right: at.x - anchorX + width + MARGIN,
+        bottom: at.y + HEIGHT / 2 + MARGIN,
+      }
       return [{ item: label, rank: label.rank, box, width, anchorX }]
     })
     layer.clearLayers()

@@ -23,7 +23,12 @@ describe('drawing a list a few items a frame', () => {
   it('draws a batch a frame, a frame before the first, headings with what comes before them', async () => {
     const drawn: (string | number)[] = []
     const batches: (string | number)[][] = []
-    const done = drawByFrames(['A', 1, 2, 3, 'B', 4, 5], 2, (item) => drawn.push(item), (item) => typeof item === 'number')
+    const done = drawByFrames(
+      ['A', 1, 2, 3, 'B', 4, 5],
+      2,
+      (item) => drawn.push(item),
+      (item) => typeof item === 'number',
+    )
     await vi.advanceTimersByTimeAsync(0)
     batches.push(drawn.splice(0))
     for (let i = 0; i < 3; i++) {

@@ -50,7 +50,7 @@ describe('screen manager', () => {
     expect(seen).toEqual(['start 1', 'end 1', 'start 2', 'end 2'])
   })
 
-  it('delivers an event later, on the receiver\'s queue, after the sender\'s current step', async () => {
+  it("delivers an event later, on the receiver's queue, after the sender's current step", async () => {
     const seen: string[] = []
     const contexts = new Map<string, Ctx>()
     const { m } = manager(seen, (c) => contexts.set(c.id, c))

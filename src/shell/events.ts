@@ -60,4 +60,3 @@ export interface EventMap {
   /** The launch screen has shown the home tab of a new run: the cart tab recounts its stored cart at idle. */
   homeTabShown: Empty
 }
-

@@ -6,7 +6,13 @@ describe('retry rule', () => {
   afterEach(() => void vi.useRealTimers())
 
   it('resends after the delay up to the limit over the whole life, then refuses', () => {
-    const screen = { after: (ms: number, task: () => unknown) => ((t) => () => clearTimeout(t))(setTimeout(task, ms)) }
+    const screen = {
+      after: (ms: number, task: () => unknown) =>
+        (
+          (t) => () =>
+            clearTimeout(t)
+        )(setTimeout(task, ms)),
+    }
     const retry = createRetry(screen, 500, 2)
     const resend = vi.fn()
     expect(retry(resend)).toBe(true)

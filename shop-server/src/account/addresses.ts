@@ -15,7 +15,8 @@ const fields = (body: AddUserAddressRequest) => ({
   city: body.city,
 })
 
-const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) => ((result.numUpdatedRows ?? result.numDeletedRows) === 1n ? DONE : NO_ADDRESS)
+const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) =>
+  (result.numUpdatedRows ?? result.numDeletedRows) === 1n ? DONE : NO_ADDRESS
 
 /** In the order of creation: the client keys its copies by position. */
 export function addressesOf(data: Data, userid: number) {

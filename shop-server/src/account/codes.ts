@@ -52,7 +52,11 @@ export async function sendCode(
 }
 
 /** Checks a code against the one sent for its `secseq`; a right one is marked verified for the sign-up. */
-export function verifyCode({ data, engine, limits, now }: AccountContext, body: BodyOf<'verify-verification-code'>, ip: string): Promise<StatusAnswer> {
+export function verifyCode(
+  { data, engine, limits, now }: AccountContext,
+  body: BodyOf<'verify-verification-code'>,
+  ip: string,
+): Promise<StatusAnswer> {
   return data.transaction().execute(async (trx): Promise<StatusAnswer> => {
     const t = now()
     const seq = Number(body.secseq)
@@ -71,7 +75,11 @@ export function verifyCode({ data, engine, limits, now }: AccountContext, body: 
       .executeTakeFirst()
     if (!row || row.expires_at <= t || row.attempts >= MAX_CODE_ATTEMPTS) return refused(UNPROVEN)
     if (!sameText(row.code, body.vcode)) {
-      await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('secseq', '=', seq).execute()
+      await trx
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('secseq', '=', seq)
+        .execute()
       await limits.recordCodeFailure(trx, body.phonenumber, ip, t)
       return refused('验证码不正确')
     }

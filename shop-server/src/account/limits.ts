@@ -97,7 +97,11 @@ export class PhoneLimits {
   async lock(db: Data, phone: string, address: string, t: number): Promise<void> {
     if (this.engine !== 'postgres') return
     const day = dayOf(t)
-    await db.insertInto('phone_limits').values({ phone, day, updated_at: t }).onConflict((oc) => oc.column('phone').doNothing()).execute()
+    await db
+      .insertInto('phone_limits')
+      .values({ phone, day, updated_at: t })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .execute()
     await db
       .insertInto('phone_address_limits')
       .values({ phone, address, day, updated_at: t })
@@ -189,8 +193,16 @@ export class PhoneLimits {
   }
 
   async sweep(db: Data, t: number): Promise<void> {
-    await db.deleteFrom('phone_limits').where('updated_at', '<', t - KEEP_MS).where('login_blocked_until', '<', t).execute()
-    await db.deleteFrom('phone_address_limits').where('updated_at', '<', t - KEEP_MS).where('login_blocked_until', '<', t).execute()
+    await db
+      .deleteFrom('phone_limits')
+      .where('updated_at', '<', t - KEEP_MS)
+      .where('login_blocked_until', '<', t)
+      .execute()
+    await db
+      .deleteFrom('phone_address_limits')
+      .where('updated_at', '<', t - KEEP_MS)
+      .where('login_blocked_until', '<', t)
+      .execute()
   }
 }
 

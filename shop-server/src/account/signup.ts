@@ -23,7 +23,8 @@ function signupOnce({ data, now }: AccountContext, body: BodyOf<'signup'>): Prom
     // new phone, so a sign-up tells nobody which phones have accounts.
     if (proven.length === 0) return refused(UNPROVEN)
     /** Uses a code up; false when another request used it first. */
-    const useCode = async (secseq: number) => (await trx.deleteFrom('sms_codes').where('secseq', '=', secseq).executeTakeFirst()).numDeletedRows === 1n
+    const useCode = async (secseq: number) =>
+      (await trx.deleteFrom('sms_codes').where('secseq', '=', secseq).executeTakeFirst()).numDeletedRows === 1n
     const existing = await userByPhone(trx, body.phone)
     if (existing) {
       // A reset: the phone's verified code arrives in `invitecode`.
@@ -38,7 +39,14 @@ function signupOnce({ data, now }: AccountContext, body: BodyOf<'signup'>): Prom
     // The phone is unique: of two sign-ups at once, the second finds it taken.
     const user = await trx
       .insertInto('users')
-      .values({ phone: body.phone, password_md5: body.password, integral: WELCOME_POINTS, gradeid: WELCOME_GRADE, invitecode: body.invitecode, created_at: now() })
+      .values({
+        phone: body.phone,
+        password_md5: body.password,
+        integral: WELCOME_POINTS,
+        gradeid: WELCOME_GRADE,
+        invitecode: body.invitecode,
+        created_at: now(),
+      })
       .onConflict((oc) => oc.column('phone').doNothing())
       .returning('userid')
       .executeTakeFirst()

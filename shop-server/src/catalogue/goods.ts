@@ -62,4 +62,3 @@ export const GOODS_COLUMNS = [
 
 /** A goods row as answered: with its picture's address under the given origin. */
 export const goodsRecord = (row: GoodsRow, root: string) => ({ ...row, picture: root + goodsPicturePath(row.goodsid, goodsVersion(row)) })
-

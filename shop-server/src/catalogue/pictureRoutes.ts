@@ -6,10 +6,16 @@ import { pictureCacheControl, VERSION_PART } from './pictureCache'
 import { createRasterizer, PNG_TYPE, type Rasterizer } from './raster'
 
 /** The pictures that the answers and the client's settings point at. */
-export async function pictureRoutes(app: FastifyInstance, { data, rasters = createRasterizer() }: { data: Data; rasters?: Rasterizer }): Promise<void> {
+export async function pictureRoutes(
+  app: FastifyInstance,
+  { data, rasters = createRasterizer() }: { data: Data; rasters?: Rasterizer },
+): Promise<void> {
   /** A picture drawn as SVG, sent as PNG (see raster.ts); its version and validator are those of what it draws. */
   const sendDrawn = async (reply: FastifyReply, svg: string, askedVersion?: string) =>
-    reply.header('Cache-Control', pictureCacheControl(svg, askedVersion)).type(PNG_TYPE).send(await rasters.png(svg))
+    reply
+      .header('Cache-Control', pictureCacheControl(svg, askedVersion))
+      .type(PNG_TYPE)
+      .send(await rasters.png(svg))
   const goods = (goodsid: number): Promise<PictureGoods | undefined> =>
     data.selectFrom('goods').select(['name', 'category1', 'category2', 'brand']).where('goodsid', '=', goodsid).executeTakeFirst()
   const promotion = (promotionid: number) =>
@@ -45,7 +51,14 @@ export async function pictureRoutes(app: FastifyInstance, { data, rasters = crea
   const ad = async (_request: FastifyRequest, reply: FastifyReply) =>
     sendDrawn(
       reply,
-      bannerPicture({ width: 750, height: 200, title: '新鲜直达 1小时送到家', subtitle: '塔维莫生鲜', colour: '#FF8C00', icons: ['delivery-truck', 'shopping-bags'] }),
+      bannerPicture({
+        width: 750,
+        height: 200,
+        title: '新鲜直达 1小时送到家',
+        subtitle: '塔维莫生鲜',
+        colour: '#FF8C00',
+        icons: ['delivery-truck', 'shopping-bags'],
+      }),
     )
   // The client joins the image root and "//img/ad.jpg"; on a root of its own origin it asks "/img/ad.jpg".
   app.get('/img/ad.jpg', ad)

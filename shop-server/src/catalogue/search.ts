@@ -57,7 +57,10 @@ export function createGoodsSearch(data: Data, engine: Engine): GoodsSearch {
   const matches = (ref: string, pattern: string) => sql<SqlBool>`${sql.ref(ref)} ${like} ${pattern} ESCAPE '\\'`
   const anyColumn = (term: string): Expression<SqlBool> => {
     const pattern = likePattern(term)
-    return sql<SqlBool>`(${sql.join(COLUMNS.map((c) => matches(c.ref, pattern)), sql` OR `)})`
+    return sql<SqlBool>`(${sql.join(
+      COLUMNS.map((c) => matches(c.ref, pattern)),
+      sql` OR `,
+    )})`
   }
   const goodsOf = (shopid: number) =>
     data
@@ -84,7 +87,11 @@ export function createGoodsSearch(data: Data, engine: Engine): GoodsSearch {
         .innerJoin(sql<{ rowid: number }>`goods_search`.as('goods_search'), (join) => join.on(sql<SqlBool>`goods_search.rowid = g.goodsid`))
         .where(sql<SqlBool>`goods_search MATCH ${long.map(ftsPhrase).join(' ')}`)
       for (const t of short) query = query.where(anyColumn(t))
-      return query.orderBy(sql`bm25(goods_search, 10.0, 4.0, 1.0, 2.0)`).orderBy('g.sales', 'desc').orderBy('g.goodsid').execute()
+      return query
+        .orderBy(sql`bm25(goods_search, 10.0, 4.0, 1.0, 2.0)`)
+        .orderBy('g.sales', 'desc')
+        .orderBy('g.goodsid')
+        .execute()
     }
     let query = goodsOf(shopid)
     for (const t of terms) query = query.where(anyColumn(t))
@@ -92,6 +99,11 @@ export function createGoodsSearch(data: Data, engine: Engine): GoodsSearch {
       long.flatMap((t) => COLUMNS.map((c) => sql`(CASE WHEN ${matches(c.ref, likePattern(t))} THEN ${sql.lit(c.weight)} ELSE 0 END)`)),
       sql` + `,
     )
-    return query.orderBy(sql`${rank}`, 'desc').orderBy(sql`length(g.name)`).orderBy('g.sales', 'desc').orderBy('g.goodsid').execute()
+    return query
+      .orderBy(sql`${rank}`, 'desc')
+      .orderBy(sql`length(g.name)`)
+      .orderBy('g.sales', 'desc')
+      .orderBy('g.goodsid')
+      .execute()
   }
 }

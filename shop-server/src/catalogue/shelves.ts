@@ -1,15 +1,21 @@
 import type { Data } from '../data'
 import { descriptionPicture } from '../demo/artwork'
-import { descriptionPicturePath, drawPromotion, GOODS_COLUMNS, goodsKey, goodsRecord, promotionPicturePath, promotionTilePath, version } from './goods'
+import {
+  descriptionPicturePath,
+  drawPromotion,
+  GOODS_COLUMNS,
+  goodsKey,
+  goodsRecord,
+  promotionPicturePath,
+  promotionTilePath,
+  version,
+} from './goods'
 
 // What a shop's shelves show: its categories, goods, recommendations, promotions
 // and goods pictures. `root` is the origin put before picture paths.
 
 const shopGoods = (data: Data, shopid: number) =>
-  data
-    .selectFrom('shop_goods as s')
-    .innerJoin('goods as g', 'g.goodsid', 's.goodsid')
-    .where('s.shopid', '=', shopid)
+  data.selectFrom('shop_goods as s').innerJoin('goods as g', 'g.goodsid', 's.goodsid').where('s.shopid', '=', shopid)
 
 /** The categories that hold goods of the shop, in their order. */
 export function categoriesOf(data: Data, shopid: number) {
@@ -45,7 +51,12 @@ export async function recommendedGoods(data: Data, root: string, shopid: number)
 }
 
 export async function promotionsOf(data: Data, root: string, shopid: number) {
-  const rows = await data.selectFrom('promotions').select(['promotionid', 'name', 'position', 'sn']).where('shopid', '=', shopid).orderBy('sort').execute()
+  const rows = await data
+    .selectFrom('promotions')
+    .select(['promotionid', 'name', 'position', 'sn'])
+    .where('shopid', '=', shopid)
+    .orderBy('sort')
+    .execute()
   return rows.map((p) => {
     const tile = p.position === 2
     const v = version(`promotion ${JSON.stringify([p.name, tile])}`, () => drawPromotion(p, tile))
@@ -55,11 +66,22 @@ export async function promotionsOf(data: Data, root: string, shopid: number) {
 
 /** The addresses of a goods' description pictures; none for an unknown goods. */
 export async function descriptionPictures(data: Data, root: string, goodsid: number): Promise<string[]> {
-  const row = await data.selectFrom('goods').select(['pictures', 'name', 'category1', 'category2', 'brand']).where('goodsid', '=', goodsid).executeTakeFirst()
+  const row = await data
+    .selectFrom('goods')
+    .select(['pictures', 'name', 'category1', 'category2', 'brand'])
+    .where('goodsid', '=', goodsid)
+    .executeTakeFirst()
   if (!row) return []
   return Array.from({ length: row.pictures }, (_, i) => {
     const n = i + 1
-    return root + descriptionPicturePath(goodsid, n, version(`desc ${goodsKey(row)} ${n}`, () => descriptionPicture(row, n)))
+    return (
+      root +
+      descriptionPicturePath(
+        goodsid,
+        n,
+        version(`desc ${goodsKey(row)} ${n}`, () => descriptionPicture(row, n)),
+      )
+    )
   })
 }
 
@@ -69,7 +91,12 @@ export async function cartDetail(data: Data, shopid: number, goodsids: string) {
   const rows =
     ids.length === 0
       ? []
-      : await data.selectFrom('shop_goods').select(['goodsid', 'saleprice', 'stock']).where('shopid', '=', shopid).where('goodsid', 'in', ids).execute()
+      : await data
+          .selectFrom('shop_goods')
+          .select(['goodsid', 'saleprice', 'stock'])
+          .where('shopid', '=', shopid)
+          .where('goodsid', 'in', ids)
+          .execute()
   const found = new Map(rows.map((row) => [row.goodsid, row]))
   return { shopid, goods: ids.flatMap((goodsid) => found.get(goodsid) ?? []) }
 }

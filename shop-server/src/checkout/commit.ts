@@ -35,7 +35,8 @@ async function commitOne(p: PurchaseRecord, c: Commit): Promise<number> {
   const coupons = couponStore(trx)
   const couponRead = new Map<number, Promise<CouponRow | undefined>>()
   const couponOf = (id: number) => couponRead.get(id) ?? couponRead.set(id, coupons.byId(id)).get(id)!
-  const made = (prices: PriceRows) => orderFrom(p, { trx, reads: c.reads, userid: c.userid, at: c.at, shop, prices, couponOf, couponsTaken: c.couponsTaken })
+  const made = (prices: PriceRows) =>
+    orderFrom(p, { trx, reads: c.reads, userid: c.userid, at: c.at, shop, prices, couponOf, couponsTaken: c.couponsTaken })
   const ids = idsOf(p.goods.map((g) => Number(g.goodsid)))
 
   // The order is first made at the prices the purchase claims and written with the reading

@@ -144,7 +144,13 @@ export async function orderFrom(p: PurchaseRecord, c: OrderContext): Promise<{ o
   const promotion = await c.reads.promotionsIn(c.trx)(Number(p.shopid), priced)
   for (const line of lines) line.promotiontype = promotion.types.get(line.goodsid) ?? null
   const { usercouponid, couponCents } = await couponOfPurchase(p, c)
-  const { totalCents, actualCents } = orderAmounts({ goodsCents: goods, shippingCents: shipping, serviceCents: 0, couponCents, discountCents: promotion.discountCents })
+  const { totalCents, actualCents } = orderAmounts({
+    goodsCents: goods,
+    shippingCents: shipping,
+    serviceCents: 0,
+    couponCents,
+    discountCents: promotion.discountCents,
+  })
   const amounts: Amounts = { goods, shipping, couponCents, promotion, totalCents, actualCents }
   checkClaims(p, amounts)
   return { order: orderRecord(p, c, amounts, usercouponid), lines }

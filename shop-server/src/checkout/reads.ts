@@ -56,8 +56,12 @@ export function checkoutReads(data: Data): CheckoutReads {
   const shopOf = async (db: Data, shopid: number) =>
     Number.isSafeInteger(shopid)
       ? (
-          await keptShops.get([shopid], async (ids) =>
-            new Map((await db.selectFrom('shops').select(['shopid', 'kind', 'name']).where('shopid', 'in', ids).execute()).map((s) => [s.shopid, s])),
+          await keptShops.get(
+            [shopid],
+            async (ids) =>
+              new Map(
+                (await db.selectFrom('shops').select(['shopid', 'kind', 'name']).where('shopid', 'in', ids).execute()).map((s) => [s.shopid, s]),
+              ),
           )
         ).get(shopid)
       : undefined
@@ -65,8 +69,10 @@ export function checkoutReads(data: Data): CheckoutReads {
   const knownUsers = new KeptRows<{ phone: string }>({ lifetimeMs: Infinity, maxEntries: 10_000, keepAbsent: false })
   const userOf = async (db: Data, userid: number) =>
     (
-      await knownUsers.get([userid], async (ids) =>
-        new Map((await db.selectFrom('users').select(['userid', 'phone']).where('userid', 'in', ids).execute()).map((u) => [u.userid, u])),
+      await knownUsers.get(
+        [userid],
+        async (ids) =>
+          new Map((await db.selectFrom('users').select(['userid', 'phone']).where('userid', 'in', ids).execute()).map((u) => [u.userid, u])),
       )
     ).get(userid)
   const keptRules = new KeptRows<RuleRow[]>({ lifetimeMs: CATALOGUE_LIFETIME_MS, maxEntries: 10_000 })

@@ -94,7 +94,6 @@ function whole(name: string, value: string | undefined, fallback: number, max: n
   return n
 }
 
-
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const n = Number(value)
@@ -182,7 +181,8 @@ function origins(value: string | undefined): string[] {
       } catch {
         origin = 'null'
       }
-      if (origin === 'null' || origin !== v.replace(/\/$/, '')) throw new SettingsError(`CORS_ORIGINS: "${quoted(v)}" is not an origin like https://shop.example.com`)
+      if (origin === 'null' || origin !== v.replace(/\/$/, ''))
+        throw new SettingsError(`CORS_ORIGINS: "${quoted(v)}" is not an origin like https://shop.example.com`)
       return origin
     })
 }

@@ -22,7 +22,6 @@ export function columnTypes(db: MigrationDb) {
     int: postgres ? ('bigint' as const) : ('integer' as const),
     real: postgres ? ('double precision' as const) : ('real' as const),
     /** A key the database hands out, never reused. */
-    serial: (col: ColumnDefinitionBuilder) =>
-      postgres ? col.generatedByDefaultAsIdentity().primaryKey() : col.primaryKey().autoIncrement(),
+    serial: (col: ColumnDefinitionBuilder) => (postgres ? col.generatedByDefaultAsIdentity().primaryKey() : col.primaryKey().autoIncrement()),
   }
 }

@@ -39,7 +39,10 @@ async function tableExists<DB>(db: Kysely<DB>, engine: Engine, name: string): Pr
 async function oldVersion(db: Db, engine: Engine): Promise<number> {
   if (engine === 'sqlite') return (await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)).rows[0]?.user_version ?? 0
   if (!(await tableExists(db, engine, 'schema_migrations'))) return 0
-  const row = await db.selectFrom('schema_migrations').select((eb) => eb.fn.max('version').as('version')).executeTakeFirst()
+  const row = await db
+    .selectFrom('schema_migrations')
+    .select((eb) => eb.fn.max('version').as('version'))
+    .executeTakeFirst()
   return Number(row?.version ?? 0)
 }
 

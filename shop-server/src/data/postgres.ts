@@ -21,7 +21,12 @@ const poolTimeout = () => Object.assign(new Error('timeout exceeded when trying 
 const INT8 = 20
 const NUMERIC = 1700
 /** Counts and times come as BIGINT and sums as NUMERIC: numbers here, as SQLite gives them. */
-const numbers: postgres.PostgresType<number> = { to: INT8, from: [INT8, NUMERIC], serialize: (value) => String(value), parse: (text: string) => Number(text) }
+const numbers: postgres.PostgresType<number> = {
+  to: INT8,
+  from: [INT8, NUMERIC],
+  serialize: (value) => String(value),
+  parse: (text: string) => Number(text),
+}
 
 type Sql = postgres.Sql<Record<string, unknown>>
 type Connection = ReturnType<typeof togetherOn>
@@ -83,7 +88,10 @@ class Pool {
         }),
       ]).catch((error: unknown) => {
         // A connection that comes after all goes back at once.
-        reserving.then((late) => late.release(), () => undefined)
+        reserving.then(
+          (late) => late.release(),
+          () => undefined,
+        )
         throw error
       })
       this.reserved++

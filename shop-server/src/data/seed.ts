@@ -13,7 +13,12 @@ const CHUNK = 400
 
 type Table = keyof Database & string
 
-async function insertAll<T extends Table>(db: Kysely<Database>, table: T, rows: readonly Insertable<Database[T]>[], keepExisting = false): Promise<void> {
+async function insertAll<T extends Table>(
+  db: Kysely<Database>,
+  table: T,
+  rows: readonly Insertable<Database[T]>[],
+  keepExisting = false,
+): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
     // Kysely's types cannot follow a table name chosen by a type parameter.
     const insert = db.insertInto(table).values(rows.slice(i, i + CHUNK) as never)
@@ -22,7 +27,11 @@ async function insertAll<T extends Table>(db: Kysely<Database>, table: T, rows: 
 }
 
 const isEmpty = async (db: Kysely<Database>, table: Table) =>
-  (await db.selectFrom(table).select((eb) => eb.lit(1).as('present')).limit(1).executeTakeFirst()) === undefined
+  (await db
+    .selectFrom(table)
+    .select((eb) => eb.lit(1).as('present'))
+    .limit(1)
+    .executeTakeFirst()) === undefined
 
 async function insertCatalogue(db: Kysely<Database>): Promise<void> {
   const rows = catalogueRows()

@@ -46,7 +46,8 @@ function goodsArt(goods: GoodsKindOf & { category1: string }): string {
   return /礼盒|礼包/.test(goods.name) ? art + badge('wrapped-gift', 20) : art
 }
 
-const place = (inner: string, x: number, y: number, size: number) => `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 100 100">${inner}</svg>`
+const place = (inner: string, x: number, y: number, size: number) =>
+  `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 100 100">${inner}</svg>`
 
 export interface PictureGoods extends GoodsKindOf {
   category1: string
@@ -55,7 +56,12 @@ export interface PictureGoods extends GoodsKindOf {
 /** A goods picture: the goods' drawing on a soft tile. */
 export function goodsPicture(goods: PictureGoods): string {
   const tile = TILES[goods.category1] ?? '#F5F5F5'
-  return frame(300, 300, `<rect width="300" height="300" fill="${tile}"/><circle cx="150" cy="150" r="118" fill="#fff" fill-opacity="0.7"/>${place(goodsArt(goods), 60, 60, 180)}`, goods.name)
+  return frame(
+    300,
+    300,
+    `<rect width="300" height="300" fill="${tile}"/><circle cx="150" cy="150" r="118" fill="#fff" fill-opacity="0.7"/>${place(goodsArt(goods), 60, 60, 180)}`,
+    goods.name,
+  )
 }
 
 /** A text line that fits its box: at most `maxSize` px, smaller for a long text. CJK glyphs are about one em wide. */
@@ -81,7 +87,7 @@ function drawnArt(name: string, x: number, y: number, size: number): string {
 }
 
 /** A banner: title and subtitle inside the left part, illustrations at the right. */
-export function bannerPicture({ width, height, title, subtitle, colour, icons: names, }: BannerSpec): string {
+export function bannerPicture({ width, height, title, subtitle, colour, icons: names }: BannerSpec): string {
   const pad = Math.round(height * 0.12)
   const art = Math.round(height * 0.62)
   const artRight = width - pad
@@ -117,8 +123,10 @@ export function descriptionPicture(goods: PictureGoods, n: number): string {
   if (caption === '产品展示') {
     art =
       `<ellipse cx="375" cy="300" rx="230" ry="34" fill="#fff" fill-opacity="0.8"/>` +
-      place(goodsArt(goods), 175, 96, 170) + place(goodsArt(goods), 405, 96, 170) +
-      `<ellipse cx="375" cy="306" rx="120" ry="20" fill="#000" fill-opacity="0.08"/>` + place(goodsArt(goods), 265, 40, 240)
+      place(goodsArt(goods), 175, 96, 170) +
+      place(goodsArt(goods), 405, 96, 170) +
+      `<ellipse cx="375" cy="306" rx="120" ry="20" fill="#000" fill-opacity="0.08"/>` +
+      place(goodsArt(goods), 265, 40, 240)
   } else if (caption === '细节实拍') {
     // The drawing at three times its size, seen through a round window at its middle.
     art =

@@ -10,20 +10,36 @@ import { escapeXml, icon } from './illustrations'
 /** Draws into a 100 × 100 box; a function, since every drawing needs fresh ids. */
 export type Art = () => string
 
-const ic = (name: string, x = 0, y = 0, size = 100): Art => () => icon(name, x, y, size)
+const ic =
+  (name: string, x = 0, y = 0, size = 100): Art =>
+  () =>
+    icon(name, x, y, size)
 
 /** A small illustration on a white disc at the bottom of the box, centred at `cx`. */
 export const badge = (name: string, cx: number) =>
   `<circle cx="${cx}" cy="80" r="18" fill="#fff" stroke="#E0E0E0" stroke-width="1.5"/>${icon(name, cx - 13, 67, 26)}`
 
 /** The art with a badge at its lower right. */
-const badged = (art: Art, name: string): Art => () => art() + badge(name, 80)
+const badged =
+  (art: Art, name: string): Art =>
+  () =>
+    art() + badge(name, 80)
 
 const withBadge = (main: string, mark: string): Art => badged(ic(main, 4, 4, 86), mark)
 
 /** Two or three illustrations side by side, the first in front. */
 function group(...names: string[]): Art {
-  const places: [number, number, number][] = names.length === 2 ? [[2, 26, 60], [40, 8, 58]] : [[0, 36, 54], [46, 36, 54], [22, 2, 56]]
+  const places: [number, number, number][] =
+    names.length === 2
+      ? [
+          [2, 26, 60],
+          [40, 8, 58],
+        ]
+      : [
+          [0, 36, 54],
+          [46, 36, 54],
+          [22, 2, 56],
+        ]
   return () =>
     names
       .map((n, i) => {
@@ -157,20 +173,37 @@ function wipesPack(colour: string, badge: string): Art {
 function cutFruit(o: { skin: string; rind: string; flesh: string; seeds?: string; top?: 'leaf' | 'calyx' | 'scales'; big?: boolean }): Art {
   const r = o.big ? 38 : 32
   const seeds = o.seeds
-    ? [0, 60, 120, 180, 240, 300].map((a) => `<circle cx="${(66 + 8 * Math.cos((a * Math.PI) / 180)).toFixed(1)}" cy="${(70 + 8 * Math.sin((a * Math.PI) / 180)).toFixed(1)}" r="1.8" fill="${o.seeds}"/>`).join('')
+    ? [0, 60, 120, 180, 240, 300]
+        .map(
+          (a) =>
+            `<circle cx="${(66 + 8 * Math.cos((a * Math.PI) / 180)).toFixed(1)}" cy="${(70 + 8 * Math.sin((a * Math.PI) / 180)).toFixed(1)}" r="1.8" fill="${o.seeds}"/>`,
+        )
+        .join('')
     : ''
-  const segments = o.seeds ? '' : [0, 45, 90, 135].map((a) => {
-    const dx = (15 * Math.cos((a * Math.PI) / 180)).toFixed(1)
-    const dy = (15 * Math.sin((a * Math.PI) / 180)).toFixed(1)
-    return `<path d="M${66 - +dx} ${70 - +dy}L${66 + +dx} ${70 + +dy}" stroke="#fff" stroke-opacity=".7" stroke-width="1.5"/>`
-  }).join('')
+  const segments = o.seeds
+    ? ''
+    : [0, 45, 90, 135]
+        .map((a) => {
+          const dx = (15 * Math.cos((a * Math.PI) / 180)).toFixed(1)
+          const dy = (15 * Math.sin((a * Math.PI) / 180)).toFixed(1)
+          return `<path d="M${66 - +dx} ${70 - +dy}L${66 + +dx} ${70 + +dy}" stroke="#fff" stroke-opacity=".7" stroke-width="1.5"/>`
+        })
+        .join('')
   const top =
     o.top === 'leaf'
       ? `<path d="M42 ${52 - r}c4-10 16-12 22-8-6 8-14 10-22 8z" fill="#43A047"/><path d="M42 ${54 - r}v-6" stroke="#6D4C41" stroke-width="3"/>`
       : o.top === 'calyx'
         ? `<path d="M42 ${50 - r}l-10-4 10-2-4-8 8 6 4-8 2 8 8-4-4 8 10 2-10 4z" fill="#558B2F"/>`
         : o.top === 'scales'
-          ? [[24, 40], [60, 26], [36, 70], [18, 62], [48, 48]].map(([x, y]) => `<path d="M${x} ${y}q6-10 12-2-6 0-12 2z" fill="#7CB342"/>`).join('')
+          ? [
+              [24, 40],
+              [60, 26],
+              [36, 70],
+              [18, 62],
+              [48, 48],
+            ]
+              .map(([x, y]) => `<path d="M${x} ${y}q6-10 12-2-6 0-12 2z" fill="#7CB342"/>`)
+              .join('')
           : ''
   return () =>
     `<circle cx="42" cy="50" r="${r}" fill="${o.skin}"/><ellipse cx="${42 - r / 2.4}" cy="${50 - r / 2.6}" rx="${r / 5}" ry="${r / 3}" fill="#fff" opacity=".3"/>${top}` +
@@ -182,9 +215,14 @@ function drupes(colour: string, long: boolean): Art {
   const rows = long ? [3, 4, 4, 3, 3, 2, 2, 1] : [5, 4, 3, 2]
   const [step, r] = long ? [8, 5] : [12, 7]
   const dots = rows.flatMap((n, row) =>
-    Array.from({ length: n }, (_, i) => `<circle cx="${50 - ((n - 1) * step) / 2 + i * step}" cy="${32 + row * (step - 1)}" r="${r}" fill="${colour}" stroke="#000" stroke-opacity=".2"/>`),
+    Array.from(
+      { length: n },
+      (_, i) =>
+        `<circle cx="${50 - ((n - 1) * step) / 2 + i * step}" cy="${32 + row * (step - 1)}" r="${r}" fill="${colour}" stroke="#000" stroke-opacity=".2"/>`,
+    ),
   )
-  return () => `${dots.join('')}<path d="M50 26c-8-10-18-8-22-4 8 2 14 6 22 4zm0 0c8-10 18-8 22-4-8 2-14 6-22 4z" fill="#43A047"/><path d="M50 26V10" stroke="#558B2F" stroke-width="3"/>`
+  return () =>
+    `${dots.join('')}<path d="M50 26c-8-10-18-8-22-4 8 2 14 6 22 4zm0 0c8-10 18-8 22-4-8 2-14 6-22 4z" fill="#43A047"/><path d="M50 26V10" stroke="#558B2F" stroke-width="3"/>`
 }
 
 /** A round head of cabbage seen from the side, leaves in rings. */
@@ -219,7 +257,15 @@ const enoki: Art = () =>
 /** A long tuber: Chinese yam. */
 const yam: Art = () =>
   `<path d="M18 78C12 70 20 60 30 52L70 18c8-6 18 2 12 12L38 82c-8 8-16 4-20-4z" fill="#C8A27A" stroke="#9C7A52" stroke-width="2"/>` +
-  [[30, 64], [44, 50], [58, 38], [70, 28], [40, 66]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="1.8" fill="#6D4C41"/>`).join('') +
+  [
+    [30, 64],
+    [44, 50],
+    [58, 38],
+    [70, 28],
+    [40, 66],
+  ]
+    .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="1.8" fill="#6D4C41"/>`)
+    .join('') +
   `<ellipse cx="78" cy="24" rx="7" ry="5" fill="#FFF8E1" transform="rotate(-40 78 24)"/>`
 
 /** Bean sprouts: pale curved stems with yellow heads. */
@@ -240,13 +286,17 @@ function cube(top: string, front: string, side: string, flat = false): Art {
 
 /** Thin sheets of bean curd stacked and folded. */
 const sheets: Art = () =>
-  [0, 1, 2, 3, 4].map((i) => `<rect x="${16 + i * 3}" y="${70 - i * 10}" width="64" height="10" rx="2" fill="${i % 2 ? '#F3E2B3' : '#EAD49A'}" stroke="#C9AE6B"/>`).join('') +
-  `<path d="M20 32q30-18 60 0" stroke="#C9AE6B" stroke-width="2" fill="none"/>`
+  [0, 1, 2, 3, 4]
+    .map((i) => `<rect x="${16 + i * 3}" y="${70 - i * 10}" width="64" height="10" rx="2" fill="${i % 2 ? '#F3E2B3' : '#EAD49A'}" stroke="#C9AE6B"/>`)
+    .join('') + `<path d="M20 32q30-18 60 0" stroke="#C9AE6B" stroke-width="2" fill="none"/>`
 
 /** Dried bean curd sticks (yuba), bundled. */
 const yuba: Art = () =>
-  Array.from({ length: 6 }, (_, i) => `<path d="M${14 + i * 4} ${30 + i * 8}L${80 + i * 2} ${14 + i * 8}" stroke="${i % 2 ? '#E8C46A' : '#D9AE45'}" stroke-width="7" stroke-linecap="round"/>`).join('') +
-  `<path d="M46 14l6 62" stroke="#C62828" stroke-width="5"/>`
+  Array.from(
+    { length: 6 },
+    (_, i) =>
+      `<path d="M${14 + i * 4} ${30 + i * 8}L${80 + i * 2} ${14 + i * 8}" stroke="${i % 2 ? '#E8C46A' : '#D9AE45'}" stroke-width="7" stroke-linecap="round"/>`,
+  ).join('') + `<path d="M46 14l6 62" stroke="#C62828" stroke-width="5"/>`
 
 /** Rolled bean curd, one slice cut. */
 const tofuRoll: Art = () =>
@@ -255,13 +305,34 @@ const tofuRoll: Art = () =>
 
 /** Whole eggs of one colour, a few side by side, optionally speckled. */
 function eggs(shell: string, speckled: boolean, small: boolean): Art {
-  const list = small ? [[28, 60], [52, 48], [72, 66], [46, 76]] : [[34, 56], [64, 50]]
+  const list = small
+    ? [
+        [28, 60],
+        [52, 48],
+        [72, 66],
+        [46, 76],
+      ]
+    : [
+        [34, 56],
+        [64, 50],
+      ]
   const [rx, ry] = small ? [12, 15] : [20, 26]
   return () =>
-    list.map(([x, y]) => {
-      const dots = speckled ? [[-4, -6], [5, 2], [-2, 6], [4, -9]].map(([dx, dy]) => `<circle cx="${x! + dx!}" cy="${y! + dy!}" r="2.2" fill="#6D4C41"/>`).join('') : ''
-      return `<ellipse cx="${x}" cy="${y}" rx="${rx}" ry="${ry}" fill="${shell}" stroke="#000" stroke-opacity=".1" stroke-width="1.5"/>${dots}`
-    }).join('')
+    list
+      .map(([x, y]) => {
+        const dots = speckled
+          ? [
+              [-4, -6],
+              [5, 2],
+              [-2, 6],
+              [4, -9],
+            ]
+              .map(([dx, dy]) => `<circle cx="${x! + dx!}" cy="${y! + dy!}" r="2.2" fill="#6D4C41"/>`)
+              .join('')
+          : ''
+        return `<ellipse cx="${x}" cy="${y}" rx="${rx}" ry="${ry}" fill="${shell}" stroke="#000" stroke-opacity=".1" stroke-width="1.5"/>${dots}`
+      })
+      .join('')
 }
 
 /** A halved egg: whole one behind, the cut half showing white and yolk. */
@@ -273,11 +344,17 @@ function halvedEgg(shell: string, white: string, yolk: string): Art {
 
 /** Chicken feet: pale claws of three toes. */
 const claws: Art = () =>
-  [[34, 0], [66, 14]].map(([x, dy]) =>
-    `<g transform="translate(${x} ${dy})"><path d="M0 20v34" stroke="#F6C28B" stroke-width="9" stroke-linecap="round"/>` +
-    `<path d="M0 54-14 80M0 54v30M0 54l14 26" stroke="#F6C28B" stroke-width="7" stroke-linecap="round"/>` +
-    `<path d="M-14 80l-3 4M0 84v4M14 80l3 4" stroke="#E0A060" stroke-width="3" stroke-linecap="round"/></g>`,
-  ).join('')
+  [
+    [34, 0],
+    [66, 14],
+  ]
+    .map(
+      ([x, dy]) =>
+        `<g transform="translate(${x} ${dy})"><path d="M0 20v34" stroke="#F6C28B" stroke-width="9" stroke-linecap="round"/>` +
+        `<path d="M0 54-14 80M0 54v30M0 54l14 26" stroke="#F6C28B" stroke-width="7" stroke-linecap="round"/>` +
+        `<path d="M-14 80l-3 4M0 84v4M14 80l3 4" stroke="#E0A060" stroke-width="3" stroke-linecap="round"/></g>`,
+    )
+    .join('')
 
 /** Meat in a shop's tray: lean colour with marbling. */
 function tray(lean: string, fat: string): Art {
@@ -291,14 +368,19 @@ function tray(lean: string, fat: string): Art {
 function mince(colour: string): Art {
   return () =>
     `<path d="M8 52h84l-8 30H16z" fill="#ECEFF1" stroke="#B0BEC5" stroke-width="2"/><ellipse cx="50" cy="50" rx="34" ry="14" fill="${colour}"/>` +
-    Array.from({ length: 10 }, (_, i) => `<path d="M${24 + i * 5} ${44 + (i % 3) * 4}q3-4 6 0" stroke="#fff" stroke-opacity=".5" stroke-width="2" fill="none"/>`).join('')
+    Array.from(
+      { length: 10 },
+      (_, i) => `<path d="M${24 + i * 5} ${44 + (i % 3) * 4}q3-4 6 0" stroke="#fff" stroke-opacity=".5" stroke-width="2" fill="none"/>`,
+    ).join('')
 }
 
 /** A smooth organ piece (liver, gizzards). */
 function blobs(colour: string, many: boolean): Art {
   const one = (x: number, y: number, s: number) =>
     `<path d="M${x} ${y}c${10 * s}-${18 * s} ${40 * s}-${16 * s} ${46 * s}-${2 * s}s-${6 * s} ${28 * s}-${24 * s} ${30 * s}-${26 * s}-${14 * s}-${22 * s}-${28 * s}z" fill="${colour}"/>`
-  return () => (many ? one(8, 44, 0.8) + one(44, 38, 0.8) + one(26, 66, 0.8) : one(12, 44, 1.5)) + `<ellipse cx="34" cy="40" rx="8" ry="4" fill="#fff" opacity=".25"/>`
+  return () =>
+    (many ? one(8, 44, 0.8) + one(44, 38, 0.8) + one(26, 66, 0.8) : one(12, 44, 1.5)) +
+    `<ellipse cx="34" cy="40" rx="8" ry="4" fill="#fff" opacity=".25"/>`
 }
 
 /** Sliced meat rolls for hot pot: red with white fat spirals. */
@@ -311,8 +393,23 @@ function meatRolls(lean: string): Art {
 /** Cubes of meat on a skewer. */
 const skewer: Art = () =>
   `<path d="M10 90 88 12" stroke="#A1887F" stroke-width="4" stroke-linecap="round"/>` +
-  [[26, 74], [42, 58], [58, 42], [74, 26]].map(([x, y], i) => `<rect x="${x! - 9}" y="${y! - 9}" width="18" height="18" rx="4" fill="${i % 2 ? '#B5533C' : '#8E3B2A'}" transform="rotate(-45 ${x} ${y})"/>`).join('') +
-  [[30, 66], [62, 38]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="2" fill="#FFEB3B"/>`).join('')
+  [
+    [26, 74],
+    [42, 58],
+    [58, 42],
+    [74, 26],
+  ]
+    .map(
+      ([x, y], i) =>
+        `<rect x="${x! - 9}" y="${y! - 9}" width="18" height="18" rx="4" fill="${i % 2 ? '#B5533C' : '#8E3B2A'}" transform="rotate(-45 ${x} ${y})"/>`,
+    )
+    .join('') +
+  [
+    [30, 66],
+    [62, 38],
+  ]
+    .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="2" fill="#FFEB3B"/>`)
+    .join('')
 
 /** A scallop in its fan-shaped shell. */
 const scallop: Art = () =>
@@ -323,19 +420,44 @@ const scallop: Art = () =>
 /** A sea cucumber: dark, long, with soft spikes. */
 const seaCucumber: Art = () =>
   `<path d="M12 62c0-16 20-26 40-26s36 8 36 22-16 22-38 22S12 76 12 62z" fill="#4E342E"/>` +
-  [[24, 44], [38, 36], [54, 34], [70, 38], [82, 48], [30, 78], [58, 80]].map(([x, y]) => `<path d="M${x} ${y}l3-8 3 8z" fill="#3E2723"/>`).join('') +
+  [
+    [24, 44],
+    [38, 36],
+    [54, 34],
+    [70, 38],
+    [82, 48],
+    [30, 78],
+    [58, 80],
+  ]
+    .map(([x, y]) => `<path d="M${x} ${y}l3-8 3 8z" fill="#3E2723"/>`)
+    .join('') +
   `<ellipse cx="40" cy="50" rx="14" ry="4" fill="#fff" opacity=".2"/>`
 
 /** Steamed buns with pleated tops. */
 const buns: Art = () =>
-  [[30, 62], [66, 62], [48, 42]].map(([x, y]) =>
-    `<path d="M${x! - 22} ${y! + 14}c0-20 10-30 22-30s22 10 22 30z" fill="#FFFDF5" stroke="#E0D6C2" stroke-width="2"/><path d="M${x} ${y! - 12}l-6 8m6-8v8m0-8 6 8" stroke="#D7CCB8" stroke-width="2"/>`,
-  ).join('')
+  [
+    [30, 62],
+    [66, 62],
+    [48, 42],
+  ]
+    .map(
+      ([x, y]) =>
+        `<path d="M${x! - 22} ${y! + 14}c0-20 10-30 22-30s22 10 22 30z" fill="#FFFDF5" stroke="#E0D6C2" stroke-width="2"/><path d="M${x} ${y! - 12}l-6 8m6-8v8m0-8 6 8" stroke="#D7CCB8" stroke-width="2"/>`,
+    )
+    .join('')
 
 /** Sweet rice balls in a bowl. */
 const tangyuan: Art = () =>
   `<path d="M10 48h80c0 24-18 40-40 40S10 72 10 48z" fill="#4FC3F7"/><ellipse cx="50" cy="48" rx="40" ry="10" fill="#E1F5FE"/>` +
-  [[34, 44], [50, 40], [66, 44], [42, 50], [58, 50]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="9" fill="#fff" stroke="#DDD"/>`).join('')
+  [
+    [34, 44],
+    [50, 40],
+    [66, 44],
+    [42, 50],
+    [58, 50],
+  ]
+    .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="9" fill="#fff" stroke="#DDD"/>`)
+    .join('')
 
 /** A rice dumpling wrapped in leaves and tied. */
 const zongzi: Art = () =>
@@ -361,20 +483,38 @@ function foiledBalls(): Art {
 /** Small round sweets of many colours. */
 function dots(shape: 'bean' | 'drop'): Art {
   const colours = ['#E53935', '#FDD835', '#43A047', '#1E88E5', '#FB8C00', '#8E24AA', '#6D4C41']
-  const places = [[26, 40], [50, 30], [74, 42], [34, 62], [60, 56], [44, 80], [72, 74]]
+  const places = [
+    [26, 40],
+    [50, 30],
+    [74, 42],
+    [34, 62],
+    [60, 56],
+    [44, 80],
+    [72, 74],
+  ]
   return () =>
-    places.map(([x, y], i) =>
-      shape === 'bean'
-        ? `<ellipse cx="${x}" cy="${y}" rx="11" ry="8" fill="${colours[i]}"/><ellipse cx="${x! - 3}" cy="${y! - 3}" rx="4" ry="2" fill="#fff" opacity=".5"/>`
-        : `<path d="M${x} ${y! - 12}c8 8 10 12 10 16a10 10 0 0 1-20 0c0-4 2-8 10-16z" fill="${colours[i]}" opacity=".9"/>`,
-    ).join('')
+    places
+      .map(([x, y], i) =>
+        shape === 'bean'
+          ? `<ellipse cx="${x}" cy="${y}" rx="11" ry="8" fill="${colours[i]}"/><ellipse cx="${x! - 3}" cy="${y! - 3}" rx="4" ry="2" fill="#fff" opacity=".5"/>`
+          : `<path d="M${x} ${y! - 12}c8 8 10 12 10 16a10 10 0 0 1-20 0c0-4 2-8 10-16z" fill="${colours[i]}" opacity=".9"/>`,
+      )
+      .join('')
 }
 
 /** Roasted coffee beans. */
 const coffeeBeans: Art = () =>
-  [[30, 40, -30], [62, 34, 20], [44, 66, 40], [72, 66, -10]].map(([x, y, a]) =>
-    `<g transform="rotate(${a} ${x} ${y})"><ellipse cx="${x}" cy="${y}" rx="16" ry="11" fill="#5D4037"/><path d="M${x! - 14} ${y}q7-5 14 0t14 0" stroke="#3E2723" stroke-width="2.5" fill="none"/></g>`,
-  ).join('')
+  [
+    [30, 40, -30],
+    [62, 34, 20],
+    [44, 66, 40],
+    [72, 66, -10],
+  ]
+    .map(
+      ([x, y, a]) =>
+        `<g transform="rotate(${a} ${x} ${y})"><ellipse cx="${x}" cy="${y}" rx="16" ry="11" fill="#5D4037"/><path d="M${x! - 14} ${y}q7-5 14 0t14 0" stroke="#3E2723" stroke-width="2.5" fill="none"/></g>`,
+    )
+    .join('')
 
 /** A drinks can with an illustration on it. */
 function can(colour: string, badge: string): Art {
@@ -643,100 +783,280 @@ export const KINDS: Readonly<Record<string, Art>> = {
  * wins, so the specific come first.
  */
 const SHELF_KINDS: Readonly<Record<string, ReadonlyArray<readonly [RegExp, string]>>> = {
-  苹果梨: [[/青苹果/, 'green-apple'], [/苹果|嘎啦|富士/, 'apple'], [/梨/, 'pear']],
-  柑橘橙柚: [[/红心|三红/, 'red-pomelo'], [/柚/, 'pomelo'], [/橙|橘|柑|不知火/, 'orange']],
-  进口水果: [
-    [/奇异果|金果|猕猴桃/, 'kiwi'], [/香蕉/, 'banana'], [/车厘子|樱桃/, 'cherries'], [/蓝莓/, 'blueberries'], [/树莓/, 'raspberry'],
-    [/菠萝/, 'pineapple'], [/牛油果/, 'avocado'], [/提|葡萄/, 'grapes'], [/山竹/, 'mangosteen'],
+  苹果梨: [
+    [/青苹果/, 'green-apple'],
+    [/苹果|嘎啦|富士/, 'apple'],
+    [/梨/, 'pear'],
   ],
-  浆果葡萄: [[/草莓/, 'strawberry'], [/番茄/, 'cherry-tomato'], [/蓝莓/, 'blueberries'], [/桑葚/, 'mulberry'], [/提|葡萄/, 'grapes']],
+  柑橘橙柚: [
+    [/红心|三红/, 'red-pomelo'],
+    [/柚/, 'pomelo'],
+    [/橙|橘|柑|不知火/, 'orange'],
+  ],
+  进口水果: [
+    [/奇异果|金果|猕猴桃/, 'kiwi'],
+    [/香蕉/, 'banana'],
+    [/车厘子|樱桃/, 'cherries'],
+    [/蓝莓/, 'blueberries'],
+    [/树莓/, 'raspberry'],
+    [/菠萝/, 'pineapple'],
+    [/牛油果/, 'avocado'],
+    [/提|葡萄/, 'grapes'],
+    [/山竹/, 'mangosteen'],
+  ],
+  浆果葡萄: [
+    [/草莓/, 'strawberry'],
+    [/番茄/, 'cherry-tomato'],
+    [/蓝莓/, 'blueberries'],
+    [/桑葚/, 'mulberry'],
+    [/提|葡萄/, 'grapes'],
+  ],
   瓜果热带: [
-    [/西瓜/, 'watermelon'], [/哈密瓜|蜜瓜/, 'melon'], [/芒/, 'mango'], [/百香果/, 'passion-fruit'], [/菠萝/, 'pineapple'],
-    [/火龙果/, 'dragon-fruit'], [/椰/, 'coconut'], [/石榴/, 'guava'],
+    [/西瓜/, 'watermelon'],
+    [/哈密瓜|蜜瓜/, 'melon'],
+    [/芒/, 'mango'],
+    [/百香果/, 'passion-fruit'],
+    [/菠萝/, 'pineapple'],
+    [/火龙果/, 'dragon-fruit'],
+    [/椰/, 'coconut'],
+    [/石榴/, 'guava'],
   ],
   叶菜类: [
-    [/西兰花/, 'broccoli'], [/甘蓝/, 'red-cabbage'], [/白菜/, 'napa'], [/芹菜/, 'celery'], [/韭菜/, 'chives'], [/礼盒|套装/, 'vegetable-box'],
+    [/西兰花/, 'broccoli'],
+    [/甘蓝/, 'red-cabbage'],
+    [/白菜/, 'napa'],
+    [/芹菜/, 'celery'],
+    [/韭菜/, 'chives'],
+    [/礼盒|套装/, 'vegetable-box'],
     [/上海青|菠菜|生菜|鸡毛菜|菜心|油麦菜/, 'greens'],
   ],
   根茎菌菇: [
-    [/番茄|西红柿/, 'tomato'], [/金针菇/, 'enoki'], [/菇/, 'mushroom'], [/胡萝卜/, 'carrot'], [/土豆/, 'potato'], [/洋葱/, 'onion'],
-    [/山药/, 'yam'], [/黄瓜/, 'cucumber'], [/茄子/, 'eggplant'], [/姜/, 'ginger'], [/蒜/, 'garlic'], [/椒/, 'bell-pepper'], [/玉米/, 'corn'],
+    [/番茄|西红柿/, 'tomato'],
+    [/金针菇/, 'enoki'],
+    [/菇/, 'mushroom'],
+    [/胡萝卜/, 'carrot'],
+    [/土豆/, 'potato'],
+    [/洋葱/, 'onion'],
+    [/山药/, 'yam'],
+    [/黄瓜/, 'cucumber'],
+    [/茄子/, 'eggplant'],
+    [/姜/, 'ginger'],
+    [/蒜/, 'garlic'],
+    [/椒/, 'bell-pepper'],
+    [/玉米/, 'corn'],
   ],
   豆制品: [
-    [/豆浆/, 'soy-milk'], [/豆芽/, 'bean-sprouts'], [/千张/, 'tofu-sheets'], [/豆干/, 'dried-tofu'], [/油豆腐/, 'fried-tofu'],
-    [/腐竹/, 'yuba'], [/素鸡/, 'tofu-roll'], [/组合/, 'tofu-box'], [/豆腐/, 'tofu'],
+    [/豆浆/, 'soy-milk'],
+    [/豆芽/, 'bean-sprouts'],
+    [/千张/, 'tofu-sheets'],
+    [/豆干/, 'dried-tofu'],
+    [/油豆腐/, 'fried-tofu'],
+    [/腐竹/, 'yuba'],
+    [/素鸡/, 'tofu-roll'],
+    [/组合/, 'tofu-box'],
+    [/豆腐/, 'tofu'],
   ],
   猪肉: [
-    [/五花/, 'pork-belly'], [/馅/, 'pork-mince'], [/肋排|排骨/, 'pork-ribs'], [/大骨/, 'pork-bone'], [/猪蹄/, 'trotter'], [/肝/, 'pork-liver'],
+    [/五花/, 'pork-belly'],
+    [/馅/, 'pork-mince'],
+    [/肋排|排骨/, 'pork-ribs'],
+    [/大骨/, 'pork-bone'],
+    [/猪蹄/, 'trotter'],
+    [/肝/, 'pork-liver'],
     [/里脊|前腿|梅花|肉/, 'pork'],
   ],
-  鲜蛋: [[/咸鸭蛋/, 'salted-egg'], [/皮蛋/, 'century-egg'], [/鹌鹑/, 'quail-egg'], [/鸭蛋/, 'duck-egg'], [/土鸡蛋/, 'farm-egg'], [/蛋/, 'egg']],
+  鲜蛋: [
+    [/咸鸭蛋/, 'salted-egg'],
+    [/皮蛋/, 'century-egg'],
+    [/鹌鹑/, 'quail-egg'],
+    [/鸭蛋/, 'duck-egg'],
+    [/土鸡蛋/, 'farm-egg'],
+    [/蛋/, 'egg'],
+  ],
   牛羊肉: [
-    [/羊肉卷/, 'lamb-roll'], [/羊排/, 'lamb-chop'], [/羊肉串/, 'lamb-skewer'], [/肥牛/, 'beef-roll'], [/牛肉馅/, 'beef-mince'], [/牛排/, 'steak'],
+    [/羊肉卷/, 'lamb-roll'],
+    [/羊排/, 'lamb-chop'],
+    [/羊肉串/, 'lamb-skewer'],
+    [/肥牛/, 'beef-roll'],
+    [/牛肉馅/, 'beef-mince'],
+    [/牛排/, 'steak'],
     [/牛/, 'beef'],
   ],
   禽肉: [
-    [/鸡胸|鸡腿肉/, 'chicken-breast'], [/鸡翅/, 'chicken-wing'], [/鸡腿/, 'drumstick'], [/鸡爪/, 'chicken-feet'], [/整鸡|母鸡/, 'whole-chicken'],
-    [/胗/, 'gizzard'], [/鸭/, 'duck'],
+    [/鸡胸|鸡腿肉/, 'chicken-breast'],
+    [/鸡翅/, 'chicken-wing'],
+    [/鸡腿/, 'drumstick'],
+    [/鸡爪/, 'chicken-feet'],
+    [/整鸡|母鸡/, 'whole-chicken'],
+    [/胗/, 'gizzard'],
+    [/鸭/, 'duck'],
   ],
   海鲜水产: [
-    [/龙虾/, 'crayfish'], [/虾仁/, 'peeled-shrimp'], [/虾/, 'shrimp'], [/扇贝/, 'scallop'], [/蟹/, 'crab'], [/海参/, 'sea-cucumber'],
-    [/鲍鱼/, 'abalone'], [/鱼/, 'fish'],
+    [/龙虾/, 'crayfish'],
+    [/虾仁/, 'peeled-shrimp'],
+    [/虾/, 'shrimp'],
+    [/扇贝/, 'scallop'],
+    [/蟹/, 'crab'],
+    [/海参/, 'sea-cucumber'],
+    [/鲍鱼/, 'abalone'],
+    [/鱼/, 'fish'],
   ],
   牛奶酸奶: [
-    [/酸奶|冠益乳|莫斯利安|安慕希/, 'yoghurt'], [/巧克力/, 'chocolate-milk'], [/早餐/, 'breakfast-milk'], [/有机/, 'organic-milk'],
+    [/酸奶|冠益乳|莫斯利安|安慕希/, 'yoghurt'],
+    [/巧克力/, 'chocolate-milk'],
+    [/早餐/, 'breakfast-milk'],
+    [/有机/, 'organic-milk'],
     [/奶|特仑苏/, 'milk'],
   ],
   面包蛋糕: [
-    [/生日蛋糕/, 'birthday-cake'], [/蛋糕卷/, 'swiss-roll'], [/蛋糕/, 'cake'], [/可颂/, 'croissant'], [/甜甜圈/, 'doughnut'], [/面包|吐司/, 'bread'],
+    [/生日蛋糕/, 'birthday-cake'],
+    [/蛋糕卷/, 'swiss-roll'],
+    [/蛋糕/, 'cake'],
+    [/可颂/, 'croissant'],
+    [/甜甜圈/, 'doughnut'],
+    [/面包|吐司/, 'bread'],
   ],
   速冻早餐: [
-    [/水饺|煎饺/, 'dumpling'], [/馄饨/, 'wonton'], [/包/, 'bun'], [/汤圆/, 'tangyuan'], [/手抓饼/, 'flatbread'], [/油条/, 'youtiao'], [/粽/, 'zongzi'],
+    [/水饺|煎饺/, 'dumpling'],
+    [/馄饨/, 'wonton'],
+    [/包/, 'bun'],
+    [/汤圆/, 'tangyuan'],
+    [/手抓饼/, 'flatbread'],
+    [/油条/, 'youtiao'],
+    [/粽/, 'zongzi'],
   ],
   米面杂粮: [
-    [/饺子粉/, 'dumpling-flour'], [/面粉/, 'flour'], [/挂面/, 'noodles'], [/燕麦/, 'oats'], [/糯米/, 'glutinous-rice'], [/小米/, 'millet'],
-    [/杂粮/, 'grains'], [/米|稻花香|长粒香/, 'rice'],
+    [/饺子粉/, 'dumpling-flour'],
+    [/面粉/, 'flour'],
+    [/挂面/, 'noodles'],
+    [/燕麦/, 'oats'],
+    [/糯米/, 'glutinous-rice'],
+    [/小米/, 'millet'],
+    [/杂粮/, 'grains'],
+    [/米|稻花香|长粒香/, 'rice'],
   ],
   食用油: [
-    [/花生/, 'peanut-oil'], [/调和/, 'blended-oil'], [/大豆/, 'soybean-oil'], [/玉米/, 'corn-oil'], [/葵花/, 'sunflower-oil'],
-    [/菜籽/, 'rapeseed-oil'], [/橄榄/, 'olive-oil'], [/稻米/, 'rice-bran-oil'], [/芝麻|麻油/, 'sesame-oil'],
+    [/花生/, 'peanut-oil'],
+    [/调和/, 'blended-oil'],
+    [/大豆/, 'soybean-oil'],
+    [/玉米/, 'corn-oil'],
+    [/葵花/, 'sunflower-oil'],
+    [/菜籽/, 'rapeseed-oil'],
+    [/橄榄/, 'olive-oil'],
+    [/稻米/, 'rice-bran-oil'],
+    [/芝麻|麻油/, 'sesame-oil'],
   ],
   调味品: [
-    [/醋/, 'vinegar'], [/生抽/, 'light-soy'], [/老抽/, 'dark-soy'], [/豉油/, 'fish-soy'], [/蚝油/, 'oyster-sauce'], [/料酒/, 'cooking-wine'],
-    [/豆酱|黄豆/, 'bean-paste'], [/辣椒/, 'chili-sauce'], [/礼盒/, 'seasoning-box'], [/盐/, 'salt'], [/糖/, 'sugar'], [/麻油|香油/, 'sesame-oil'],
+    [/醋/, 'vinegar'],
+    [/生抽/, 'light-soy'],
+    [/老抽/, 'dark-soy'],
+    [/豉油/, 'fish-soy'],
+    [/蚝油/, 'oyster-sauce'],
+    [/料酒/, 'cooking-wine'],
+    [/豆酱|黄豆/, 'bean-paste'],
+    [/辣椒/, 'chili-sauce'],
+    [/礼盒/, 'seasoning-box'],
+    [/盐/, 'salt'],
+    [/糖/, 'sugar'],
+    [/麻油|香油/, 'sesame-oil'],
   ],
-  坚果炒货: [[/每日坚果|坚果礼盒/, 'mixed-nuts'], [/瓜子/, 'sunflower-seeds'], [/栗/, 'chestnut'], [/花生/, 'peanuts-roasted'], [/果|仁|木/, 'nuts']],
+  坚果炒货: [
+    [/每日坚果|坚果礼盒/, 'mixed-nuts'],
+    [/瓜子/, 'sunflower-seeds'],
+    [/栗/, 'chestnut'],
+    [/花生/, 'peanuts-roasted'],
+    [/果|仁|木/, 'nuts'],
+  ],
   饼干膨化: [
-    [/薯片|薯愿/, 'chips'], [/派/, 'pie'], [/巧克力棒/, 'chocolate-stick'], [/威化/, 'wafer'], [/饼干/, 'biscuit'], [/爆米花/, 'popcorn'],
+    [/薯片|薯愿/, 'chips'],
+    [/派/, 'pie'],
+    [/巧克力棒/, 'chocolate-stick'],
+    [/威化/, 'wafer'],
+    [/饼干/, 'biscuit'],
+    [/爆米花/, 'popcorn'],
     [/礼包/, 'snack-box'],
   ],
   糖果巧克力: [
-    [/榛果|威化/, 'foiled-chocolate'], [/巧克力豆/, 'chocolate-beans'], [/牛奶巧克力/, 'milk-chocolate'], [/巧克力/, 'chocolate'],
-    [/棒棒糖/, 'lollipop'], [/软糖/, 'gummies'], [/奶糖|喜糖/, 'milk-candy'],
+    [/榛果|威化/, 'foiled-chocolate'],
+    [/巧克力豆/, 'chocolate-beans'],
+    [/牛奶巧克力/, 'milk-chocolate'],
+    [/巧克力/, 'chocolate'],
+    [/棒棒糖/, 'lollipop'],
+    [/软糖/, 'gummies'],
+    [/奶糖|喜糖/, 'milk-candy'],
     // A gift box that names nothing else, on this shelf: the chain's boxed chocolates.
     [/礼盒/, 'foiled-chocolate'],
   ],
-  饮用水: [[/桶装/, 'barrel-water'], [/苏打/, 'soda-water'], [/水/, 'water']],
+  饮用水: [
+    [/桶装/, 'barrel-water'],
+    [/苏打/, 'soda-water'],
+    [/水/, 'water'],
+  ],
   啤酒: [[/啤|纯生|勇闯天涯|精制|金尊|原浆/, 'beer']],
   果汁茶饮: [
-    [/奶茶/, 'milk-tea'], [/冰红茶/, 'iced-tea'], [/绿茶/, 'green-tea'], [/茉莉/, 'jasmine-tea'], [/茶π/, 'fruit-tea'], [/树叶/, 'tea-drink'],
-    [/雪梨/, 'pear-drink'], [/礼盒/, 'juice-box'], [/橙/, 'orange-juice'],
+    [/奶茶/, 'milk-tea'],
+    [/冰红茶/, 'iced-tea'],
+    [/绿茶/, 'green-tea'],
+    [/茉莉/, 'jasmine-tea'],
+    [/茶π/, 'fruit-tea'],
+    [/树叶/, 'tea-drink'],
+    [/雪梨/, 'pear-drink'],
+    [/礼盒/, 'juice-box'],
+    [/橙/, 'orange-juice'],
   ],
   咖啡冲调: [
-    [/咖啡豆/, 'coffee-beans'], [/即饮/, 'canned-coffee'], [/伴侣/, 'coffee-creamer'], [/冻干/, 'instant-coffee'], [/咖啡/, 'coffee'],
-    [/奶茶/, 'milk-tea'], [/绿茶/, 'green-tea-bags'], [/红茶/, 'black-tea'],
+    [/咖啡豆/, 'coffee-beans'],
+    [/即饮/, 'canned-coffee'],
+    [/伴侣/, 'coffee-creamer'],
+    [/冻干/, 'instant-coffee'],
+    [/咖啡/, 'coffee'],
+    [/奶茶/, 'milk-tea'],
+    [/绿茶/, 'green-tea-bags'],
+    [/红茶/, 'black-tea'],
   ],
-  纸品清洁: [[/湿厕纸/, 'wet-toilet-wipes'], [/湿巾/, 'wet-wipes'], [/厨房纸/, 'kitchen-roll'], [/手帕纸/, 'pocket-tissues'], [/抽纸/, 'tissues'], [/卷纸/, 'toilet-roll']],
+  纸品清洁: [
+    [/湿厕纸/, 'wet-toilet-wipes'],
+    [/湿巾/, 'wet-wipes'],
+    [/厨房纸/, 'kitchen-roll'],
+    [/手帕纸/, 'pocket-tissues'],
+    [/抽纸/, 'tissues'],
+    [/卷纸/, 'toilet-roll'],
+  ],
   洗护用品: [
-    [/香皂/, 'soap'], [/洗衣/, 'laundry'], [/牙膏/, 'toothpaste'], [/牙刷/, 'toothbrush'], [/沐浴/, 'body-wash'], [/洗手/, 'hand-wash'],
-    [/漱口/, 'mouthwash'], [/洗洁精/, 'dish-soap'],
+    [/香皂/, 'soap'],
+    [/洗衣/, 'laundry'],
+    [/牙膏/, 'toothpaste'],
+    [/牙刷/, 'toothbrush'],
+    [/沐浴/, 'body-wash'],
+    [/洗手/, 'hand-wash'],
+    [/漱口/, 'mouthwash'],
+    [/洗洁精/, 'dish-soap'],
   ],
   厨房用品: [
-    [/炒锅/, 'wok'], [/汤锅/, 'soup-pot'], [/电饭煲/, 'rice-cooker'], [/刀/, 'knife'], [/砧板/, 'chopping-board'], [/保温杯/, 'flask'],
-    [/保鲜袋/, 'food-bags'], [/保鲜膜/, 'cling-film'], [/垃圾袋/, 'bin-bags'], [/百洁布/, 'sponge'], [/手套/, 'gloves'],
+    [/炒锅/, 'wok'],
+    [/汤锅/, 'soup-pot'],
+    [/电饭煲/, 'rice-cooker'],
+    [/刀/, 'knife'],
+    [/砧板/, 'chopping-board'],
+    [/保温杯/, 'flask'],
+    [/保鲜袋/, 'food-bags'],
+    [/保鲜膜/, 'cling-film'],
+    [/垃圾袋/, 'bin-bags'],
+    [/百洁布/, 'sponge'],
+    [/手套/, 'gloves'],
   ],
-  代买: [[/药/, 'errand-medicine'], [/早餐/, 'errand-breakfast'], [/生鲜/, 'errand-fresh'], [/花/, 'errand-flowers']],
-  代办: [[/快递/, 'errand-parcel'], [/文件/, 'errand-document'], [/排队|取号/, 'errand-queue'], [/洗衣/, 'errand-laundry']],
+  代买: [
+    [/药/, 'errand-medicine'],
+    [/早餐/, 'errand-breakfast'],
+    [/生鲜/, 'errand-fresh'],
+    [/花/, 'errand-flowers'],
+  ],
+  代办: [
+    [/快递/, 'errand-parcel'],
+    [/文件/, 'errand-document'],
+    [/排队|取号/, 'errand-queue'],
+    [/洗衣/, 'errand-laundry'],
+  ],
 }
 
 export interface GoodsKindOf {

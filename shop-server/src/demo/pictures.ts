@@ -8,4 +8,3 @@ export function colourOf(key: number | string): string {
   for (let i = 0; i < s.length; i++) h = (h * 31 + s.charCodeAt(i)) >>> 0
   return PALETTE[h % PALETTE.length]!
 }
-

@@ -29,7 +29,9 @@ export const localOnly = fp(
       if (!local) return reply.code(403).send(errorRecord('the demo tools answer only on this machine'))
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         const site = h['sec-fetch-site']
-        const foreign = (h.origin !== undefined && h.origin !== `${request.protocol}://${h.host}`) || (site !== undefined && site !== 'same-origin' && site !== 'none')
+        const foreign =
+          (h.origin !== undefined && h.origin !== `${request.protocol}://${h.host}`) ||
+          (site !== undefined && site !== 'same-origin' && site !== 'none')
         if (foreign) return reply.code(403).send(errorRecord('the demo tools take changes only from their own pages'))
       }
     })

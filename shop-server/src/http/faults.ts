@@ -13,11 +13,7 @@ import { actionOf, requestAction, type ActionRegistry } from './actions'
 import type { Closing } from './closing'
 import { errorRecord, quoted } from './records'
 
-export type FaultMode =
-  | { kind: 'fail' }
-  | { kind: 'timeout' }
-  | { kind: 'garbage' }
-  | { kind: 'delay'; ms: number }
+export type FaultMode = { kind: 'fail' } | { kind: 'timeout' } | { kind: 'garbage' } | { kind: 'delay'; ms: number }
 
 export interface Fault {
   action: string
@@ -61,9 +57,7 @@ export function parseFaults(text: string, knownActions: ReadonlySet<string>): Fa
     if (!knownActions.has(action)) throw new FaultListError(`fault "${quote}": unknown action`)
     const mode = parseMode(modeRaw)
     if (!mode) {
-      throw new FaultListError(
-        `fault "${quote}": mode must be fail, timeout, garbage or delay<ms> (at most ${MAX_DELAY_MS})`,
-      )
+      throw new FaultListError(`fault "${quote}": mode must be fail, timeout, garbage or delay<ms> (at most ${MAX_DELAY_MS})`)
     }
     let remaining: number | null = null
     if (countRaw !== undefined) {

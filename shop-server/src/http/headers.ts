@@ -87,9 +87,7 @@ function compressed(request: FastifyRequest, reply: FastifyReply, payload: unkno
   reply.header('Content-Encoding', encoding)
   reply.removeHeader('Content-Length')
   // Quality 4 costs about as much as gzip and still beats it.
-  return encoding === 'br'
-    ? zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : zlib.gzipSync(payload)
+  return encoding === 'br' ? zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }) : zlib.gzipSync(payload)
 }
 
 function pathOf(request: FastifyRequest): string {

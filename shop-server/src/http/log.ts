@@ -28,7 +28,9 @@ export function describeRequest(registry: ActionRegistry, request: FastifyReques
 export const requestLog = fp<{ log: Log; registry: ActionRegistry }>(
   async (app, { log, registry }) => {
     app.addHook('onResponse', async (request, reply) => {
-      log(`${new Date().toISOString()} ${request.method} ${describeRequest(registry, request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+      log(
+        `${new Date().toISOString()} ${request.method} ${describeRequest(registry, request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      )
     })
   },
   { name: 'request-log' },

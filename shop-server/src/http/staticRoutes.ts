@@ -13,7 +13,10 @@ const FRESH = 'no-cache'
 
 /** Cache rule of a file of dist/, by its path below dist/ (without .br or .gz). */
 export function staticCacheControl(relativePath: string): string {
-  const file = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
   // Hashed names: a changed file gets a new name.
   if (file.startsWith('assets/')) return IMMUTABLE
   return FRESH

@@ -58,7 +58,6 @@ export interface DrawAnswer {
   usercouponid?: number | null
 }
 
-
 /**
  * One transaction: the draw, its record and its prize stand or fall together.
  * The day's record is written first, so of two draws at once (two instances)
@@ -82,7 +81,10 @@ export function drawPrize(data: Data, userid: number, now: () => number, random:
         .where('userid', '=', userid)
         .where('day', '=', day)
         .executeTakeFirstOrThrow()
-      const was = Math.max(0, PRIZES.findIndex((p) => p.name === earlier.prize))
+      const was = Math.max(
+        0,
+        PRIZES.findIndex((p) => p.name === earlier.prize),
+      )
       return { rscode: 0, prize: was, name: PRIZES[was]!.name, already: true, usercouponid: earlier.usercouponid }
     }
     let usercouponid: number | null = null
@@ -105,9 +107,15 @@ export function drawPrize(data: Data, userid: number, now: () => number, random:
         .returning('usercouponid')
         .executeTakeFirst()
       usercouponid = coupon?.usercouponid ?? null
-      if (usercouponid !== null) await trx.updateTable('lottery_draws').set({ usercouponid }).where('userid', '=', userid).where('day', '=', day).execute()
+      if (usercouponid !== null)
+        await trx.updateTable('lottery_draws').set({ usercouponid }).where('userid', '=', userid).where('day', '=', day).execute()
     }
-    if (prize.points) await trx.updateTable('users').set((eb) => ({ integral: eb('integral', '+', prize.points!) })).where('userid', '=', userid).execute()
+    if (prize.points)
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ integral: eb('integral', '+', prize.points!) }))
+        .where('userid', '=', userid)
+        .execute()
     return { rscode: 0, prize: index, name: prize.name, already: false, usercouponid }
   })
 }

@@ -71,13 +71,19 @@ ${message ? `<p class="message" role="alert">${esc(message)}</p>` : ''}
 }
 
 export function messagePage(title: string, text: string): string {
-  return layout(title, `<main class="login"><h1>${esc(title)}</h1><p class="message" role="alert">${esc(text)}</p><p><a href="/merchant/">返回商家后台</a></p></main>`)
+  return layout(
+    title,
+    `<main class="login"><h1>${esc(title)}</h1><p class="message" role="alert">${esc(text)}</p><p><a href="/merchant/">返回商家后台</a></p></main>`,
+  )
 }
 
 function orderCard(o: ConsoleOrder, csrf: string, back: string): string {
   const next = SHOP_NEXT[o.status as OrderStatus]
   const goods = o.goods
-    .map((g) => `<tr><td>${esc(g.name)}</td><td class="num qty">${esc(g.quantity)}</td><td class="num">￥${esc(g.price)}</td><td class="num">￥${esc(g.line)}</td></tr>`)
+    .map(
+      (g) =>
+        `<tr><td>${esc(g.name)}</td><td class="num qty">${esc(g.quantity)}</td><td class="num">￥${esc(g.price)}</td><td class="num">￥${esc(g.line)}</td></tr>`,
+    )
     .join('')
   const rating =
     o.grade === null

@@ -8,7 +8,6 @@ import type { MerchantSessions } from './session'
 /** Sign-in attempts one client address may make in a minute. */
 export const LOGIN_TRIES_PER_MINUTE = 10
 
-
 export interface MerchantOptions {
   data: Data
   moves: OrderMoves
@@ -60,11 +59,15 @@ export async function merchantRoutes(scope: FastifyInstance, { data, moves, sess
   })
 
   // Few tries a minute from one address: enough for a typo, too few for guessing.
-  scope.post('/merchant/login', { config: { rateLimit: { max: LOGIN_TRIES_PER_MINUTE, timeWindow: 60_000, allowList: () => false } } }, async (request, reply) => {
-    if (!sessions.checkPassword(field(request.body, 'password'))) return html(reply, 401, loginPage('密码错误'))
-    await sessions.open(request, reply)
-    return reply.redirect('/merchant/', 303)
-  })
+  scope.post(
+    '/merchant/login',
+    { config: { rateLimit: { max: LOGIN_TRIES_PER_MINUTE, timeWindow: 60_000, allowList: () => false } } },
+    async (request, reply) => {
+      if (!sessions.checkPassword(field(request.body, 'password'))) return html(reply, 401, loginPage('密码错误'))
+      await sessions.open(request, reply)
+      return reply.redirect('/merchant/', 303)
+    },
+  )
 
   scope.post('/merchant/logout', async (request, reply) => {
     if (!(await sessions.authorised(request, field(request.body, 'csrf')))) return html(reply, 403, messagePage('商家后台', '请求无效，请重新登录'))
@@ -74,7 +77,8 @@ export async function merchantRoutes(scope: FastifyInstance, { data, moves, sess
 
   scope.post<{ Params: { orderid: string } }>('/merchant/orders/:orderid/move', async (request, reply) => {
     if ((await sessions.csrfOf(request)) === null) return html(reply, 401, messagePage('商家后台', '请先登录'))
-    if (!(await sessions.authorised(request, field(request.body, 'csrf')))) return html(reply, 403, messagePage('商家后台', '请求无效，请刷新页面后重试'))
+    if (!(await sessions.authorised(request, field(request.body, 'csrf'))))
+      return html(reply, 403, messagePage('商家后台', '请求无效，请刷新页面后重试'))
     const moved = await moveFromForm(moves, request.params.orderid, request.body)
     const back = field(request.body, 'back')
     const query = new URLSearchParams({ ...(STATUS_FILTERS.includes(back) ? { status: back } : {}), msg: moved ? 'done' : 'refused' })

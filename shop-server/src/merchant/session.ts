@@ -43,8 +43,14 @@ export class MerchantSessions {
     const id = token()
     const at = this.now()
     await this.data.transaction().execute(async (trx) => {
-      await trx.deleteFrom('merchant_sessions').where('last_used', '<', at - SESSION_IDLE_MS).execute()
-      await trx.insertInto('merchant_sessions').values({ id_digest: idDigest(id), csrf: token(), last_used: at }).execute()
+      await trx
+        .deleteFrom('merchant_sessions')
+        .where('last_used', '<', at - SESSION_IDLE_MS)
+        .execute()
+      await trx
+        .insertInto('merchant_sessions')
+        .values({ id_digest: idDigest(id), csrf: token(), last_used: at })
+        .execute()
       await trx
         .deleteFrom('merchant_sessions')
         .where('id_digest', 'not in', (eb) => eb.selectFrom('merchant_sessions').select('id_digest').orderBy('last_used', 'desc').limit(MAX_SESSIONS))

@@ -14,32 +14,36 @@ function whole(value: unknown, fallback: number): number {
 }
 
 // Cancelled orders are gone for the customer.
-const customerOrders = (data: Data, userid: number) => data.selectFrom('orders').selectAll().where('userid', '=', userid).where('status', '<>', 'cancelled')
+const customerOrders = (data: Data, userid: number) =>
+  data.selectFrom('orders').selectAll().where('userid', '=', userid).where('status', '<>', 'cancelled')
 
 /** A page of the customer's orders, newest first. */
 export async function userOrders(data: Data, userid: number, page: { count?: unknown; start?: unknown }): Promise<GetUserOrdersAnswer> {
   const count = Math.min(whole(page.count, 10), MAX_ORDERS_PER_ANSWER)
   const rows = await customerOrders(data, userid).orderBy('orderid', 'desc').limit(count).offset(whole(page.start, 0)).execute()
-  return (rows as RatedOrderRow[]).map(
-    (o): OrderRecord => ({
-      orderid: o.orderid,
-      status: o.status,
-      createtime: shopTime(o.created_at),
-      totalfee: yuan(o.total_cents),
-      actualfee: yuan(o.actual_cents),
-      paymethod: o.paymethod,
-      shopid: o.shopid,
-      shopname: o.shopname,
-      grade: o.grade ?? '',
-    }),
-  )
+  return (rows as RatedOrderRow[]).map((o): OrderRecord => ({
+    orderid: o.orderid,
+    status: o.status,
+    createtime: shopTime(o.created_at),
+    totalfee: yuan(o.total_cents),
+    actualfee: yuan(o.actual_cents),
+    paymethod: o.paymethod,
+    shopid: o.shopid,
+    shopname: o.shopname,
+    grade: o.grade ?? '',
+  }))
 }
 
 /** One order of the customer with its goods and fees as committed; undefined when it is not theirs. */
 export async function orderDetail(data: Data, userid: number, orderid: number): Promise<GetOrderDetailAnswer | undefined> {
   const o = (await customerOrders(data, userid).where('orderid', '=', orderid).executeTakeFirst()) as RatedOrderRow | undefined
   if (!o) return undefined
-  const goods = await data.selectFrom('order_goods').select(['goodsid', 'name', 'quantity', 'saleprice_cents']).where('orderid', '=', o.orderid).orderBy('line').execute()
+  const goods = await data
+    .selectFrom('order_goods')
+    .select(['goodsid', 'name', 'quantity', 'saleprice_cents'])
+    .where('orderid', '=', o.orderid)
+    .orderBy('line')
+    .execute()
   return {
     id: o.orderid,
     shopid: o.shopid,

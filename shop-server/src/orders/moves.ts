@@ -11,9 +11,7 @@ export interface MoveOptions {
   courier?: { name: string; phone: string }
 }
 
-export type MoveResult =
-  | { ok: true; status: OrderStatus }
-  | { ok: false; reason: 'no-order' | 'not-owner' | 'wrong-status' | 'not-allowed' | 'paid' }
+export type MoveResult = { ok: true; status: OrderStatus } | { ok: false; reason: 'no-order' | 'not-owner' | 'wrong-status' | 'not-allowed' | 'paid' }
 
 /**
  * Applies a move of the state machine to a stored order, in one transaction.
@@ -57,7 +55,11 @@ export function orderMoves(data: Data, now: () => number = Date.now) {
         }
       }
       if (move === 'ship' && options.courier) {
-        await trx.updateTable('orders').set({ courier: options.courier.name, courierphone: options.courier.phone }).where('orderid', '=', orderid).execute()
+        await trx
+          .updateTable('orders')
+          .set({ courier: options.courier.name, courierphone: options.courier.phone })
+          .where('orderid', '=', orderid)
+          .execute()
       }
       return { ok: true, status: next.next }
     })

@@ -5,7 +5,11 @@ import { transition } from './stateMachine'
 export const COMMENTARY_LENGTH = { min: 1, max: 250 } as const
 
 /** Rates a delivered order of the user once; false when the rating or the order does not allow it. */
-export async function rateOrder(data: Data, rating: { userid: number; orderid: number; grade: unknown; content: string }, at: number): Promise<boolean> {
+export async function rateOrder(
+  data: Data,
+  rating: { userid: number; orderid: number; grade: unknown; content: string },
+  at: number,
+): Promise<boolean> {
   // Stars may come as text; only a whole 1 to 5 is a rating.
   const raw = rating.grade
   const grade = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : typeof raw === 'number' ? raw : NaN

@@ -37,16 +37,20 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRouteOptio
   app.actions.add({ action: 'get-user-orders', handle: (body) => userOrders(data, Number(body.userid), body) })
   app.actions.add({
     action: 'get-order-detail',
-    handle: async (body, reply) => (await orderDetail(data, Number(body.userid), Number(body.orderid))) ?? reply.code(404).send(errorRecord('no such order')),
+    handle: async (body, reply) =>
+      (await orderDetail(data, Number(body.userid), Number(body.orderid))) ?? reply.code(404).send(errorRecord('no such order')),
   })
   app.actions.add({
     action: 'delete-order',
-    handle: async (body): Promise<StatusAnswer> => answerOf(await moves.move(Number(body.orderid), 'cancel', 'customer', { userid: Number(body.userid) })),
+    handle: async (body): Promise<StatusAnswer> =>
+      answerOf(await moves.move(Number(body.orderid), 'cancel', 'customer', { userid: Number(body.userid) })),
   })
   app.actions.add({
     action: 'commit-order-commentary',
     handle: async (body): Promise<StatusAnswer> =>
-      (await rateOrder(data, { userid: Number(body.userid), orderid: Number(body.orderid), grade: body.grade, content: body.content }, now())) ? DONE : REFUSED,
+      (await rateOrder(data, { userid: Number(body.userid), orderid: Number(body.orderid), grade: body.grade, content: body.content }, now()))
+        ? DONE
+        : REFUSED,
   })
   app.actions.add({
     action: 'modi-order-status',

@@ -9,16 +9,7 @@ export type OrderStatus = '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | 'cance
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['1', '2', '3', '4', '5', '6', '7', '8', 'cancelled']
 
-export type Move =
-  | 'pay'
-  | 'cancel'
-  | 'confirm'
-  | 'ship'
-  | 'deliver'
-  | 'requestReturn'
-  | 'approveReturn'
-  | 'completeReturn'
-  | 'rate'
+export type Move = 'pay' | 'cancel' | 'confirm' | 'ship' | 'deliver' | 'requestReturn' | 'approveReturn' | 'completeReturn' | 'rate'
 
 /**
  * Who asks. `customer` is any caller of the protocol (it carries no token);

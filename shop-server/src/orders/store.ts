@@ -29,7 +29,12 @@ export function orderStore(db: Data) {
       return (await db.executeQuery(this.insertOrderQuery(order))).rows[0]!.orderid
     },
     /** `insertOrder` as a statement to be run with others. */
-    insertOrderQuery: (order: NewOrder) => db.insertInto('orders').values({ ...order, status: UNPAID }).returning('orderid').compile(),
+    insertOrderQuery: (order: NewOrder) =>
+      db
+        .insertInto('orders')
+        .values({ ...order, status: UNPAID })
+        .returning('orderid')
+        .compile(),
     /** The statement writing the goods of these orders (each with at least one), to be run with others. */
     goodsInsert: (orders: readonly { orderid: number; goods: readonly NewOrderGoods[] }[]) =>
       db
@@ -38,7 +43,8 @@ export function orderStore(db: Data) {
         .compile(),
     byId: async (orderid: number): Promise<OrderRow | undefined> =>
       (await db.selectFrom('orders').selectAll().where('orderid', '=', orderid).executeTakeFirst()) as OrderRow | undefined,
-    goodsOf: (orderid: number): Promise<OrderGoodsRow[]> => db.selectFrom('order_goods').selectAll().where('orderid', '=', orderid).orderBy('line').execute(),
+    goodsOf: (orderid: number): Promise<OrderGoodsRow[]> =>
+      db.selectFrom('order_goods').selectAll().where('orderid', '=', orderid).orderBy('line').execute(),
     /** Whether a settled payment covers the order. */
     hasPayment: async (orderid: number): Promise<boolean> =>
       (await db.selectFrom('payment_orders').select('paymentid').where('orderid', '=', orderid).limit(1).executeTakeFirst()) !== undefined,
@@ -63,7 +69,6 @@ export function orderStore(db: Data) {
         .compile(),
   }
 }
-
 
 /** An order row with what the order routes add to it: the rating and the courier. */
 export type RatedOrderRow = OrderRow & {

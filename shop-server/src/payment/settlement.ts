@@ -27,7 +27,9 @@ export async function payable(data: Data, reference: string, amountCents: number
     .selectFrom('orders as o')
     .select(['o.orderid', 'o.status', 'o.userid', 'o.actual_cents'])
     // An order that has a settled payment is never offered for another one.
-    .select(({ exists, selectFrom }) => exists(selectFrom('payment_orders as p').select('p.orderid').whereRef('p.orderid', '=', 'o.orderid')).as('settled'))
+    .select(({ exists, selectFrom }) =>
+      exists(selectFrom('payment_orders as p').select('p.orderid').whereRef('p.orderid', '=', 'o.orderid')).as('settled'),
+    )
     .where('o.orderid', 'in', ids)
     .execute()
   return found.length === ids.length && found.every((o) => o.status === UNPAID && !o.settled) && coverExactly(found, amountCents)

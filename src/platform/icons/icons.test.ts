@@ -52,7 +52,11 @@ describe('icons', () => {
   it('draws start-up with the icons that come with the entry', () => {
     const files = startupFiles()
     expect(files).toEqual(expect.arrayContaining(['../../app/LaunchScreen.vue', '../../shell/EmptyNotice.vue', '../../catalogue/GoodsBox.vue']))
-    const late = files.flatMap((file) => namesIn(sources[file]!).filter((name) => !Object.hasOwn(START_ICONS, name)).map((name) => `${file}: ${name}`))
+    const late = files.flatMap((file) =>
+      namesIn(sources[file]!)
+        .filter((name) => !Object.hasOwn(START_ICONS, name))
+        .map((name) => `${file}: ${name}`),
+    )
     expect(late).toEqual([])
   })
 

@@ -13,7 +13,10 @@ const detail = (extra: Record<string, unknown> = {}) => ({
   totalfee: 40,
   discntfee: 5,
   actualfee: 35.5,
-  charges: [{ name: '运费', fee: 5 }, { name: '商品金额', fee: 35 }],
+  charges: [
+    { name: '运费', fee: 5 },
+    { name: '商品金额', fee: 35 },
+  ],
   goods: [{ goodsid: 11, name: '苹果', quantity: 2, saleprice: 17.5, orderid: 12 }],
   ...extra,
 })
@@ -96,7 +99,10 @@ describe('order detail', () => {
 
   it('pays an unpaid order once, reports its own amount and method, then shows the paid status', async () => {
     const t = screen(
-      { 'get-order-detail': [ok(detail({ status: '1', paymethod: 0 })), ok(detail({ status: '2', paymethod: 0 }))], 'pay-order': [ok({ rscode: 0 })] },
+      {
+        'get-order-detail': [ok(detail({ status: '1', paymethod: 0 })), ok(detail({ status: '2', paymethod: 0 }))],
+        'pay-order': [ok({ rscode: 0 })],
+      },
       { orderStringDelayMs: 100 },
     )
     await vi.advanceTimersByTimeAsync(0)
@@ -119,7 +125,10 @@ describe('order detail', () => {
   })
 
   it('an order string not obtained gives the alert and no toast, and leaves the screen as it was', async () => {
-    const t = screen({ 'get-order-detail': [ok(detail({ status: '1' }))] }, { orderString: { ok: false, error: { kind: 'status', status: 500, message: 'HTTP 500' } } })
+    const t = screen(
+      { 'get-order-detail': [ok(detail({ status: '1' }))] },
+      { orderString: { ok: false, error: { kind: 'status', status: 500, message: 'HTTP 500' } } },
+    )
     await vi.advanceTimersByTimeAsync(0)
     await t.pay().trigger('click')
     await vi.advanceTimersByTimeAsync(0)

@@ -12,13 +12,15 @@ function invoice(keys: Record<string, string> = {}, shopid = '3') {
   const s = fakeScreen('Cart/invoice', [], { shopid })
   const wrapper = mount(Invoice, { global: { provide: { [SCREEN_KEY as symbol]: s.screen }, plugins: [Button, Field, NavBar, Radio, RadioGroup] } })
   const pick = async (label: string) => {
-    await wrapper.findAll('.van-radio').find((r) => r.text() === label)!.trigger('click')
+    await wrapper
+      .findAll('.van-radio')
+      .find((r) => r.text() === label)!
+      .trigger('click')
     await flush()
   }
   const type = async (selector: string, text: string) => wrapper.get(`${selector} input`).setValue(text)
   const confirm = async () => wrapper.get('.invoice-footer button').trigger('click')
-  const keysOf = (shop = shopid) =>
-    ['invoiceheader', 'companyname', 'invoicetype', 'invoicecontent'].map((k) => fake.appStore.get(`${k}-${shop}`))
+  const keysOf = (shop = shopid) => ['invoiceheader', 'companyname', 'invoicetype', 'invoicecontent'].map((k) => fake.appStore.get(`${k}-${shop}`))
   return { ...fake, s, wrapper, pick, type, confirm, keysOf }
 }
 

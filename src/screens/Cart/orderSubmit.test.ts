@@ -82,7 +82,8 @@ function submission(options: { subs?: SubOrderRecord[]; replies?: Record<string,
   const wrapper = mount(OrderSubmit, {
     global: { provide: { [SCREEN_KEY as symbol]: s.screen }, plugins: [Button, Cell, NavBar, Radio, RadioGroup] },
   })
-  const posts = (action: string) => fake.sent.filter((r) => r.method === 'POST' && r.url.endsWith(`r=shop/${action}`)).map((r) => JSON.parse(r.body!) as unknown)
+  const posts = (action: string) =>
+    fake.sent.filter((r) => r.method === 'POST' && r.url.endsWith(`r=shop/${action}`)).map((r) => JSON.parse(r.body!) as unknown)
   const blockText = (shopid: string) => wrapper.get(`[data-shopid="${shopid}"]`).text()
   const fee = (shopid: string, name: string) => wrapper.find(`[data-shopid="${shopid}"] [data-fee="${name}"]`)
   const submit = () => wrapper.get('.submit-button')
@@ -90,7 +91,7 @@ function submission(options: { subs?: SubOrderRecord[]; replies?: Record<string,
 }
 
 describe('order submission', () => {
-  it('shows each shop\'s fees, promotion label and the sum, and starts afresh', async () => {
+  it("shows each shop's fees, promotion label and the sum, and starts afresh", async () => {
     const t = submission()
     await flush()
     expect(t.fee('1', 'goods').text()).toBe('商品总额￥20.00')
@@ -131,7 +132,10 @@ describe('order submission', () => {
     expect(t.fee('1', 'actual').text()).toBe('支付金额￥11.50')
     expect(t.blockText('9')).toContain('单位')
 
-    await t.wrapper.findAll('.van-radio').find((c) => c.text() === '微信支付')!.trigger('click')
+    await t.wrapper
+      .findAll('.van-radio')
+      .find((c) => c.text() === '微信支付')!
+      .trigger('click')
     await t.submit().trigger('click')
     await t.submit().trigger('click')
     await vi.waitFor(() => expect(t.posts('pay-order')).toHaveLength(2))
@@ -157,12 +161,18 @@ describe('order submission', () => {
     expect(t.s.sent).toContainEqual({
       target: 'baritemHtml/cart',
       event: 'deleteCartGoods',
-      payload: { shopid: 1, goods: [{ goodsid: '104', shopid: '1' }, { goodsid: '201', shopid: '9' }] },
+      payload: {
+        shopid: 1,
+        goods: [
+          { goodsid: '104', shopid: '1' },
+          { goodsid: '201', shopid: '9' },
+        ],
+      },
     })
     await vi.waitFor(() => expect(t.s.backs).toBe(1))
   })
 
-  it('stays until every order\'s report went through: a failed one is resent, not dropped by the other\'s answer', async () => {
+  it("stays until every order's report went through: a failed one is resent, not dropped by the other's answer", async () => {
     const t = submission({
       replies: {
         'pay-order': [
@@ -183,7 +193,7 @@ describe('order submission', () => {
   })
 
   it.each([
-    ['the server\'s reason', { rscode: 1, errstr: '赣南脐橙库存不足' }, '赣南脐橙库存不足'],
+    ["the server's reason", { rscode: 1, errstr: '赣南脐橙库存不足' }, '赣南脐橙库存不足'],
     ['a general text without one', { rscode: 1, errstr: ' ' }, '提交订单失败'],
   ])('a refused commit toasts %s and shows "确认提交" again; nothing leaves the cart', async (_, answer, text) => {
     const t = submission({ replies: { 'commit-purchasing-order': [ok(answer)] } })
@@ -202,10 +212,12 @@ describe('order submission', () => {
     await t.s.deliver('changeCouponInfo', { shopid: '1', couponid: '43', amount: '30' })
     expect(t.fee('1', 'actual').text()).toBe('支付金额￥0.00')
     await t.submit().trigger('click')
-    await vi.waitFor(() => expect(t.posts('pay-order')).toEqual([
-      { orderid: '102', paymethod: 2, amount: 0 },
-      { orderid: '103', paymethod: 2, amount: 0 },
-    ]))
+    await vi.waitFor(() =>
+      expect(t.posts('pay-order')).toEqual([
+        { orderid: '102', paymethod: 2, amount: 0 },
+        { orderid: '103', paymethod: 2, amount: 0 },
+      ]),
+    )
     expect(t.sent.some((r) => r.method === 'GET')).toBe(false)
     expect(t.paymentRequests).toEqual([])
   })
@@ -232,8 +244,10 @@ describe('order submission', () => {
     expect(t.posts('pay-order')).toEqual([])
   })
 
-  it('alerts the server\'s text for a refused report and stays', async () => {
-    const t = submission({ replies: { 'pay-order': [ok({ rscode: 1, error: '未查询到该订单的付款' }), ok({ rscode: 1, error: '未查询到该订单的付款' })] } })
+  it("alerts the server's text for a refused report and stays", async () => {
+    const t = submission({
+      replies: { 'pay-order': [ok({ rscode: 1, error: '未查询到该订单的付款' }), ok({ rscode: 1, error: '未查询到该订单的付款' })] },
+    })
     await flush()
     await t.submit().trigger('click')
     await vi.waitFor(() => expect(t.alerts).toEqual(['未查询到该订单的付款', '未查询到该订单的付款']))
@@ -241,7 +255,10 @@ describe('order submission', () => {
   })
 
   it('resends failed reports three times in all, then alerts the order to keep', async () => {
-    const t = submission({ subs: [mall], replies: { 'commit-purchasing-order': [ok({ orderids: [5] })], 'pay-order': [failed, failed, failed, failed] } })
+    const t = submission({
+      subs: [mall],
+      replies: { 'commit-purchasing-order': [ok({ orderids: [5] })], 'pay-order': [failed, failed, failed, failed] },
+    })
     await flush()
     await t.submit().trigger('click')
     await vi.waitFor(() => expect(t.alerts).toEqual(['订单编号:5 订单支付异常，请截屏保存，联系客服！']), { timeout: 4000 })
@@ -265,7 +282,9 @@ describe('order submission', () => {
     expect(t.wrapper.find('img').exists()).toBe(false)
     expect(t.blockText('1')).toContain('<img src=x onerror=alert(1)>')
     t.appStore.set('suborderdata', '{broken')
-    const again = mount(OrderSubmit, { global: { provide: { [SCREEN_KEY as symbol]: fakeScreen('Cart/orderSubmit').screen }, plugins: [Button, Cell, NavBar, Radio, RadioGroup] } })
+    const again = mount(OrderSubmit, {
+      global: { provide: { [SCREEN_KEY as symbol]: fakeScreen('Cart/orderSubmit').screen }, plugins: [Button, Cell, NavBar, Radio, RadioGroup] },
+    })
     expect(shown(again.get('.submit-button'))).toBe(false)
   })
 })

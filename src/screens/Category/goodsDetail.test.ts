@@ -54,10 +54,13 @@ describe('goods detail', () => {
   afterEach(() => vi.useRealTimers())
 
   it('draws the stored record, asks for the pictures by goods id only and for its counts', async () => {
-    const t = open({ goodsid: 101, shopid: 9, shoptype: 'flash', openerid: 'baritemHtml/flash' }, {
-      'flash-goods-101-9': JSON.stringify(record),
-      cartGoodsNum: '3',
-    })
+    const t = open(
+      { goodsid: 101, shopid: 9, shoptype: 'flash', openerid: 'baritemHtml/flash' },
+      {
+        'flash-goods-101-9': JSON.stringify(record),
+        cartGoodsNum: '3',
+      },
+    )
     await vi.runOnlyPendingTimersAsync()
     expect(t.requests.map((r) => [r.url.split('r=shop/')[1], r.body])).toEqual([['get-goods-detail', '{"goodsid":101}']])
     expect(t.wrapper.find('.goods-detail__name').text()).toBe('烟台红富士苹果')
@@ -69,15 +72,23 @@ describe('goods detail', () => {
   })
 
   it('leaves out empty rows, shows "补货中" without stock and keeps the cart icon with its badge rule', async () => {
-    const t = open({ goodsid: 7, shopid: 1 }, {
-      'category-goods-7-1': JSON.stringify({ ...record, goodsid: 7, shopid: 1, tags: '热销', specification: '500g', brand: '', stock: 0 }),
-      cartGoodsNum: '0',
-    })
+    const t = open(
+      { goodsid: 7, shopid: 1 },
+      {
+        'category-goods-7-1': JSON.stringify({ ...record, goodsid: 7, shopid: 1, tags: '热销', specification: '500g', brand: '', stock: 0 }),
+        cartGoodsNum: '0',
+      },
+    )
     await vi.runOnlyPendingTimersAsync()
     expect(rowsOf(t.wrapper)).toEqual(['产地：山东烟台', '产品规格：500g', '添加商品：补货中'])
     expect(t.wrapper.find('[data-cart-icon]').exists()).toBe(true)
     expect(badgeOf(t.wrapper).exists()).toBe(false)
-    for (const [num, shown] of [[4, '4'], ['', null], ['2', '2'], [0, null]] as const) {
+    for (const [num, shown] of [
+      [4, '4'],
+      ['', null],
+      ['2', '2'],
+      [0, null],
+    ] as const) {
       await t.deliver('cartGoodsNumChanged', { num })
       await t.wrapper.vm.$nextTick()
       expect(badgeOf(t.wrapper).exists() ? badgeOf(t.wrapper).text() : null).toBe(shown)

@@ -10,7 +10,10 @@ import AddressFromMap from './addressFromMap.vue'
 function picker(nearbyAnswers: NearbyPlace[][], open: string[] = [], drawable = true) {
   const fake = fakePlatform((req) => ({
     ok: true,
-    value: JSON.stringify({ status: 0, results: [{ name: `结果${new URL(req.url, 'http://x').searchParams.get('query')}`, address: '地址', location: { lat: 32.1, lng: 118.8 } }] }),
+    value: JSON.stringify({
+      status: 0,
+      results: [{ name: `结果${new URL(req.url, 'http://x').searchParams.get('query')}`, address: '地址', location: { lat: 32.1, lng: 118.8 } }],
+    }),
   }))
   fake.pageStore.set('longitude', '118.7849')
   fake.pageStore.set('latitude', '32.048')
@@ -80,7 +83,10 @@ describe('map picker', () => {
 
   it.each([
     [['Mine/addAddress'], ['Mine/addAddress']],
-    [['Mine/addAddress', 'Mine/modifyAddress'], ['Mine/addAddress', 'Mine/modifyAddress']],
+    [
+      ['Mine/addAddress', 'Mine/modifyAddress'],
+      ['Mine/addAddress', 'Mine/modifyAddress'],
+    ],
     [[], []],
   ])('a chosen place goes to each of %j that is open', async (open, targets) => {
     const t = picker([[place('德基广场(二期)', 118.78506, 32.05016)]], open)

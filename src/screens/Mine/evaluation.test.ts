@@ -22,7 +22,9 @@ describe('evaluation', () => {
   ])('tapping stars %j sends grade %d with that many filled', async (taps, grade) => {
     const t = screen()
     expect(t.filled()).toBe(5)
-    expect(t.wrapper.find('textarea').attributes('placeholder')).toBe('长度在1-250字之间写下购物体会或使用过程中带来的帮助等，可以为其他小伙伴提供帮助参考~')
+    expect(t.wrapper.find('textarea').attributes('placeholder')).toBe(
+      '长度在1-250字之间写下购物体会或使用过程中带来的帮助等，可以为其他小伙伴提供帮助参考~',
+    )
     for (const n of taps) await t.stars()[n - 1]!.trigger('click')
     expect(t.filled()).toBe(grade)
     await t.write('很好')

@@ -75,7 +75,23 @@ describe('order list', () => {
   })
 
   it('再次购买 adds every goods of the order to the cart, then switches to the cart tab 500 ms later', async () => {
-    const detail = { id: 5, shopid: 3, shopname: '店', createtime: '', address: '', status: '5', paymethod: 0, totalfee: 10, discntfee: 0, actualfee: 10, charges: [], goods: [{ goodsid: 11, name: 'A', quantity: 2, saleprice: 3, orderid: 5 }, { goodsid: 12, name: 'B', quantity: 1, saleprice: 4, orderid: 5 }] }
+    const detail = {
+      id: 5,
+      shopid: 3,
+      shopname: '店',
+      createtime: '',
+      address: '',
+      status: '5',
+      paymethod: 0,
+      totalfee: 10,
+      discntfee: 0,
+      actualfee: 10,
+      charges: [],
+      goods: [
+        { goodsid: 11, name: 'A', quantity: 2, saleprice: 3, orderid: 5 },
+        { goodsid: 12, name: 'B', quantity: 1, saleprice: 4, orderid: 5 },
+      ],
+    }
     const t = list({ answers: { 'get-user-orders': [ok([order(5, '5')])], 'get-order-detail': [ok(detail)] } })
     await vi.advanceTimersByTimeAsync(0)
     await t.button(t.item(2, 5), '再次购买')!.trigger('click')

@@ -23,7 +23,18 @@ interface Seed {
   agent?: number
 }
 
-const address = { id: 41, username: '王小明', phone: '13800000001', city: '南京市', area: '新街口', address: '中山路1号', latitude: 32.04, longitude: 118.78, province: '江苏省', sex: '先生' }
+const address = {
+  id: 41,
+  username: '王小明',
+  phone: '13800000001',
+  city: '南京市',
+  area: '新街口',
+  address: '中山路1号',
+  latitude: 32.04,
+  longitude: 118.78,
+  province: '江苏省',
+  sex: '先生',
+}
 
 /**
  * The cart tab on a fake screen, an in-memory cart database and a fake shop
@@ -76,7 +87,8 @@ async function cartTab(options: { rows?: Seed[]; loggedIn?: boolean; answer?: (a
   return { ...fake, screen, wrapper, settle, show, asked, count, texts, release, deliver }
 }
 
-const stock = (shopid: number, goods: [number, number, number][]) => ok({ goods: goods.map(([goodsid, saleprice, s]) => ({ goodsid, saleprice, stock: s })) })
+const stock = (shopid: number, goods: [number, number, number][]) =>
+  ok({ goods: goods.map(([goodsid, saleprice, s]) => ({ goodsid, saleprice, stock: s })) })
 
 afterEach(() => {
   document.body.replaceChildren()
@@ -114,7 +126,12 @@ describe('cart tab', () => {
       ],
       answer: (action, body) => {
         if (action !== 'get-cart-detail') return null
-        return (body as { shopid: number }).shopid === 3 ? stock(3, [[12, 6.25, 20], [40, 0.01, 0]]) : stock(7, [[9, 3.1, 5]])
+        return (body as { shopid: number }).shopid === 3
+          ? stock(3, [
+              [12, 6.25, 20],
+              [40, 0.01, 0],
+            ])
+          : stock(7, [[9, 3.1, 5]])
       },
     })
     t.appStore.set('shopname-3', '夫子庙店')
@@ -203,7 +220,11 @@ describe('cart tab', () => {
         { goodsid: 12, shopid: 3, num: 1, goodsname: '菠菜' },
         { goodsid: 13, shopid: 3, num: 1, goodsname: '赠品' },
       ],
-      answer: () => stock(3, [[12, 2, 9], [13, 0, 9]]),
+      answer: () =>
+        stock(3, [
+          [12, 2, 9],
+          [13, 0, 9],
+        ]),
     })
     await t.show()
     expect(t.toasts).toEqual(['请修改金额为0的商品数量'])
@@ -234,7 +255,10 @@ describe('cart tab: addresses and checkout', () => {
   it('needs an address, then sends one sub-order per shop, hides "选好了" while it runs and opens the order submission', async () => {
     const t = await cartTab(twoShops())
     t.appStore.set('shopname-9', '新街口闪送站')
-    t.appStore.set('shansongShopList', JSON.stringify([{ shopid: 9, name: '新街口闪送站', address: '管家桥12号#07:00-23:00', latitude: 32.049, longitude: 118.781 }]))
+    t.appStore.set(
+      'shansongShopList',
+      JSON.stringify([{ shopid: 9, name: '新街口闪送站', address: '管家桥12号#07:00-23:00', latitude: 32.049, longitude: 118.781 }]),
+    )
     t.appStore.set('address-0', JSON.stringify(address))
     await t.show()
     await t.wrapper.find('.cart-checkout').trigger('click')

@@ -9,7 +9,16 @@ import Flash from './flash.vue'
 type Answer = { ok: true; value: string } | { ok: false; error: { kind: 'network'; message: string } }
 const ok = (v: unknown): Answer => ({ ok: true, value: JSON.stringify(v) })
 const down: Answer = { ok: false, error: { kind: 'network', message: 'offline' } }
-const shop = (shopid: number, name: string) => ({ shopid, name, phone: '', address: 'a#08:00-22:00', latitude: 32, longitude: 118, distance: 0.3, worktime: '08:00-22:00' })
+const shop = (shopid: number, name: string) => ({
+  shopid,
+  name,
+  phone: '',
+  address: 'a#08:00-22:00',
+  latitude: 32,
+  longitude: 118,
+  distance: 0.3,
+  worktime: '08:00-22:00',
+})
 
 function flashTab(answers: Record<string, Answer[]>, position = true) {
   const fake = fakePlatform((req: SentRequest) => {

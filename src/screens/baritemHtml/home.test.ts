@@ -7,7 +7,13 @@ import { fakeScreen } from '../../../test/fakeScreen'
 import { placeholder } from '../../catalogue/picture'
 import Home from './home.vue'
 
-const promotion = (promotionid: number, position: number, sn = 1) => ({ promotionid, name: `活动${promotionid}`, picture: `http://pic/${promotionid}.jpg`, position, sn })
+const promotion = (promotionid: number, position: number, sn = 1) => ({
+  promotionid,
+  name: `活动${promotionid}`,
+  picture: `http://pic/${promotionid}.jpg`,
+  position,
+  sn,
+})
 const goods = (goodsid: number, recommendname: string, stock = 5) => ({
   goodsid,
   shopid: 1,

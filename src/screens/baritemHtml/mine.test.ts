@@ -33,8 +33,7 @@ function mineTab(options: { os?: OsName; keys?: Record<string, string>; answer?:
 }
 
 const loggedIn = { userid: '7', phone: '13911112222' }
-const bodies = (t: ReturnType<typeof mineTab>, action: string) =>
-  t.requests.filter((r) => r.url.endsWith(`r=shop/${action}`)).map((r) => r.body)
+const bodies = (t: ReturnType<typeof mineTab>, action: string) => t.requests.filter((r) => r.url.endsWith(`r=shop/${action}`)).map((r) => r.body)
 
 describe('mine tab', () => {
   it('without a login offers only the login screen, through the launch screen', async () => {
@@ -80,7 +79,10 @@ describe('mine tab', () => {
     t.appStore.set('cartGoodsNum', '3')
     await t.show()
     const before = t.requests.length
-    await t.wrapper.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await t.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     expect(t.requests).toHaveLength(before)
     expect([t.appStore.get('userid'), t.appStore.get('phone'), t.pageStore.get('lastShippingAddress')]).toEqual(['', '', ''])
     expect([t.pageStore.get('currentShop'), t.appStore.get('cartGoodsNum')]).toEqual(['{"shopid":1}', '3'])
@@ -119,11 +121,21 @@ describe('mine tab', () => {
   it('opens an entry through the launch screen with its title', async () => {
     const t = mineTab({ keys: loggedIn })
     await t.show()
-    await t.wrapper.findAll('.van-cell').find((c) => c.text().startsWith('我的收货地址'))!.trigger('click')
+    await t.wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().startsWith('我的收货地址'))!
+      .trigger('click')
     expect(t.events.at(-1)).toEqual({
       target: 'index',
       event: 'newWebView',
-      payload: { id: 'Mine/myAddressList', href: 'Mine/myAddressList.html', aniShow: 'slide-in-right', title: '我的收货地址', isBars: false, barsIcon: '' },
+      payload: {
+        id: 'Mine/myAddressList',
+        href: 'Mine/myAddressList.html',
+        aniShow: 'slide-in-right',
+        title: '我的收货地址',
+        isBars: false,
+        barsIcon: '',
+      },
     })
   })
 })

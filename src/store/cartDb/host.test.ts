@@ -25,7 +25,10 @@ describe('cart database host', () => {
     const db = await memoryDb()
     db.close()
     const out: FromWorker[] = []
-    const host = createCartDbHost(async () => ({ db, durable: true }), (m) => void out.push(m))
+    const host = createCartDbHost(
+      async () => ({ db, durable: true }),
+      (m) => void out.push(m),
+    )
     host.receive({ type: 'request', id: 1, request: { op: 'sum' } })
     await host.ready
     host.receive({ type: 'request', id: 2, request: { op: 'deleteAllCart' } })

@@ -83,12 +83,29 @@ describe('cart table operations on the WebAssembly engine', () => {
     change(2)
     change(1, { goodsid: 13 })
     change(4, { goodsid: 12, shopid: 9 })
-    expect(run({ op: 'deleteCartList', goods: [{ goodsid: '12', shopid: 3 }, { goodsid: 'x', shopid: 3 }, { goodsid: 77, shopid: 3 }] })).toEqual({ status: null, sum: 5 })
+    expect(
+      run({
+        op: 'deleteCartList',
+        goods: [
+          { goodsid: '12', shopid: 3 },
+          { goodsid: 'x', shopid: 3 },
+          { goodsid: 77, shopid: 3 },
+        ],
+      }),
+    ).toEqual({ status: null, sum: 5 })
     expect(rows()?.map((r) => [r.shopid, r.goodsid, r.num])).toEqual([
       [3, 13, 1],
       [9, 12, 4],
     ])
-    expect(run({ op: 'deleteCartList', goods: [{ goodsid: 13, shopid: 3 }, { goodsid: 12, shopid: '9' }] })).toEqual({ status: null, sum: null })
+    expect(
+      run({
+        op: 'deleteCartList',
+        goods: [
+          { goodsid: 13, shopid: 3 },
+          { goodsid: 12, shopid: '9' },
+        ],
+      }),
+    ).toEqual({ status: null, sum: null })
   })
 
   it.each([

@@ -6,8 +6,7 @@ import type { CartAnswer, CartRequest, CartRow } from './protocol'
 // write of an add-or-update cannot be split by another request.
 
 /** No key, no index, no uniqueness: a goods stays single through add-or-update. */
-export const CREATE_CART_TABLE =
-  'CREATE TABLE IF NOT EXISTS cart (goodsid INTEGER, shopid INTEGER, num INTEGER, goodsname VARCHAR, agent INTEGER)'
+export const CREATE_CART_TABLE = 'CREATE TABLE IF NOT EXISTS cart (goodsid INTEGER, shopid INTEGER, num INTEGER, goodsname VARCHAR, agent INTEGER)'
 
 export function prepareCartDb(db: Database): void {
   db.exec(CREATE_CART_TABLE)
@@ -104,11 +103,7 @@ function insertRow(db: Database, r: InsertRecord): CartAnswer {
   const shopid = int(r.shopid, 'shopid')
   const num = int(r.num, 'num')
   const agent = agentOf(r.agent)
-  const duplicate = selectFirst(db, 'SELECT 1 FROM cart WHERE goodsid = ? AND shopid = ? AND agent = ? LIMIT 1', [
-    goodsid,
-    shopid,
-    agent,
-  ])
+  const duplicate = selectFirst(db, 'SELECT 1 FROM cart WHERE goodsid = ? AND shopid = ? AND agent = ? LIMIT 1', [goodsid, shopid, agent])
   if (duplicate !== undefined) {
     return { status: null, log: [`addCart: goods ${goodsid} of shop ${shopid} (agent ${agent}) is already in the cart`] }
   }
@@ -131,10 +126,7 @@ function addOrUpdate(db: Database, r: Extract<CartRequest, { op: 'searchCart' }>
   const goodsid = int(r.goodsid, 'goodsid')
   const shopid = int(r.shopid, 'shopid')
   const change = int(r.num, 'num')
-  const first = selectFirst(db, 'SELECT num FROM cart WHERE goodsid = ? AND shopid = ? ORDER BY rowid LIMIT 1', [
-    goodsid,
-    shopid,
-  ])
+  const first = selectFirst(db, 'SELECT num FROM cart WHERE goodsid = ? AND shopid = ? ORDER BY rowid LIMIT 1', [goodsid, shopid])
   if (first !== undefined) {
     const next = Number(first ?? 0) + change
     // Never below 0: such a change is refused without a word.
@@ -159,12 +151,7 @@ export function runCartRequest(db: Database, request: CartRequest): CartAnswer {
     case 'addCart':
       return transact(db, request.op, () => insertRow(db, request), 1)
     case 'updateCart':
-      return transact(
-        db,
-        request.op,
-        () => setCount(db, int(request.goodsid, 'goodsid'), int(request.shopid, 'shopid'), int(request.num, 'num')),
-        1,
-      )
+      return transact(db, request.op, () => setCount(db, int(request.goodsid, 'goodsid'), int(request.shopid, 'shopid'), int(request.num, 'num')), 1)
     case 'searchCart':
       return transact(db, request.op, () => addOrUpdate(db, request), 1)
     case 'searchAllCart':
@@ -173,9 +160,7 @@ export function runCartRequest(db: Database, request: CartRequest): CartAnswer {
         request.op,
         () => ({
           status: null,
-          rows: db
-            .selectObjects('SELECT goodsid, shopid, num, goodsname, agent FROM cart ORDER BY shopid ASC, agent ASC, rowid ASC')
-            .map(rowOf),
+          rows: db.selectObjects('SELECT goodsid, shopid, num, goodsname, agent FROM cart ORDER BY shopid ASC, agent ASC, rowid ASC').map(rowOf),
         }),
         null,
       )
@@ -184,10 +169,7 @@ export function runCartRequest(db: Database, request: CartRequest): CartAnswer {
         db,
         request.op,
         () => {
-          write(db, 'DELETE FROM cart WHERE goodsid = ? AND shopid = ?', [
-            int(request.goodsid, 'goodsid'),
-            int(request.shopid, 'shopid'),
-          ])
+          write(db, 'DELETE FROM cart WHERE goodsid = ? AND shopid = ?', [int(request.goodsid, 'goodsid'), int(request.shopid, 'shopid')])
           return { status: null, sum: sumOf(db) }
         },
         null,

@@ -57,8 +57,18 @@ async function promotionRules(db: MigrationDb): Promise<void> {
     .addColumn('goodsid', t.int, (c) => c.notNull().references('goods.goodsid'))
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('reduction', 'second_half')`))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('threshold_cents', t.int, (c) => c.notNull().defaultTo(0).check(sql`threshold_cents >= 0`))
-    .addColumn('off_cents', t.int, (c) => c.notNull().defaultTo(0).check(sql`off_cents >= 0`))
+    .addColumn('threshold_cents', t.int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`threshold_cents >= 0`),
+    )
+    .addColumn('off_cents', t.int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`off_cents >= 0`),
+    )
     .execute()
   await db.schema.createIndex('promotion_rules_goods').on('promotion_rules').columns(['goodsid', 'shopid']).execute()
 }

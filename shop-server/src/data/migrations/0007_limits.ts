@@ -8,7 +8,10 @@ export async function up(db: MigrationDb): Promise<void> {
   // Per-phone counts that must survive a restart. day is the (China time)
   // day that sms_count and code_failures belong to; login_failures run
   // until a successful login.
-  let table = db.schema.createTable('phone_limits').addColumn('phone', 'text', (c) => c.primaryKey()).addColumn('day', 'text', (c) => c.notNull())
+  let table = db.schema
+    .createTable('phone_limits')
+    .addColumn('phone', 'text', (c) => c.primaryKey())
+    .addColumn('day', 'text', (c) => c.notNull())
   for (const name of ['sms_count', 'last_sms_at', 'code_failures', 'login_failures', 'login_blocked_until'] as const) {
     table = table.addColumn(name, t.int, (c) => c.notNull().defaultTo(0))
   }

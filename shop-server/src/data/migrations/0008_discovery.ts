@@ -32,8 +32,24 @@ async function goodsSearch(db: MigrationDb, postgres: boolean): Promise<void> {
 
 export async function up(db: MigrationDb): Promise<void> {
   const t = columnTypes(db)
-  await db.schema.alterTable('goods').addColumn('sales', t.int, (c) => c.notNull().defaultTo(0).check(sql`sales >= 0`)).execute()
-  await db.schema.alterTable('goods').addColumn('comments', t.int, (c) => c.notNull().defaultTo(0).check(sql`comments >= 0`)).execute()
+  await db.schema
+    .alterTable('goods')
+    .addColumn('sales', t.int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`sales >= 0`),
+    )
+    .execute()
+  await db.schema
+    .alterTable('goods')
+    .addColumn('comments', t.int, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`comments >= 0`),
+    )
+    .execute()
   await goodsSearch(db, t.postgres)
   await db.schema
     .createTable('promotion_goods')

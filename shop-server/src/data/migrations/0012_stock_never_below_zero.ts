@@ -10,7 +10,10 @@ export async function up(db: MigrationDb): Promise<void> {
   // from before is taken as sold out.
   if (t.postgres) {
     await sql`UPDATE shop_goods SET stock = 0 WHERE stock < 0`.execute(db)
-    await db.schema.alterTable('shop_goods').addCheckConstraint(STOCK_CHECK, sql`stock >= 0`).execute()
+    await db.schema
+      .alterTable('shop_goods')
+      .addCheckConstraint(STOCK_CHECK, sql`stock >= 0`)
+      .execute()
     return
   }
   // SQLite adds a check only by rebuilding the table.

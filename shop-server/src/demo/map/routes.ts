@@ -42,7 +42,10 @@ export async function mapRoutes(app: FastifyInstance, { data }: { data: Data }):
   app.get<TileParams>(`${TILE_PATH}/:z/:x/:y`, { config: { action: 'map-tile' } }, async (request, reply) => {
     const at = tileAt(request.params, 'svg')
     if (!at) return reply.code(404).send(errorRecord('no such tile'))
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(tile(at.z, at.x, at.y))
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(tile(at.z, at.x, at.y))
   })
   app.get<TileParams>(`${LABEL_PATH}/:z/:x/:y`, { config: { action: 'map-tile' } }, async (request, reply) => {
     const at = tileAt(request.params, 'json')

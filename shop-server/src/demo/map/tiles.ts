@@ -39,7 +39,10 @@ export function renderTile(z: number, x: number, y: number): string {
     const [wx, wy] = project(lat, lng, z)
     return [wx - ox, wy - oy] as const
   }
-  const px = (lat: number, lng: number) => xy(lat, lng).map((v) => v.toFixed(1)).join(',')
+  const px = (lat: number, lng: number) =>
+    xy(lat, lng)
+      .map((v) => v.toFixed(1))
+      .join(',')
   const path = (line: Line) => line.map(([lat, lng]) => px(lat, lng)).join(' ')
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">`,
@@ -61,21 +64,37 @@ export function renderTile(z: number, x: number, y: number): string {
         const lane = z >= 15 ? (i * 31 + j * 17) % 3 : 0
         const gap = 10 / mpp
         const boxes: [number, number, number, number][] =
-          lane === 1 ? [[x1, y1, (x1 + x2 - gap) / 2, y2], [(x1 + x2 + gap) / 2, y1, x2, y2]]
-            : lane === 2 ? [[x1, y1, x2, (y1 + y2 - gap) / 2], [x1, (y1 + y2 + gap) / 2, x2, y2]]
+          lane === 1
+            ? [
+                [x1, y1, (x1 + x2 - gap) / 2, y2],
+                [(x1 + x2 + gap) / 2, y1, x2, y2],
+              ]
+            : lane === 2
+              ? [
+                  [x1, y1, x2, (y1 + y2 - gap) / 2],
+                  [x1, (y1 + y2 + gap) / 2, x2, y2],
+                ]
               : [[x1, y1, x2, y2]]
         for (const [a, b, c, d] of boxes) {
-          parts.push(`<rect x="${a.toFixed(1)}" y="${b.toFixed(1)}" width="${(c - a).toFixed(1)}" height="${(d - b).toFixed(1)}" rx="${Math.min(6, (c - a) / 10).toFixed(1)}" fill="#e6e0d4"/>`)
+          parts.push(
+            `<rect x="${a.toFixed(1)}" y="${b.toFixed(1)}" width="${(c - a).toFixed(1)}" height="${(d - b).toFixed(1)}" rx="${Math.min(6, (c - a) / 10).toFixed(1)}" fill="#e6e0d4"/>`,
+          )
         }
       }
     }
   }
-  const inTile = (line: Line) => line.some(([lat, lng], i) => {
-    // A segment's box against the tile's, with a margin for the stroke.
-    const [pLat, pLng] = line[i - 1] ?? [lat, lng]
-    const m = 0.01
-    return Math.max(lat, pLat) >= bounds.south - m && Math.min(lat, pLat) <= bounds.north + m && Math.max(lng, pLng) >= bounds.west - m && Math.min(lng, pLng) <= bounds.east + m
-  })
+  const inTile = (line: Line) =>
+    line.some(([lat, lng], i) => {
+      // A segment's box against the tile's, with a margin for the stroke.
+      const [pLat, pLng] = line[i - 1] ?? [lat, lng]
+      const m = 0.01
+      return (
+        Math.max(lat, pLat) >= bounds.south - m &&
+        Math.min(lat, pLat) <= bounds.north + m &&
+        Math.max(lng, pLng) >= bounds.west - m &&
+        Math.min(lng, pLng) <= bounds.east + m
+      )
+    })
   const stroke = (line: Line, width: number, colour: string) =>
     `<polyline points="${path(line)}" fill="none" stroke="${colour}" stroke-width="${width.toFixed(1)}" stroke-linejoin="round" stroke-linecap="round"/>`
   if (z >= 13) {
@@ -97,7 +116,9 @@ export function renderTile(z: number, x: number, y: number): string {
     // The demo area's outline, so that the city can be found from afar.
     const [x1, y1] = xy(AREA.north, AREA.west)
     const [x2, y2] = xy(AREA.south, AREA.east)
-    parts.push(`<rect x="${x1.toFixed(1)}" y="${y1.toFixed(1)}" width="${(x2 - x1).toFixed(1)}" height="${(y2 - y1).toFixed(1)}" fill="none" stroke="#d9d2c3" stroke-width="1"/>`)
+    parts.push(
+      `<rect x="${x1.toFixed(1)}" y="${y1.toFixed(1)}" width="${(x2 - x1).toFixed(1)}" height="${(y2 - y1).toFixed(1)}" fill="none" stroke="#d9d2c3" stroke-width="1"/>`,
+    )
   }
   parts.push('</svg>')
   return parts.join('')

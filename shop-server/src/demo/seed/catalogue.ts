@@ -48,7 +48,6 @@ const PRICE_BANDS: ReadonlyArray<[category1: string, category2: string, bands: s
   [ERRAND_CATEGORY, '代办', ''],
 ]
 
-
 /** A goods row, with what the shops' rows are made from. */
 export interface SeedGoods extends Omit<Insertable<GoodsTable>, 'sales' | 'comments'> {
   /** The chain's price in yuan; shops vary a little around it. */
@@ -68,7 +67,19 @@ const g = (
   located: string,
   price: number,
   extra: { stock?: number; pictures?: number } = {},
-): SeedGoods => ({ goodsid, name, category1, category2, specification, tags, brand, located, price, pictures: extra.pictures ?? 2, stock: extra.stock })
+): SeedGoods => ({
+  goodsid,
+  name,
+  category1,
+  category2,
+  specification,
+  tags,
+  brand,
+  located,
+  price,
+  pictures: extra.pictures ?? 2,
+  stock: extra.stock,
+})
 
 // The first thirty articles: tests across the project rely on their ids, prices and stock.
 const FIRST_GOODS: readonly SeedGoods[] = [
@@ -243,7 +254,12 @@ export const catalogueRows = (): {
   categories: SEED_CATEGORIES.map((c, sn) => ({ sn, ...c })),
   goods: SEED_GOODS.map(({ stock: _stock, price: _price, ...row }) => ({ ...row, ...seedSales(row) })),
   shopGoods: SEED_GOODS.flatMap((item) =>
-    SEED_SHOPS.map((shop) => ({ shopid: shop.shopid, goodsid: item.goodsid, saleprice: seedPrice(shop.shopid, item), stock: seedStock(shop.shopid, item) })),
+    SEED_SHOPS.map((shop) => ({
+      shopid: shop.shopid,
+      goodsid: item.goodsid,
+      saleprice: seedPrice(shop.shopid, item),
+      stock: seedStock(shop.shopid, item),
+    })),
   ),
   promotions: seedPromotions(),
   recommendations: SEED_SHOPS.flatMap((shop) => SEED_RECOMMENDATIONS.map((r, sort) => ({ shopid: shop.shopid, sort, ...r }))),

@@ -17,4 +17,3 @@ export const SEED_PROMOTION_RULES: readonly SeedPromotionRule[] = [
   { ruleid: 3, shopid: null, goodsid: 501, kind: 'reduction', name: '满99减10', threshold_cents: 9900, off_cents: 1000 },
   { ruleid: 4, shopid: null, goodsid: 104, kind: 'second_half', name: '第二件半价', threshold_cents: 0, off_cents: 0 },
 ]
-
