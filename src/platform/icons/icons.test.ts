@@ -63,7 +63,7 @@ describe('icons', () => {
   it('draws the start-up icons as the icon set does', () => {
     const source = readStartIconsSource()
     for (const [name, path] of Object.entries(START_ICONS)) {
-      const set = new RegExp(`'?${name}'?: '[^']+', // (mdi\\w+)`).exec(source)?.[1] as keyof typeof mdi | undefined
+      const set = new RegExp(`'?${name}'?:\\s+'[^']+', // (mdi\\w+)`).exec(source)?.[1] as keyof typeof mdi | undefined
       expect(set, name).toBeDefined()
       expect(path, name).toBe(mdi[set!])
     }
