@@ -3,15 +3,9 @@
 // tool runs even when one before it failed, so one run reports everything; the
 // exit status is non-zero when any of them failed.
 
-import { SetupError, ensureDeps, run } from './setup.mjs'
+import { ensureDepsOrExit, run } from './setup.mjs'
 
-try {
-  ensureDeps()
-} catch (error) {
-  if (!(error instanceof SetupError)) throw error
-  console.error(error.message)
-  process.exit(1)
-}
+ensureDepsOrExit()
 
 const tools = [
   {

@@ -49,6 +49,17 @@ export function depsAreCurrent() {
   return installed !== undefined && locked !== undefined && installed >= locked
 }
 
+/** For the commands that can do nothing without their dependencies: installs them, or says why not and exits. */
+export function ensureDepsOrExit() {
+  try {
+    ensureDeps()
+  } catch (error) {
+    if (!(error instanceof SetupError)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
+}
+
 /** Installs the locked dependencies when node_modules is absent or older than the lock file. */
 export function ensureDeps() {
   if (!existsSync(path.join(root, 'package-lock.json'))) {

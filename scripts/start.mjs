@@ -4,15 +4,9 @@
 import { spawn } from 'node:child_process'
 import { constants } from 'node:os'
 import { createInterface } from 'node:readline'
-import { SetupError, ensureDeps, root, run } from './setup.mjs'
+import { ensureDepsOrExit, root, run } from './setup.mjs'
 
-try {
-  ensureDeps()
-} catch (error) {
-  if (!(error instanceof SetupError)) throw error
-  console.error(error.message)
-  process.exit(1)
-}
+ensureDepsOrExit()
 
 console.log('Building the client (vite build)...')
 const built = run(process.execPath, ['node_modules/vite/bin/vite.js', 'build'])
