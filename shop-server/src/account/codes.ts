@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { DemoSmsGateway } from '../demo/sms'
 import type { BodyOf } from '../http/actions'
 import type { StatusAnswer } from '../../../protocol'
+import { sourceOf, type Client } from './devices'
 import { CODE_TTL_MS, insertRandom, MAX_CODE_ATTEMPTS, refused, sameText, UNPROVEN, wrote, type AccountContext } from './credentials'
 
 // secseq values are random, so nobody can name (and void) a code someone else asked for.
@@ -21,14 +22,15 @@ export async function sendCode(
   { data, limits, now }: AccountContext,
   sms: DemoSmsGateway,
   body: BodyOf<'get-verification-code'>,
-  ip: string,
+  client: Client,
 ): Promise<StatusAnswer | { rscode: 0; secseq: number }> {
   const t = now()
   const phone = body.phonenumber
   const code = String(randomInt(1_000_000)).padStart(6, '0')
   const outcome = await data.transaction().execute(async (trx): Promise<{ refusal: string } | { secseq: number }> => {
-    await limits.lock(trx, phone, ip, t)
-    const refusal = await limits.smsRefusal(trx, phone, ip, t)
+    const source = await sourceOf(trx, phone, client)
+    await limits.lock(trx, phone, source, t)
+    const refusal = await limits.smsRefusal(trx, phone, source, t)
     if (refusal) return { refusal }
     const secseq = await insertRandom(
       5,
@@ -42,7 +44,7 @@ export async function sendCode(
             .executeTakeFirst(),
         ),
     )
-    await limits.recordSms(trx, phone, t)
+    await limits.recordSms(trx, phone, source, t)
     return { secseq }
   })
   if ('refusal' in outcome) return refused(outcome.refusal)
@@ -55,15 +57,16 @@ export async function sendCode(
 export function verifyCode(
   { data, engine, limits, now }: AccountContext,
   body: BodyOf<'verify-verification-code'>,
-  ip: string,
+  client: Client,
 ): Promise<StatusAnswer> {
   return data.transaction().execute(async (trx): Promise<StatusAnswer> => {
     const t = now()
     const seq = Number(body.secseq)
     if (body.secseq === undefined || !Number.isSafeInteger(seq)) return refused('验证码不正确')
-    await limits.lock(trx, body.phonenumber, ip, t)
-    // A phone that has spent its wrong guesses for the day gets no code accepted, right or wrong.
-    const blocked = await limits.codeRefusal(trx, body.phonenumber, ip, t)
+    const source = await sourceOf(trx, body.phonenumber, client)
+    await limits.lock(trx, body.phonenumber, source, t)
+    // A source that has spent its wrong guesses for the day gets no code accepted, right or wrong.
+    const blocked = await limits.codeRefusal(trx, body.phonenumber, source, t)
     if (blocked) return refused(blocked)
     // Locked on PostgreSQL: guesses at one code on two instances count one after the other.
     const row: CodeRow | undefined = await trx
@@ -80,7 +83,7 @@ export function verifyCode(
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
         .where('secseq', '=', seq)
         .execute()
-      await limits.recordCodeFailure(trx, body.phonenumber, ip, t)
+      await limits.recordCodeFailure(trx, body.phonenumber, source, t)
       return refused('验证码不正确')
     }
     await trx.updateTable('sms_codes').set({ verified: 1 }).where('secseq', '=', seq).execute()

@@ -6,6 +6,7 @@ import type { GetAppVersionAnswer, GetUserInfoAnswer } from '../../../protocol'
 import { sendCode, verifyCode } from './codes'
 import { USER, type AccountContext } from './credentials'
 import type { PhoneLimits } from './limits'
+import { clientOf } from './devices'
 import { issueLoginTime, login } from './login'
 import { signup } from './signup'
 
@@ -32,10 +33,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   const downloadPath = /^https?:\/\//.test(appDownload) ? appDownload : `${options.publicOrigin ?? ''}${appDownload}`
 
   app.actions.add({ action: 'get-login-time', handle: () => issueLoginTime(context) })
-  app.actions.add({ action: 'login', handle: (body, _reply, request) => login(context, body, request.ip) })
-  app.actions.add({ action: 'get-verification-code', handle: (body, _reply, request) => sendCode(context, sms, body, request.ip) })
-  app.actions.add({ action: 'verify-verification-code', handle: (body, _reply, request) => verifyCode(context, body, request.ip) })
-  app.actions.add({ action: 'signup', handle: (body) => signup(context, body) })
+  app.actions.add({ action: 'login', handle: (body, reply, request) => login(context, body, clientOf(request, reply)) })
+  app.actions.add({ action: 'get-verification-code', handle: (body, reply, request) => sendCode(context, sms, body, clientOf(request, reply)) })
+  app.actions.add({ action: 'verify-verification-code', handle: (body, reply, request) => verifyCode(context, body, clientOf(request, reply)) })
+  app.actions.add({ action: 'signup', handle: (body, reply, request) => signup(context, body, clientOf(request, reply)) })
   app.actions.add({
     action: 'get-user-info',
     handle: async (body, reply): Promise<GetUserInfoAnswer | typeof reply> => {

@@ -1,5 +1,6 @@
 import type { BodyOf } from '../http/actions'
 import type { SignupAnswer } from '../../../protocol'
+import { rememberDevice, type Client } from './devices'
 import { refused, sameText, UNPROVEN, userByPhone, type AccountContext } from './credentials'
 
 /** Points and grade of a new account. */
@@ -9,7 +10,8 @@ const WELCOME_GRADE = 1
 /** A sign-up that met another of the same phone at once: rolled back. */
 class SignupLost extends Error {}
 
-function signupOnce({ data, now }: AccountContext, body: BodyOf<'signup'>): Promise<SignupAnswer> {
+/** `signedIn` gets the device cookie's token when the phone signs in; a transaction run again overwrites it. */
+function signupOnce({ data, now }: AccountContext, body: BodyOf<'signup'>, client: Client, signedIn: { token?: string }): Promise<SignupAnswer> {
   return data.transaction().execute(async (trx): Promise<SignupAnswer> => {
     const proven = await trx
       .selectFrom('sms_codes')
@@ -32,6 +34,7 @@ function signupOnce({ data, now }: AccountContext, body: BodyOf<'signup'>): Prom
       if (!code) return refused('该手机号已注册')
       if (!(await useCode(code.secseq))) return refused(UNPROVEN)
       await trx.updateTable('users').set({ password_md5: body.password }).where('userid', '=', existing.userid).execute()
+      signedIn.token = await rememberDevice(trx, body.phone, client, now())
       return { rscode: 0, id: existing.userid }
     }
     // A new account needs a phone proven by a verified code, which it uses up.
@@ -51,14 +54,19 @@ function signupOnce({ data, now }: AccountContext, body: BodyOf<'signup'>): Prom
       .returning('userid')
       .executeTakeFirst()
     if (!user) throw new SignupLost()
+    signedIn.token = await rememberDevice(trx, body.phone, client, now())
     return { rscode: 0, id: user.userid }
   })
 }
 
 /** A new account for a phone proven by its verified code, or a new password for a registered one. */
-export async function signup(context: AccountContext, body: BodyOf<'signup'>): Promise<SignupAnswer> {
+export async function signup(context: AccountContext, body: BodyOf<'signup'>, client: Client): Promise<SignupAnswer> {
+  const signedIn: { token?: string } = {}
   try {
-    return await signupOnce(context, body)
+    const answer = await signupOnce(context, body, client, signedIn)
+    // Set only once the sign-up is written.
+    if (signedIn.token !== undefined) client.remember(signedIn.token)
+    return answer
   } catch (err) {
     // Rolled back whole, the code with it: the shopper may try again.
     if (err instanceof SignupLost) return refused('该手机号已注册')

@@ -9,15 +9,17 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 /** Per-phone and per-address limits of the account actions. */
 export interface Limits {
-  /** Seconds between two SMS codes for one phone. */
+  /** Seconds between two SMS codes for one phone at the request of one address (or remembered device). */
   smsIntervalS: number
-  /** SMS codes for one phone per day. */
+  /** SMS codes for one phone per day at the request of one client address (or one remembered device). */
   smsPerDay: number
+  /** SMS codes for one phone per day from all addresses together; a device remembered for the phone is not held to it. */
+  smsPerPhonePerDay: number
   /** Wrong codes for one phone from one address per day, across all its codes, before that address's codes are refused until the next day. */
   codeFailuresPerDay: number
-  /** Login failures for one phone from one address that cost nothing; each further one doubles that address's wait. */
+  /** Login failures for one phone from one address (or remembered device) that cost nothing; each further one doubles its wait. */
   loginFreeFailures: number
-  /** Wrong codes and failed logins for one phone per day from all addresses together, before every try waits. */
+  /** Wrong codes and failed logins for one phone per day from all addresses together, before every try waits (but a remembered device's). */
   phoneFailuresPerDay: number
   /** Requests to the account actions per minute from one client address. */
   accountRequestsPerMinute: number
@@ -27,6 +29,7 @@ export const DEFAULT_LIMITS: Limits = {
   // The app's resend countdown: a code asked again when it allows is sent.
   smsIntervalS: 30,
   smsPerDay: 10,
+  smsPerPhonePerDay: 30,
   codeFailuresPerDay: 10,
   loginFreeFailures: 5,
   phoneFailuresPerDay: 50,
@@ -225,6 +228,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     limits: {
       smsIntervalS: whole('LIMIT_SMS_INTERVAL_S', env.LIMIT_SMS_INTERVAL_S, d.smsIntervalS, 86_400),
       smsPerDay: whole('LIMIT_SMS_PER_DAY', env.LIMIT_SMS_PER_DAY, d.smsPerDay, 1_000_000),
+      smsPerPhonePerDay: whole('LIMIT_SMS_PER_PHONE_PER_DAY', env.LIMIT_SMS_PER_PHONE_PER_DAY, d.smsPerPhonePerDay, 1_000_000),
       codeFailuresPerDay: whole('LIMIT_CODE_FAILURES_PER_DAY', env.LIMIT_CODE_FAILURES_PER_DAY, d.codeFailuresPerDay, 1_000_000),
       loginFreeFailures: whole('LIMIT_LOGIN_FREE_FAILURES', env.LIMIT_LOGIN_FREE_FAILURES, d.loginFreeFailures, 1_000_000),
       phoneFailuresPerDay: whole('LIMIT_PHONE_FAILURES_PER_DAY', env.LIMIT_PHONE_FAILURES_PER_DAY, d.phoneFailuresPerDay, 1_000_000),

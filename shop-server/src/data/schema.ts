@@ -224,12 +224,25 @@ export interface PhoneLimitsTable {
 
 export interface PhoneAddressLimitsTable {
   phone: string
+  /** The client address, or `device:` and the digest of a remembered device's token. */
   address: string
   day: string
   code_failures: Generated<number>
   login_failures: Generated<number>
   login_blocked_until: Generated<number>
+  /** Codes sent today to this phone at this address's (or device's) request. */
+  sms_count: Generated<number>
+  last_sms_at: Generated<number>
   updated_at: number
+}
+
+export interface RememberedDevicesTable {
+  /** SHA-256 hex of the device cookie's token. */
+  token_digest: string
+  /** A phone that has signed in on the device. */
+  phone: string
+  created_at: number
+  last_used: number
 }
 
 export interface PromotionGoodsTable {
@@ -305,4 +318,5 @@ export interface Database {
   lottery_draws: LotteryDrawsTable
   merchant_sessions: MerchantSessionsTable
   address_limits: AddressLimitsTable
+  remembered_devices: RememberedDevicesTable
 }
