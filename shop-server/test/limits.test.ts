@@ -4,9 +4,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { LightMyRequestResponse } from 'fastify'
 import { TOO_MANY_TEXT } from '../src/http/errors'
+import { DEVICE_COOKIE } from '../src/account/devices'
 import { DEFAULT_LIMITS, type Limits } from '../src/config/settings'
-import { testServer, type TestServer } from './helpers'
+import { testData, testServer, type TestServer } from './helpers'
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
 const challenge = (password: string, logintime: string) => md5(md5(password).slice(8, 16) + logintime)
@@ -63,11 +65,40 @@ function start(limits: Partial<Limits> = {}, options: Parameters<typeof testServ
     const logintime = (await json('get-login-time')).logintime as string
     return jsonFrom(remoteAddress, 'login', { phone, password: challenge(password, logintime), logintime })
   }
-  return { s, json, jsonFrom, lastCode, requestCode, verify, register, login, loginFrom }
+  /** A client at an address that keeps the device cookie the server sets, as a browser does. */
+  const device = (remoteAddress: string, token?: string) => {
+    const client = {
+      token,
+      cookie: undefined as LightMyRequestResponse['cookies'][number] | undefined,
+      ask: async (action: string, body?: unknown) => {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: `/brenvaldi/frontend/web/index.php?r=shop/${action}`,
+          headers: { 'content-type': 'text/plain' },
+          payload: body === undefined ? '' : JSON.stringify(body),
+          remoteAddress,
+          ...(client.token === undefined ? {} : { cookies: { [DEVICE_COOKIE]: client.token } }),
+        })
+        const set = res.cookies.find((c) => c.name === DEVICE_COOKIE)
+        if (set) [client.cookie, client.token] = [set, set.value]
+        return res.json<Record<string, unknown>>()
+      },
+      login: async (password: string, phone = PHONE) => {
+        const logintime = (await json('get-login-time')).logintime as string
+        return client.ask('login', { phone, password: challenge(password, logintime), logintime })
+      },
+      requestCode: (phone = PHONE) => client.ask('get-verification-code', { phonenumber: phone }),
+      verify: (secseq: unknown, vcode: string, phone = PHONE) => client.ask('verify-verification-code', { phonenumber: phone, secseq, vcode }),
+    }
+    return client
+  }
+  const sentTo = async (phone = PHONE) =>
+    (await s.app.inject({ method: 'GET', url: '/dev/sms.json' })).json<{ phone: string }[]>().filter((m) => m.phone === phone).length
+  return { s, json, jsonFrom, lastCode, requestCode, verify, register, login, loginFrom, device, sentTo }
 }
 
-describe('SMS codes per phone', () => {
-  it('sends one code a minute and ten a day, refuses the eleventh, and starts afresh the next (China) day', async () => {
+describe('SMS codes per phone and address', () => {
+  it('sends one code a minute and ten a day to one address, refuses the eleventh, and starts afresh the next (China) day', async () => {
     const time = clock('2026-03-02T02:00:00Z') // 10:00 in Nanjing
     const t = start()
     expect(await t.requestCode()).toMatchObject({ rscode: 0 })
@@ -238,4 +269,107 @@ describe('enumeration and collisions', () => {
     expect(failures).toEqual([])
     expect(seen.size).toBe(100_000)
   }, 120_000)
+})
+
+describe('remembered devices', () => {
+  const strangers = Array.from({ length: 12 }, (_, i) => `198.51.100.${i + 1}`)
+
+  it('keep a shopper signed in once out of reach of strangers’ failures and code requests, but not a stranger with the right password', async () => {
+    const time = clock()
+    const data = await testData()
+    const t = start({}, { data })
+    await t.register('secret1')
+    const own = t.device('192.0.2.10')
+    expect(await own.login('secret1')).toMatchObject({ rscode: 0 })
+    expect(own.cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/', maxAge: 365 * 24 * 60 * 60 })
+    expect(own.cookie?.secure).toBeFalsy()
+    // Only the token's digest is kept.
+    const stored = await data.db.selectFrom('remembered_devices').selectAll().execute()
+    expect(stored).toContainEqual(expect.objectContaining({ phone: PHONE, token_digest: createHash('sha256').update(own.token!).digest('hex') }))
+    expect(JSON.stringify(stored)).not.toContain(own.token)
+
+    // Sixty failed logins and twelve code requests from twelve addresses, then a wrong code from each.
+    for (const address of strangers) for (let i = 0; i < 5; i++) await t.loginFrom(address, `guess${i}`)
+    for (const address of strangers) {
+      const ask = await t.jsonFrom(address, 'get-verification-code', { phonenumber: PHONE })
+      expect(ask, address).toMatchObject({ rscode: 0 })
+      await t.jsonFrom(address, 'verify-verification-code', { phonenumber: PHONE, secseq: ask.secseq, vcode: '0000000' })
+    }
+    // A stranger's right password from a new device waits under the phone's ceiling; a made-up cookie is a new device.
+    expect((await t.device('203.0.113.50').login('secret1')).errstr).toMatch(/^登录失败次数过多，请\d+(秒|分钟)后再试$/)
+    expect((await t.device('203.0.113.51', 'A'.repeat(43)).login('secret1')).errstr).toMatch(/^登录失败次数过多/)
+
+    // The shopper's device works at once, even from an address the strangers used.
+    const same = t.device(strangers[0]!, own.token)
+    expect(await same.login('secret1')).toMatchObject({ rscode: 0 })
+    const before = await t.sentTo()
+    const ask = await same.requestCode()
+    expect(ask).toMatchObject({ rscode: 0 })
+    expect(await t.sentTo()).toBe(before + 1)
+    expect(await same.verify(ask.secseq, await t.lastCode())).toEqual({ rscode: 0 })
+    // A reset with that code goes through too, and the device stays remembered.
+    expect(await same.ask('signup', { phone: PHONE, password: md5('secret2'), invitecode: await t.lastCode() })).toMatchObject({ rscode: 0 })
+    time.advance(1000)
+    expect(await same.login('secret2')).toMatchObject({ rscode: 0 })
+    // Remembered for that phone only: another phone's ceiling still holds on this device.
+    for (const address of strangers) for (let i = 0; i < 5; i++) await t.loginFrom(address, `guess${i}`, OTHER)
+    expect((await same.login('guess', OTHER)).errstr).toMatch(/^登录失败次数过多/)
+  })
+
+  it('still slow a guesser holding a remembered device’s cookie, by its own failures', async () => {
+    const time = clock()
+    const t = start()
+    await t.register('secret1')
+    const own = t.device('192.0.2.10')
+    expect(await own.login('secret1')).toMatchObject({ rscode: 0 })
+    const thief = t.device('203.0.113.9', own.token)
+    for (let i = 0; i < 5; i++) expect((await thief.login(`guess${i}`)).errstr).toBe('手机号或密码错误')
+    expect((await thief.login('secret1')).errstr).toBe('登录失败次数过多，请30秒后再试')
+    time.advance(30_000)
+    // Ten wrong codes stop the device's codes for the day, as they would an address's.
+    for (let round = 0; round < 2; round++) {
+      const ask = await thief.requestCode()
+      expect(ask).toMatchObject({ rscode: 0 })
+      for (let i = 0; i < 5; i++) await thief.verify(ask.secseq, '0000000')
+      time.advance(60_000)
+    }
+    expect(await thief.requestCode()).toEqual({ rscode: 1, errstr: '验证码错误次数过多，请明天再试' })
+    // The address it came from is not held up: the device's failures are its own.
+    expect(await t.device('203.0.113.9').requestCode()).toMatchObject({ rscode: 0 })
+  })
+
+  it('leave no stranger able to use up a phone’s codes for others, under a ceiling over all addresses', async () => {
+    const time = clock()
+    const t = start()
+    await t.register('secret1')
+    const own = t.device('192.0.2.10')
+    expect(await own.login('secret1')).toMatchObject({ rscode: 0 })
+    // The interval is per address too: one stranger asking holds up nobody else.
+    expect(await t.jsonFrom(strangers[0]!, 'get-verification-code', { phonenumber: PHONE })).toMatchObject({ rscode: 0 })
+    expect(await t.jsonFrom(strangers[1]!, 'get-verification-code', { phonenumber: PHONE })).toMatchObject({ rscode: 0 })
+    for (let i = 1; i < 10; i++) {
+      time.advance(30_000)
+      expect(await t.jsonFrom(strangers[0]!, 'get-verification-code', { phonenumber: PHONE })).toMatchObject({ rscode: 0 })
+    }
+    time.advance(30_000)
+    expect(await t.jsonFrom(strangers[0]!, 'get-verification-code', { phonenumber: PHONE })).toEqual({
+      rscode: 1,
+      errstr: '今日获取验证码次数已达上限，请明天再试',
+    })
+    // Thirty a day over all addresses (one was the registration's): then new addresses are refused…
+    for (const address of strangers.slice(2, 10))
+      expect(await t.jsonFrom(address, 'get-verification-code', { phonenumber: PHONE }), address).toMatchObject({ rscode: 0 })
+    for (let i = 0; i < 10; i++) {
+      time.advance(30_000)
+      await t.jsonFrom(strangers[10]!, 'get-verification-code', { phonenumber: PHONE })
+    }
+    expect(await t.sentTo()).toBe(30)
+    expect(await t.jsonFrom('203.0.113.77', 'get-verification-code', { phonenumber: PHONE })).toEqual({
+      rscode: 1,
+      errstr: '今日获取验证码次数已达上限，请明天再试',
+    })
+    // …but the shopper's remembered device is still sent its code.
+    expect(await own.requestCode()).toMatchObject({ rscode: 0 })
+    expect(await t.sentTo()).toBe(31)
+  })
 })
