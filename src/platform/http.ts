@@ -29,7 +29,8 @@ async function send(url: string, init: RequestInit, timeoutMs?: number): Promise
 export const webHttp: Http = {
   postText(url, body, timeoutMs) {
     // text/plain keeps the POST a simple request for a shop server on another origin.
-    return send(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, credentials: 'omit' }, timeoutMs)
+    // The shop server's cookies (the remembered device) travel on its own origin.
+    return send(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, credentials: 'same-origin' }, timeoutMs)
   },
   getText(url, timeoutMs) {
     return send(url, { method: 'GET', credentials: 'omit' }, timeoutMs)
