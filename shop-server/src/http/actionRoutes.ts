@@ -11,7 +11,7 @@ function problems(issues: readonly v.BaseIssue<unknown>[]): string {
     .map((issue) => {
       const path = (issue.path ?? []).map((p) => (typeof p.key === 'number' ? `/${p.key}` : `/${String(p.key)}`)).join('')
       // The protocol's own texts only: a default message would quote the value.
-      if (issue.message === CONTROL_CHARACTERS || issue.message === COMMIT_TOO_LARGE) return `body${path} ${CONTROL_CHARACTERS}`
+      if (issue.message === CONTROL_CHARACTERS || issue.message === COMMIT_TOO_LARGE) return `body${path} ${issue.message}`
       return `body${path} ${issue.expected ? `expects ${issue.expected}` : 'is invalid'}`
     })
     .join('; ')
