@@ -17,7 +17,8 @@ const DECIMAL = /^\s{0,4}-?(?:\d{1,20}(?:\.\d{0,20})?|\.\d{1,20})\s{0,4}$/
 export const CONTROL_CHARACTERS = 'holds a control character'
 
 // C0 control characters: NUL breaks PostgreSQL's text and no field of a form holds any.
-// Text that may span lines keeps tab, line feed and carriage return.
+// A tab is kept (a paste may bring one into any field); line ends only in text that
+// may span lines.
 const TAB = 0x09
 const LINE_FEED = 0x0a
 const CARRIAGE_RETURN = 0x0d
@@ -25,7 +26,7 @@ const CARRIAGE_RETURN = 0x0d
 function withoutControls(text: string, keepLines: boolean): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
-    if (c < 0x20 && !(keepLines && (c === TAB || c === LINE_FEED || c === CARRIAGE_RETURN))) return false
+    if (c < 0x20 && c !== TAB && !(keepLines && (c === LINE_FEED || c === CARRIAGE_RETURN))) return false
   }
   return true
 }

@@ -188,7 +188,7 @@ describe('control characters in every text field of every action', () => {
   })
   // Never whitespace: decimal text may be padded with spaces, tabs and line ends.
   const CONTROLS = ['\u0000', '\u0001', '\u0008', '\u001b', '\u001f']
-  const LINE_CONTROLS = ['\t', '\n', '\r']
+  const LINE_CONTROLS = ['\n', '\r']
   /** Fields whose text may span lines. */
   const MULTILINE = new Set([
     'commit-purchasing-order /0/comment',
@@ -217,8 +217,9 @@ describe('control characters in every text field of every action', () => {
         expect(errstr, label).toContain(`body/${field.path.join('/')}`)
         if (freeText) expect(errstr, label).toContain('holds a control character')
       }
-      if (MULTILINE.has(where)) {
-        const res = await server.post(action, withValue(base, field.path, `a\tb\r\nc\n`), at)
+      // A tab anywhere, line ends where text spans lines.
+      if (freeText) {
+        const res = await server.post(action, withValue(base, field.path, MULTILINE.has(where) ? 'a\tb\r\nc\n' : within(text, '\t')), at)
         expect(res.statusCode, where).not.toBe(400)
         expect(res.statusCode, where).toBeLessThan(500)
       }
