@@ -16,7 +16,7 @@ const DECIMAL = /^\s{0,4}-?(?:\d{1,20}(?:\.\d{0,20})?|\.\d{1,20})\s{0,4}$/
 /** What a request field refusing control characters is told; never the value itself. */
 export const CONTROL_CHARACTERS = 'holds a control character'
 
-// C0 control characters: NUL breaks PostgreSQL's text and no field of a form holds any.
+// C0 control characters: NUL breaks PostgreSQL's text, and typed text holds no others.
 // A tab is kept (a paste may bring one into any field); line ends only in text that
 // may span lines.
 const TAB = 0x09
