@@ -13,8 +13,34 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 const DIGITS = /^\d{1,9}$/
 const DECIMAL = /^\s{0,4}-?(?:\d{1,20}(?:\.\d{0,20})?|\.\d{1,20})\s{0,4}$/
 
-/** Text of at most `max` characters. */
-export const text = (max: number) => v.pipe(v.string(), v.maxLength(max))
+/** What a request field refusing control characters is told; never the value itself. */
+export const CONTROL_CHARACTERS = 'holds a control character'
+
+// C0 control characters: NUL breaks PostgreSQL's text, and typed text holds no others.
+// A tab is kept (a paste may bring one into any field); line ends only in text that
+// may span lines.
+const TAB = 0x09
+const LINE_FEED = 0x0a
+const CARRIAGE_RETURN = 0x0d
+
+function withoutControls(text: string, keepLines: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x20 && c !== TAB && !(keepLines && (c === LINE_FEED || c === CARRIAGE_RETURN))) return false
+  }
+  return true
+}
+
+const noControls = (keepLines = false) => v.check<string, typeof CONTROL_CHARACTERS>((x) => withoutControls(x, keepLines), CONTROL_CHARACTERS)
+
+/** Request text of at most `max` characters, on one line. */
+export const text = (max: number) => v.pipe(v.string(), v.maxLength(max), noControls())
+
+/** Request text of 1 to `max` characters, on one line. */
+export const filled = (max: number) => v.pipe(v.string(), v.minLength(1), v.maxLength(max), noControls())
+
+/** Request text of at most `max` characters that may span lines (notes, feedback, ratings). */
+export const lines = (max: number) => v.pipe(v.string(), v.maxLength(max), noControls(true))
 
 /** A record id as the client holds it: a whole number, or its decimal digits as text. */
 export const id = v.union([v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(999_999_999)), v.pipe(v.string(), v.regex(DIGITS))])
@@ -26,7 +52,7 @@ export const DECIMAL_MAX = 32
 export const decimal = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.maxLength(DECIMAL_MAX), v.regex(DECIMAL))])
 
 /** A number or short text that is echoed, not read (`secseq`, `logintime`). */
-export const token = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.minLength(1), v.maxLength(40))])
+export const token = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.minLength(1), v.maxLength(40), noControls())])
 
 /** The user's id inside a request record. */
 export const userid = v.union([v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(999_999_999)), v.pipe(v.string(), v.regex(DIGITS))])

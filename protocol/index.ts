@@ -2,7 +2,7 @@
 // the endpoint index, and one schema per request and answer record.
 export * from './actions'
 export * from './endpoints'
-export { StatusAnswer, type NumberOrText } from './fields'
+export { CONTROL_CHARACTERS, StatusAnswer, type NumberOrText } from './fields'
 export * from './records/account'
 export * from './records/addresses'
 export * from './records/cart'

@@ -79,3 +79,39 @@ describe('request schemas', () => {
     expect(read(REQUEST_SCHEMAS[action], body).success).toBe(ok)
   })
 })
+
+describe('control characters', () => {
+  it.each([
+    ['a login as typed', 'login', { phone: '13800000000', password: 'x', logintime: '1' }, true],
+    ['an address as typed', 'add-user-address', address(), true],
+    ['a search word', 'get-search-goods', { shopid: 1, searchword: '苹\u0000果' }, false],
+    ['a login phone', 'login', { phone: '1380000\u00000000', password: 'x', logintime: '1' }, false],
+    ['a login challenge', 'login', { phone: '13800000000', password: 'x', logintime: '1\u0007' }, false],
+    ['a line end in a consignee name', 'add-user-address', { ...address(), username: '张\n三' }, false],
+    ['feedback over several lines', 'commit-advice', { userid: 1, content: '第一行\r\n\t第二行\n' }, true],
+    ['NUL in feedback', 'commit-advice', { userid: 1, content: '好\u0000' }, false],
+    ['an escape in a rating', 'commit-order-commentary', { orderid: 1, userid: 1, grade: 5, content: '\u001b[2J' }, false],
+  ] as const)('in requests: %s', (_name, action, body, accepted) => {
+    expect(read(REQUEST_SCHEMAS[action], body).success).toBe(accepted)
+  })
+
+  it('are read in answers as sent, whatever another server puts in its text', () => {
+    const answer = read(ANSWER_SCHEMAS['get-category-goods'], [{ ...goods, name: '苹果\u0000\u0007', brand: 'b\tc' }])
+    expect(answer.success && answer.output).toEqual([{ ...goods, name: '苹果\u0000\u0007', brand: 'b\tc' }])
+    expect(read(ANSWER_SCHEMAS.signup, { rscode: 1, errstr: '失败\u0001' }).success).toBe(true)
+  })
+})
+
+function address() {
+  return {
+    userid: 1,
+    username: '张三',
+    phone: '13900000000',
+    address: '1号',
+    area: '新街口',
+    latitude: 32.05,
+    longitude: 118.78,
+    province: '江苏省',
+    city: '南京市',
+  }
+}

@@ -1,11 +1,8 @@
 import * as v from 'valibot'
-import { amount, anId, readableList, record, StatusAnswer, text, UnreadAnswer, userid } from '../fields'
+import { amount, anId, filled, readableList, record, StatusAnswer, text, UnreadAnswer, userid } from '../fields'
 
 // China's extent in BD09, with a margin: a position outside it is a broken record.
 export const CHINA_BD09 = { minLat: 3.8, maxLat: 53.6, minLng: 73.4, maxLng: 135.1 } as const
-
-/** Text that must be filled in. */
-const filled = (max: number) => v.pipe(v.string(), v.minLength(1), v.maxLength(max))
 
 /** The server's id of an address record. */
 const addressId = v.union([v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(999_999_999_999)), v.pipe(v.string(), v.regex(/^\d{1,12}$/))])

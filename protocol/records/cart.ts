@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { amount, anId, decimal, id, json, numberOrText, readableList, record, StatusAnswer, text, userid } from '../fields'
+import { amount, anId, decimal, id, json, lines, numberOrText, readableList, record, StatusAnswer, text, userid } from '../fields'
 
 /** Stock and price of one cart article, as the shop holds them now. */
 export const CartStockRecord = record({
@@ -21,6 +21,23 @@ export const GetCartDetailAnswer = record({
   /** Servers need not send it; the request frame fills it in from the request. */
   shopid: v.optional(anId),
 })
+
+/** Orders one commit may create (and sub-orders one split): one per shop of the cart. */
+export const COMMIT_MAX_PURCHASES = 50
+/** Goods lines of one order: distinct goods of one shop's cart. */
+export const PURCHASE_MAX_LINES = 200
+/**
+ * Goods lines of one commit, over all its orders. The server writes a commit in one
+ * transaction, its lines in one statement: this keeps that statement well within the
+ * bound parameters both databases take (SQLite 32766, PostgreSQL 65535; 7 a line), and
+ * far above a cart of distinct goods.
+ */
+export const COMMIT_MAX_LINES = 2000
+/** What a commit (or split) of more lines than `COMMIT_MAX_LINES` is told. */
+export const COMMIT_TOO_LARGE = `holds more than ${COMMIT_MAX_LINES} goods lines`
+
+const atMostLines = <T extends { goods: unknown[] }>() =>
+  v.check<T[], typeof COMMIT_TOO_LARGE>((orders) => orders.reduce((n, o) => n + o.goods.length, 0) <= COMMIT_MAX_LINES, COMMIT_TOO_LARGE)
 
 /** One checkout line of the cart. */
 export const CheckoutGoodsRecord = v.object({
@@ -71,7 +88,7 @@ const subOrderFields = {
   /** Delivery time text, "及时达" by default. */
   sendtime: text(50),
   /** The note; "" when empty. */
-  comment: text(NOTE_MAX_LENGTH),
+  comment: lines(NOTE_MAX_LENGTH),
 }
 
 /** The same fields as a server hands them back. */
@@ -98,7 +115,7 @@ export const SubOrderRequestRecord = v.object({
   ...subOrderFields,
   shopid: id,
   selfpickup,
-  goods: v.pipe(v.array(CheckoutGoodsRecord), v.maxLength(200)),
+  goods: v.pipe(v.array(CheckoutGoodsRecord), v.maxLength(PURCHASE_MAX_LINES)),
 })
 export type SubOrderRequestRecord = v.InferOutput<typeof SubOrderRequestRecord>
 
@@ -117,7 +134,7 @@ export const SubOrderRecord = record({
 })
 export type SubOrderRecord = v.InferOutput<typeof SubOrderRecord>
 
-export const GetSubOrderRequest = v.pipe(v.array(SubOrderRequestRecord), v.maxLength(50))
+export const GetSubOrderRequest = v.pipe(v.array(SubOrderRequestRecord), v.maxLength(COMMIT_MAX_PURCHASES), atMostLines<SubOrderRequestRecord>())
 /** One record per sub-order sent, in the same order. */
 export const GetSubOrderAnswer = v.array(SubOrderRecord)
 
@@ -148,7 +165,7 @@ export const PurchaseRecord = v.object({
   ...subOrderFields,
   shopid: id,
   selfpickup,
-  goods: v.pipe(v.array(PurchaseGoodsRecord), v.maxLength(200)),
+  goods: v.pipe(v.array(PurchaseGoodsRecord), v.maxLength(PURCHASE_MAX_LINES)),
   /** Promotion discount in yuan. */
   discountfee: decimal,
   /** As the sub-order answer carried them. */
@@ -177,7 +194,7 @@ export const PurchaseRecord = v.object({
 })
 export type PurchaseRecord = v.InferOutput<typeof PurchaseRecord>
 
-export const CommitPurchasingOrderRequest = v.pipe(v.array(PurchaseRecord), v.maxLength(50))
+export const CommitPurchasingOrderRequest = v.pipe(v.array(PurchaseRecord), v.maxLength(COMMIT_MAX_PURCHASES), atMostLines<PurchaseRecord>())
 export const CommittedOrders = record({
   /** One new order per purchase. */
   orderids: v.array(anId),

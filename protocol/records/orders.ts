@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { amount, anId, numberOrText, readableList, record, StatusAnswer, text, userid } from '../fields'
+import { amount, anId, lines, numberOrText, readableList, record, StatusAnswer, text, userid } from '../fields'
 import { ChargeRecord } from './cart'
 
 /** An order id as the client holds it. */
@@ -70,7 +70,7 @@ export const OrderDetailRecord = record({
 export type OrderDetailRecord = v.InferOutput<typeof OrderDetailRecord>
 
 /** A whole number that may come as text; the server reads it or falls back to its default. */
-const count = v.optional(v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.maxLength(12))]))
+const count = v.optional(v.union([v.pipe(v.number(), v.finite()), text(12)]))
 
 export const GetUserOrdersRequest = v.object({
   userid,
@@ -94,7 +94,7 @@ export const ModiOrderStatusRequest = v.object({
   shopid: id,
   orderid: id,
   /** The new status; the client only asks for 6, a return. The server refuses a status it cannot move to. */
-  status: v.union([v.pipe(v.number(), v.integer()), v.pipe(v.string(), v.maxLength(2))]),
+  status: v.union([v.pipe(v.number(), v.integer()), text(2)]),
   /** Empty from the client. */
   courier: v.optional(text(40)),
   /** Empty from the client. */
@@ -117,8 +117,8 @@ export const CommitOrderCommentaryRequest = v.object({
   /** The asking user: only the owner may rate an order. */
   userid,
   /** Stars, 1 to 5; the server refuses others. */
-  grade: v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.maxLength(12))]),
-  content: text(4000),
+  grade: v.union([v.pipe(v.number(), v.finite()), text(12)]),
+  content: lines(4000),
 })
 export const CommitOrderCommentaryAnswer = StatusAnswer
 

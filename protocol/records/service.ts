@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { lenientText, noRecord, record, StatusAnswer, text, userid } from '../fields'
+import { lenientText, lines, noRecord, record, StatusAnswer, userid } from '../fields'
 
 export const GetAppVersionRequest = noRecord
 export const GetAppVersionAnswer = record({
@@ -16,7 +16,7 @@ export const GetServiceInfoAnswer = record({
 })
 
 /** Feedback of up to 1000 characters, as the feedback screen lets it be typed. */
-export const CommitAdviceRequest = v.object({ userid, content: text(1000) })
+export const CommitAdviceRequest = v.object({ userid, content: lines(1000) })
 export const CommitAdviceAnswer = StatusAnswer
 
 export type GetAppVersionRequest = void

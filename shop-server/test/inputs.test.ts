@@ -3,7 +3,9 @@
 import * as v from 'valibot'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REQUEST_SCHEMAS, type Action } from '../../protocol'
-import { testServer, type TestServer } from './helpers'
+import { DEFAULT_LIMITS } from '../src/config/settings'
+import { baseOf } from '../src/http/actions'
+import { FRONT, MERCHANT, testServer, type TestServer } from './helpers'
 
 /** CPU time the server may spend on one hostile request and one read served beside it. */
 const BOUND_MS = 50
@@ -27,7 +29,8 @@ type Schema = v.GenericSchema & {
 
 type Path = Array<string | number>
 
-const CANDIDATES: unknown[] = ['1', '13800000000', '0'.repeat(32), '118.78', '123456', 'a', '', 1, 0, true, null]
+// Positions inside China come last, for fields that take no other number.
+const CANDIDATES: unknown[] = ['1', '13800000000', '0'.repeat(32), '118.78', '123456', 'a', '', 1, 0, true, null, 32.05, 118.78]
 
 function valid(schema: Schema, value: unknown): boolean {
   return v.safeParse(schema, value).success
@@ -171,5 +174,55 @@ describe('coordinates', () => {
   ])('takes decimal text of at most 32 characters: %s', async (_name, latitude, status) => {
     const res = await server.post('get-shop-list', { latitude, longitude: '118.78' })
     expect(res.statusCode).toBe(status)
+  })
+})
+
+describe('control characters in every text field of every action', () => {
+  // The account actions get many requests here: the per-address limit would answer them first.
+  let server: TestServer
+  beforeAll(() => {
+    server = testServer({ limits: { ...DEFAULT_LIMITS, accountRequestsPerMinute: 1_000_000 } })
+  })
+  afterAll(async () => {
+    await server.app.close()
+  })
+  // Never whitespace: decimal text may be padded with spaces, tabs and line ends.
+  const CONTROLS = ['\u0000', '\u0001', '\u0008', '\u001b', '\u001f']
+  const LINE_CONTROLS = ['\n', '\r']
+  /** Fields whose text may span lines. */
+  const MULTILINE = new Set([
+    'commit-purchasing-order /0/comment',
+    'get-sub-order /0/comment',
+    'commit-order-commentary /content',
+    'commit-advice /content',
+  ])
+  const within = (text: string, control: string) => `${text.slice(0, 1)}${control}${text.slice(1)}`
+
+  it.each(ACTIONS)('%s: refused with where, and never 500', async (action) => {
+    const schema = REQUEST_SCHEMAS[action] as unknown as Schema
+    const base = sample(schema)
+    const at = baseOf(action) === 'merchant' ? MERCHANT : FRONT
+    for (const field of textFields(schema)) {
+      const where = `${action} /${field.path.join('/')}`
+      const plain = sample(field.schema)
+      const freeText = valid(field.schema, 'a')
+      const text = typeof plain === 'string' && plain !== '' ? plain : 'a'
+      const refused = [...CONTROLS, ...(freeText && !MULTILINE.has(where) ? LINE_CONTROLS : [])]
+      for (const control of refused) {
+        const res = await server.post(action, withValue(base, field.path, within(text, control)), at)
+        const label = `${where} with U+${control.charCodeAt(0).toString(16).padStart(4, '0')}`
+        expect(res.statusCode, `${label}: ${res.body}`).toBe(400)
+        const { rscode, errstr } = res.json<{ rscode: number; errstr: string }>()
+        expect(rscode, label).toBe(-1)
+        expect(errstr, label).toContain(`body/${field.path.join('/')}`)
+        if (freeText) expect(errstr, label).toContain('holds a control character')
+      }
+      // A tab anywhere, line ends where text spans lines.
+      if (freeText) {
+        const res = await server.post(action, withValue(base, field.path, MULTILINE.has(where) ? 'a\tb\r\nc\n' : within(text, '\t')), at)
+        expect(res.statusCode, where).not.toBe(400)
+        expect(res.statusCode, where).toBeLessThan(500)
+      }
+    }
   })
 })

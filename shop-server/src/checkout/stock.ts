@@ -27,11 +27,17 @@ export function stockTaker(data: Data): (line: StockLine) => CompiledQuery {
 
 /** Of goods a commit could not take, the first one short now (or the first, should another sale have freed it since). */
 export async function shortOf(data: Data, lines: readonly StockLine[]): Promise<StockLine> {
+  // Two lists rather than a pair per line: SQLite refuses an expression of more than 1000 terms.
   const rows = await data
     .selectFrom('shop_goods')
     .select(['shopid', 'goodsid', 'stock'])
-    .where((eb) => eb.or(lines.map((l) => eb.and([eb('shopid', '=', l.shopid), eb('goodsid', '=', l.goodsid)]))))
+    .where('shopid', 'in', [...new Set(lines.map((l) => l.shopid))])
+    .where('goodsid', 'in', [...new Set(lines.map((l) => l.goodsid))])
     .execute()
-  const stock = new Map(rows.map((r) => [`${r.shopid}.${r.goodsid}`, r.stock]))
-  return lines.find((l) => (stock.get(`${l.shopid}.${l.goodsid}`) ?? 0) < l.quantity) ?? lines[0]!
+  const key = (l: { shopid: number; goodsid: number }) => `${l.shopid}.${l.goodsid}`
+  const stock = new Map(rows.map((r) => [key(r), r.stock]))
+  // A goods on several lines is short by what they ask together.
+  const wanted = new Map<string, number>()
+  for (const l of lines) wanted.set(key(l), (wanted.get(key(l)) ?? 0) + l.quantity)
+  return lines.find((l) => (stock.get(key(l)) ?? 0) < wanted.get(key(l))!) ?? lines[0]!
 }

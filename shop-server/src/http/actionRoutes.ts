@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import * as v from 'valibot'
-import { REQUEST_SCHEMAS } from '../../../protocol'
+import { COMMIT_TOO_LARGE, CONTROL_CHARACTERS, REQUEST_SCHEMAS } from '../../../protocol'
 import { actionOf, BASES, type Base } from './actions'
 import { errorRecord } from './records'
 
@@ -10,6 +10,8 @@ function problems(issues: readonly v.BaseIssue<unknown>[]): string {
     .slice(0, 5)
     .map((issue) => {
       const path = (issue.path ?? []).map((p) => (typeof p.key === 'number' ? `/${p.key}` : `/${String(p.key)}`)).join('')
+      // The protocol's own texts only: a default message would quote the value.
+      if (issue.message === CONTROL_CHARACTERS || issue.message === COMMIT_TOO_LARGE) return `body${path} ${issue.message}`
       return `body${path} ${issue.expected ? `expects ${issue.expected}` : 'is invalid'}`
     })
     .join('; ')
