@@ -271,6 +271,14 @@ export interface MerchantSessionsTable {
   last_used: number
 }
 
+export interface ShopperSessionsTable {
+  /** SHA-256 hex of the cookie's token. */
+  token_digest: string
+  userid: number
+  created_at: number
+  expires_at: number
+}
+
 export interface AddressLimitsTable {
   key: string
   hits: number
@@ -305,4 +313,5 @@ export interface Database {
   lottery_draws: LotteryDrawsTable
   merchant_sessions: MerchantSessionsTable
   address_limits: AddressLimitsTable
+  shopper_sessions: ShopperSessionsTable
 }
