@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { SESSION_ACTIONS } from '../../protocol'
 import { SHOPPER_COOKIE } from '../src/account/sessions'
 import { addUser, count, purchaseOf, subOrder } from './checkoutFixture'
 import { engineServer, MERCHANT, runSql, type EngineServer } from './helpers'
@@ -113,6 +114,12 @@ describe('shopper sessions', () => {
     }
     expect(await statusOf(t.db, t.unpaid)).not.toBe('1')
     expect(await statusOf(t.db, t.received)).toBe('6')
+  })
+
+  it('covers every action the protocol marks as naming a user', async () => {
+    const t = await twoShoppers()
+    const tested = [...actionsOfA(t).map(([action]) => action), 'get-sub-order', 'commit-purchasing-order']
+    expect(tested.sort()).toEqual([...SESSION_ACTIONS].sort())
   })
 
   it('refuses a checkout in A’s name from another session', async () => {

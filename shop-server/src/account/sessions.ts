@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+// The request's cookies and the reply's setCookie come with the cookie plugin.
+import type {} from '@fastify/cookie'
 import type { Data } from '../data'
 
 export const SHOPPER_COOKIE = 'tavimor_session'
