@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { pastGuide, screen, send, store } from './helpers'
+import { pastGuide, screen, send, signInOnPage, store } from './helpers'
 import { expectNoSeriousA11yViolations } from './a11y'
 import { shopperByApi } from './shopper'
 
@@ -138,7 +138,11 @@ test.describe('cart tab', () => {
 })
 
 test.describe('cart tab checkout', () => {
-  test('"选好了" sends one sub-order per shop, is hidden while it runs, and opens the order submission with the answer kept', async ({ page }) => {
+  test('"选好了" sends one sub-order per shop, is hidden while it runs, and opens the order submission with the answer kept', async ({
+    page,
+    server,
+  }) => {
+    await signInOnPage(page, server, USER['app:userid'])
     await startApp(page, {
       'app:address-0': JSON.stringify(ADDRESS),
       'app:shopname-9': '新街口闪送站',

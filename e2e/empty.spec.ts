@@ -2,7 +2,7 @@ import { openData } from '../shop-server/src/data'
 import { seedOrder, seedUser } from '../shop-server/test/ordersFixture'
 import { test, expect } from './fixtures'
 import { expectNoSeriousA11yViolations } from './a11y'
-import { openScreen, pastGuide, screen } from './helpers'
+import { openScreen, pastGuide, screen, signInOnPage } from './helpers'
 
 // Lists that come back empty say so with the app's own notice.
 
@@ -10,6 +10,7 @@ test('an empty address book, shop list and order tabs each show their notice, an
   const data = openData({ dbPath: server.dbPath })
   const db = data.db
   const user = await seedUser(db)
+  await signInOnPage(page, server, user.userid)
   await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone })
   await page.goto('/')
   await expect(screen(page, 'baritemHtml/home')).toBeVisible()
@@ -52,6 +53,7 @@ test('an empty address book, shop list and order tabs each show their notice, an
 test('a user without orders sees the notice of the whole list', async ({ page, server }) => {
   const data = openData({ dbPath: server.dbPath })
   const user = await seedUser(data.db)
+  await signInOnPage(page, server, user.userid)
   await data.close()
   await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone })
   await page.goto('/')

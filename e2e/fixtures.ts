@@ -237,6 +237,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(server.url)
   },
 
+  // The tests' own calls to the server share the page's cookies: a shopper made by
+  // API is signed in on the page too, as the app would be after that login.
+  request: async ({ context }, use) => {
+    await use(context.request)
+  },
+
   setFaults: async ({ server }, use) => {
     let changed = false
     await use(async (faults: string) => {

@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { openData } from '../shop-server/src/data'
+import { DAY_MS, SHOPPER_COOKIE, ShopperSessions } from '../shop-server/src/account/sessions'
+import type { ShopServer } from './fixtures'
 
 /** Skips the first-run guide, as after an earlier run. */
 export async function pastGuide(page: Page, extra: Record<string, string> = {}): Promise<void> {
@@ -128,4 +131,18 @@ export async function openLogin(page: Page) {
   const login = screen(page, 'Mine/login')
   await expect(login).toBeVisible()
   return login
+}
+
+/**
+ * Signs a user in on the page's browser as a login would have: a session of
+ * theirs in the server's database, and its cookie in the browser.
+ */
+export async function signInOnPage(page: Page, server: ShopServer, userid: string | number): Promise<void> {
+  const data = openData({ dbPath: server.dbPath })
+  try {
+    const { token } = await new ShopperSessions(data.db, DAY_MS).create(Number(userid))
+    await page.context().addCookies([{ name: SHOPPER_COOKIE, value: token, url: server.url, httpOnly: true, sameSite: 'Lax' }])
+  } finally {
+    await data.close()
+  }
 }

@@ -3,7 +3,7 @@ import { openDatabase, type Db } from '../shop-server/src/data/sqlite'
 import { openData } from '../shop-server/src/data'
 import { seedOrder, seedUser } from '../shop-server/test/ordersFixture'
 import { test, expect } from './fixtures'
-import { pastGuide, screen, send } from './helpers'
+import { pastGuide, screen, send, signInOnPage } from './helpers'
 import { subOrders } from './shopper'
 
 // A 320 px phone: no text cut to fewer than six characters on the catalogue,
@@ -152,6 +152,7 @@ test('the cart and the order screens at 320 px', async ({ page, server, request 
   const db = await openDatabase(server.dbPath)
   const kx = openData({ sqlite: db }).db
   const user = await seedUser(kx)
+  await signInOnPage(page, server, user.userid)
   const mall = longestNames(db, 1, 3)
   const flashShop = longestNames(db, 9, 2)
   await seedOrder(kx, { userid: user.userid, goods: mall.map((g) => [g.goodsid, 2]) })

@@ -3,7 +3,7 @@ import { openDatabase, type Db } from '../shop-server/src/data/sqlite'
 import { openData, type Data } from '../shop-server/src/data'
 import { seedOrder, seedUser, setStatus } from '../shop-server/test/ordersFixture'
 import { test, expect, type ShopServer } from './fixtures'
-import { backKey, pastGuide, screen, send, store, toast } from './helpers'
+import { backKey, pastGuide, screen, send, signInOnPage, store, toast } from './helpers'
 import { shopperByApi, subOrders } from './shopper'
 import { expectNoSeriousA11yViolations } from './a11y'
 
@@ -188,6 +188,7 @@ test('failures: list resends and its toast, a cancel the server refuses, a faile
   const lists = countOf(page, 'get-user-orders')
   const ratings = countOf(page, 'commit-order-commentary')
 
+  await signInOnPage(page, server, s.userid)
   await startApp(page, s)
   await setFaults('get-user-orders:fail:4')
   await openOrders(page)
@@ -230,6 +231,7 @@ test('twelve orders list the newest 10; the detail of a shipped order paid with 
   for (let i = 0; i < 11; i++) older.push(await seedOrder(s.kx, { userid: s.userid, status: '5' }))
   const shipped = await seedOrder(s.kx, { userid: s.userid, status: '4', goods: [[101, 2]] })
   s.db.close()
+  await signInOnPage(page, server, s.userid)
   await startApp(page, s)
   await openOrders(page)
   // Twelve orders: the first 10 the server gives, newest first.
@@ -259,6 +261,7 @@ test('unpaid orders: one paid from the detail, one from the list, one cancelled'
   const cancelled = await seedOrder(s.kx, { userid: s.userid, goods: [[104, 1]] })
   s.db.close()
   const reports = countOf(page, 'pay-order')
+  await signInOnPage(page, server, s.userid)
   await startApp(page, s)
   await openOrders(page)
   let pane = await tab(page, '待付款')

@@ -25,6 +25,7 @@ import { metricsRoutes } from './http/metricsRoutes'
 import { staticRoutes } from './http/staticRoutes'
 import { CREDENTIAL_ACTIONS, PhoneLimits } from './account/limits'
 import { sweepAccounts } from './account/credentials'
+import { DAY_MS, DEFAULT_SESSION_DAYS, ShopperSessions } from './account/sessions'
 import { accountRoutes } from './account/routes'
 import { addressRoutes } from './account/addressRoutes'
 import { userShopRoutes } from './account/userShopRoutes'
@@ -84,6 +85,8 @@ export interface ServerOptions {
   logLevel?: LogLevel
   /** How long a `timeout` fault holds its answer. */
   faultHoldMs?: number
+  /** Days a shopper's session lasts from its login; decimals allowed. */
+  sessionDays?: number
   /** Password of the merchant console; without one nobody can sign in. */
   merchantPassword?: string
   /** Demo: every so many ms, paid orders move one shop-side step on by themselves; off when absent or 0. */
@@ -162,9 +165,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
   const sessions = new MerchantSessions(kx, options.merchantPassword ?? '')
   const moves = orderMoves(kx)
+  const shoppers = new ShopperSessions(kx, (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS)
 
   const app = Fastify(fastifyOptions(options))
   app.decorate('actions', registry)
+  app.decorate('shoppers', shoppers)
   app.register(autopilot, { data: kx, moves, everyMs: options.orderAutopilotMs ?? 0 })
   app.register(dataLifecycle, { data, own: ownData })
   // Before any route: it wraps each one as it is added.
@@ -172,7 +177,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(corsForOrigins, { origins: options.corsOrigins ?? [] })
   app.register(securityHeaders, { headers })
   app.register(sweeper, {
-    sweeps: [() => sweepAccounts(kx, phoneLimits), () => sweepAddressLimits(kx)],
+    sweeps: [() => sweepAccounts(kx, phoneLimits), () => sweepAddressLimits(kx), () => shoppers.sweep()],
     intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS,
     log,
   })

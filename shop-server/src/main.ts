@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   const merchantPassword = settings.merchantPassword || randomPassword()
   const app = buildServer({
     merchantPassword,
+    sessionDays: settings.sessionDays,
     orderAutopilotMs: settings.orderAutopilotSeconds * 1000,
     dbPath: settings.db,
     databaseUrl: settings.databaseUrl || undefined,

@@ -139,7 +139,8 @@ describe('commit-purchasing-order', () => {
     'too little stock': '库存不足',
     'a goods the shop does not sell': '已下架',
     'an unknown user': '用户不存在',
-    'purchases of two users': '用户信息有误',
+    // One session is one user's.
+    'purchases of two users': '请先登录',
     'the wrong phone for the user': '用户信息有误',
     "another user's coupon": '优惠券不存在',
     'one coupon for two shops': '优惠券已使用',

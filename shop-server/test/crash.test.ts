@@ -12,6 +12,7 @@ import type { PurchaseRecord, SubOrderRecord } from '../../protocol'
 import { openDatabase } from '../src/data/sqlite'
 import { REPO_ROOT } from '../src/config/settings'
 import { openData } from '../src/data'
+import { DAY_MS, SHOPPER_COOKIE, ShopperSessions } from '../src/account/sessions'
 import { addUser, purchaseOf, subOrder } from './checkoutFixture'
 import { FRONT } from './helpers'
 
@@ -35,6 +36,9 @@ describe('a crash during a checkout burst', () => {
     const users = []
     for (let i = 0; i < 20; i++) users.push(await addUser(kx))
     const subs = await Promise.all(users.map((u, i) => subOrder({ db: kx, ...u }, 1, [[i % 2 ? 101 : 107, 1 + (i % 3)]])))
+    // Each shopper's session, as their login would have left it.
+    const sessions = new ShopperSessions(kx, DAY_MS)
+    const cookies = await Promise.all(users.map(async (u) => `${SHOPPER_COOKIE}=${(await sessions.create(Number(u.userid))).token}`))
     db.close()
 
     const child = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
@@ -61,19 +65,20 @@ describe('a crash during a checkout burst', () => {
       void exited.then(() => reject(new Error('the server ended before it listened')))
     })
 
-    const post = async <T>(action: string, body: unknown): Promise<T> => {
+    const post = async <T>(action: string, body: unknown, cookie: string): Promise<T> => {
       const res = await fetch(`${root}${FRONT}?r=shop/${action}`, {
         method: 'POST',
-        headers: { 'content-type': 'text/plain' },
+        headers: { 'content-type': 'text/plain', cookie },
         body: JSON.stringify(body),
       })
       return (await res.json()) as T
     }
     let settled = 0
     async function checkout(i: number): Promise<void> {
-      const [sub] = await post<SubOrderRecord[]>('get-sub-order', [subs[i % subs.length]])
+      const cookie = cookies[i % subs.length]!
+      const [sub] = await post<SubOrderRecord[]>('get-sub-order', [subs[i % subs.length]], cookie)
       const purchase: PurchaseRecord = purchaseOf(sub!)
-      const { orderids } = await post<{ orderids: number[] }>('commit-purchasing-order', [purchase])
+      const { orderids } = await post<{ orderids: number[] }>('commit-purchasing-order', [purchase], cookie)
       const reference = orderids.join('A')
       const text = await (
         await fetch(
@@ -86,7 +91,7 @@ describe('a crash during a checkout burst', () => {
         body: JSON.stringify({ orderString: text }),
       })
       if (res.status === 200 && ++settled === SETTLED_BEFORE_KILL) child.kill('SIGKILL')
-      await post('pay-order', { orderid: orderids[0], paymethod: 0, amount: purchase.actualfee })
+      await post('pay-order', { orderid: orderids[0], paymethod: 0, amount: purchase.actualfee }, cookie)
     }
     let next = 0
     const lanes = Array.from({ length: AT_ONCE }, async () => {

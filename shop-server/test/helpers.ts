@@ -6,13 +6,14 @@ import * as v from 'valibot'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { onTestFinished } from 'vitest'
-import { ANSWER_SCHEMAS, type Action } from '../../protocol'
+import { ANSWER_SCHEMAS, isSignInRefusal, type Action } from '../../protocol'
 import { buildServer, type ServerOptions } from '../src/app'
 import { sql } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import { openData, SCHEMA_VERSION, type Data, type DataLayer, type Engine } from '../src/data'
 import { MIGRATIONS, MIGRATION_NAMES } from '../src/data/migrations'
 import { openSqliteFile } from '../src/data/sqlite'
+import { SHOPPER_COOKIE } from '../src/account/sessions'
 
 export const FRONT = '/brenvaldi/frontend/web/index.php'
 export const MERCHANT = '/brenvaldi/appshop/web/index.php'
@@ -20,8 +21,26 @@ export const MERCHANT = '/brenvaldi/appshop/web/index.php'
 export interface TestServer {
   app: FastifyInstance
   lines: string[]
-  /** POSTs a request record as the client does (bare JSON text sent as text/plain); checks a served answer against its schema. */
-  post: (action: string, body?: unknown, base?: string) => Promise<LightMyRequestResponse>
+  /**
+   * POSTs a request record as the client does (bare JSON text sent as text/plain); checks a served answer against its schema.
+   * It carries the session of the record's `userid` (of a list's first record), or else of the last user it acted as, as a
+   * browser keeps its cookie; `as` names another user, or null for no session at all.
+   */
+  post: (action: string, body?: unknown, base?: string, options?: { as?: number | string | null }) => Promise<LightMyRequestResponse>
+}
+
+/** The user a record names, as the helper acts for it. */
+function userOfRecord(body: unknown): unknown {
+  let record = body
+  if (typeof record === 'string') {
+    try {
+      record = JSON.parse(record)
+    } catch {
+      return undefined
+    }
+  }
+  if (Array.isArray(record)) record = record[0]
+  return record && typeof record === 'object' ? (record as { userid?: unknown }).userid : undefined
 }
 
 /** A folder laid out as a build of the client (path below it → content), removed when the test ends. */
@@ -42,11 +61,26 @@ export function testServer(options: ServerOptions = {}): TestServer {
   // The tests read codes from the outbox and set faults, so the demo tools are on here.
   const app = buildServer({ log: (line) => lines.push(line), devTools: true, ...options, ...(own ? { data: own } : {}) })
   if (own) app.addHook('onClose', () => own.close())
-  const post = async (action: string, body?: unknown, base = FRONT) => {
+  // One session per user, minted straight in the server's session store.
+  const tokens = new Map<number, Promise<string>>()
+  let last: number | null = null
+  const cookieOf = async (user: unknown): Promise<Record<string, string>> => {
+    const id = typeof user === 'number' || (typeof user === 'string' && /^\d{1,15}$/.test(user)) ? Number(user) : NaN
+    if (!Number.isSafeInteger(id) || id < 1) return {}
+    last = id
+    if (!tokens.has(id))
+      tokens.set(
+        id,
+        Promise.resolve(app.ready()).then(async () => (await app.shoppers.create(id)).token),
+      )
+    return { cookie: `${SHOPPER_COOKIE}=${await tokens.get(id)!}` }
+  }
+  const post = async (action: string, body?: unknown, base = FRONT, options: { as?: number | string | null } = {}) => {
+    const user = 'as' in options ? options.as : (userOfRecord(body) ?? last)
     const res = await app.inject({
       method: 'POST',
       url: `${base}?r=shop/${action}`,
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      headers: { 'content-type': 'text/plain;charset=UTF-8', ...(user === null ? {} : await cookieOf(user)) },
       payload: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
     })
     checkServedAnswer(action, res)
@@ -280,6 +314,8 @@ export function checkServedAnswer(action: string, res: LightMyRequestResponse): 
   } catch {
     return // an injected garbage answer
   }
+  // A refusal for want of a session stands in for any answer; the client takes it as signed out.
+  if (isSignInRefusal(sent)) return
   const read = v.safeParse(ANSWER_SCHEMAS[action as Action], sent)
   if (!read.success) throw new Error(`${action} answer does not match its schema: ${v.summarize(read.issues)}`)
   const lost = lostEntries(sent, read.output, '')

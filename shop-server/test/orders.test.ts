@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app'
 import type { Data } from '../src/data'
 import { CONSOLE_POLICY, LOGIN_TRIES_PER_MINUTE } from '../src/merchant/routes'
+import { SHOPPER_COOKIE } from '../src/account/sessions'
 import { addUser, stockOf } from './checkoutFixture'
 import { engineServer, MERCHANT, runSql, testData, type TestServer } from './helpers'
 import { seedOrder, statusOf } from './ordersFixture'
@@ -173,6 +174,8 @@ describe('order routes', () => {
     const s = await setUp()
     const { cookie, csrf } = await signIn(s.server)
     const asMerchant = { cookie, 'x-csrf-token': csrf }
+    // A customer's return comes with the shopper's own session.
+    const shopper = `${SHOPPER_COOKIE}=${(await s.server.app.shoppers.create(Number(s.userid))).token}`
     // Each of the 216 orders below takes two units: the shop has them.
     await s.db.updateTable('shop_goods').set({ stock: 1000 }).where('shopid', '=', 1).where('goodsid', '=', 101).execute()
     const legal = new Map([
@@ -189,7 +192,7 @@ describe('order routes', () => {
       for (const from of ['1', '2', '3', '4', '5', '6', '7', '8']) {
         for (const to of ['1', '2', '3', '4', '5', '6', '7', '8', '9']) {
           const orderid = await seedOrder(s.db, { userid: s.userid, status: from })
-          const headers = session === 'merchant' ? asMerchant : session === 'cookie only' ? { cookie } : {}
+          const headers = session === 'merchant' ? asMerchant : { cookie: session === 'cookie only' ? `${cookie}; ${shopper}` : shopper }
           const res = await s.server.app.inject({
             method: 'POST',
             url: `${MERCHANT}?r=shop/modi-order-status`,
@@ -215,10 +218,11 @@ describe('order routes', () => {
       { shopid: 2, orderid, status: 6, userid: s.userid },
       { shopid: 1, orderid: 9999, status: 6, userid: s.userid },
       { shopid: 1, orderid, status: 6, userid: stranger.userid },
-      { shopid: 1, orderid, status: 6 },
     ]) {
       expect((await ask(body)).json(), JSON.stringify(body)).toEqual({ rscode: 1, errstr: '订单不存在' })
     }
+    // Naming no user, a customer is nobody's session.
+    expect((await ask({ shopid: 1, orderid, status: 6 })).json()).toEqual({ rscode: 1, errstr: '请先登录' })
     expect(await statusOf(s.db, orderid)).toBe('5')
   })
 })

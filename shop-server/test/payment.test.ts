@@ -138,7 +138,8 @@ describe('sandbox payment', () => {
     expect((await s.server.post('pay-order', { orderid: free, paymethod: 2, amount: 0 })).json()).toEqual({ rscode: 0 })
     expect(await statusOf(s, free!)).toBe('2')
     expect((await s.server.post('pay-order', { orderid: paying, paymethod: 2, amount: 0 })).json()).toEqual({ rscode: 1, error: NO_PAYMENT })
-    expect((await s.server.post('pay-order', { orderid: 424242, paymethod: 0, amount: 1 })).json()).toEqual({ rscode: 1, error: NO_PAYMENT })
+    // An order nobody owns is answered as another's is: the asker learns nothing.
+    expect((await s.server.post('pay-order', { orderid: 424242, paymethod: 0, amount: 1 })).json()).toEqual({ rscode: 1, errstr: '请先登录' })
   })
 
   it('has no settlement and issues no order strings while the sandbox is off', async () => {

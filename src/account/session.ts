@@ -1,5 +1,5 @@
 import type { NumberOrText, StatusAnswer } from '../../protocol'
-import { appKeys } from '../store/keys'
+import { appKeys, pageKeys } from '../store/keys'
 import type { AppScreen } from '../shell/screen'
 
 /** Screens that show per-user content; each gets `loginSuccess` if it exists. */
@@ -10,6 +10,20 @@ export function recordLogin(screen: AppScreen, id: NumberOrText, phone: string):
   appKeys.userid.set(String(id))
   appKeys.phone.set(phone)
   for (const target of LOGIN_LISTENERS) screen.send(target, 'loginSuccess', {})
+}
+
+/**
+ * The shop server no longer knows the stored user (the session lapsed, or
+ * another login took this browser): forget the user as a logout does, but keep
+ * the cart, and ask for a login.
+ */
+export function forgetSignedOutUser(screen: AppScreen): void {
+  if (appKeys.userid.get() === '') return
+  appKeys.userid.remove()
+  appKeys.phone.remove()
+  // The delivery address is the user's own.
+  pageKeys.lastShippingAddress.remove()
+  screen.send('baritemHtml/cart', 'deleteLastShippingAdress', {})
 }
 
 /** A status answer with `rscode` 0. */

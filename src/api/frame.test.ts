@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ENDPOINTS, endpointUrl, type OperationName } from '../../protocol'
-import { createRequests, sendEarly, type Handlers } from './frame'
+import { createRequests, sendEarly, whenSignedOut, type Handlers } from './frame'
 import { fakePlatform, flush, immediateHost } from '../../test/fakePlatform'
 
 type Row = [OperationName, string, 'front' | 'merchant', number, boolean, string, boolean, string | undefined]
@@ -140,6 +140,29 @@ describe('request frame', () => {
     calls.modifyUserAddress({} as never)
     await flush()
     expect(answers).toEqual([{ rscode: 1 }, { rscode: 0 }])
+  })
+})
+
+describe('a refusal for want of the session', () => {
+  afterEach(() => whenSignedOut(null))
+
+  it('reaches no handler of an action naming the user and tells the signed-out listener; elsewhere it is an answer as any', async () => {
+    fakePlatform(() => ({ ok: true, value: '{"rscode":1,"errstr":"请先登录"}' }))
+    const seen: string[] = []
+    whenSignedOut(() => void seen.push('signed out'))
+    const calls = createRequests(immediateHost(), {
+      getUserOrdersSuccess: () => void seen.push('orders answer'),
+      getUserOrdersFailed: () => void seen.push('orders failure'),
+      commitPurchasingOrderSuccess: () => void seen.push('commit answer'),
+      payOrderSuccess: () => void seen.push('pay answer'),
+      signupSuccess: (a) => void seen.push(`signup ${a.errstr}`),
+    })
+    calls.getUserOrders({ userid: '3', start: 0, count: 10 })
+    calls.commitPurchasingOrder([] as never)
+    calls.payOrder({ orderid: '7', paymethod: 0, amount: '1.00' } as never)
+    calls.signup({ phone: '13900000000', password: 'x', invitecode: '' } as never)
+    await flush()
+    expect(seen.sort()).toEqual(['signed out', 'signed out', 'signed out', 'signup 请先登录'])
   })
 })
 

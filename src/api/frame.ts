@@ -3,6 +3,8 @@ import {
   ANSWER_SCHEMAS,
   ENDPOINTS,
   endpointUrl,
+  isSignInRefusal,
+  SESSION_ACTIONS,
   type ActionOf,
   type AnswerOf,
   type OperationName,
@@ -82,6 +84,17 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 type AnyHandler = (...args: unknown[]) => unknown
 
+const SIGNED_OUT = Symbol('signed out')
+let signedOut: (() => void) | null = null
+
+/**
+ * Who is told when the shop server refuses an action that names the user for
+ * want of that user's session (the launch screen, for the whole run).
+ */
+export function whenSignedOut(listener: (() => void) | null): void {
+  signedOut = listener
+}
+
 /** Reads that start-up may send before the screen that makes them has asked. */
 export type EarlyOperation = 'getPromotions' | 'getRecommendGoods'
 
@@ -108,7 +121,7 @@ export function sendEarly<O extends EarlyOperation>(op: O, request: RequestOfOp<
   dropStale(now)
   const key = `${url}\n${body}`
   if (early.has(key)) return
-  early.set(key, { until: now + EARLY_KEPT_MS, outcome: platform().http.postText(url, body, d.timeout) })
+  early.set(key, { until: now + EARLY_KEPT_MS, outcome: platform().http.postText(url, body, d.timeout, true) })
 }
 
 function takeEarly(url: string, body: string): Promise<Result<string, HttpError>> | null {
@@ -137,9 +150,18 @@ export function createRequests(host: RequestHost, handlers: Handlers): Requests 
       const body = request === undefined ? '' : JSON.stringify(request)
       const started = Date.now()
       const schema: v.GenericSchema = ANSWER_SCHEMAS[d.action]
-      const sent = takeEarly(url, body) ?? p.http.postText(url, body, d.timeout)
-      const work = sent.then((outcome) => checkAnswer(schema, parseAnswer(outcome)))
-      const route = (outcome: Result<unknown, RequestError>) => {
+      const sent = takeEarly(url, body) ?? p.http.postText(url, body, d.timeout, true)
+      const work = sent.then((outcome): Result<unknown, RequestError> | typeof SIGNED_OUT => {
+        const parsed = parseAnswer(outcome)
+        if (parsed.ok && SESSION_ACTIONS.has(d.action) && isSignInRefusal(parsed.value)) return SIGNED_OUT
+        return checkAnswer(schema, parsed)
+      })
+      const route = (outcome: Result<unknown, RequestError> | typeof SIGNED_OUT) => {
+        if (outcome === SIGNED_OUT) {
+          // The server no longer knows the stored user: no handler of this screen, the app asks for a login.
+          p.runtime.log('request', d.action, 'signed out', `${Date.now() - started}ms`)
+          return signedOut?.()
+        }
         p.runtime.log('request', d.action, outcome.ok ? 'ok' : outcome.error.kind, `${Date.now() - started}ms`)
         if (!outcome.ok) {
           if (d.failure.toast) p.dialogs.toast(d.failure.toast)

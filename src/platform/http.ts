@@ -26,11 +26,16 @@ async function send(url: string, init: RequestInit, timeoutMs?: number): Promise
   }
 }
 
+/** 'include' only for another origin, which must then allow credentials; the page's own origin sends its cookies anyway. */
+function sessionCredentials(url: string): RequestCredentials {
+  return new URL(url, location.href).origin === location.origin ? 'same-origin' : 'include'
+}
+
 export const webHttp: Http = {
-  postText(url, body, timeoutMs) {
+  postText(url, body, timeoutMs, session = false) {
     // text/plain keeps the POST a simple request for a shop server on another origin.
-    // The shop server's cookies (the remembered device) travel on its own origin.
-    return send(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, credentials: 'same-origin' }, timeoutMs)
+    const credentials = session ? sessionCredentials(url) : 'omit'
+    return send(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, credentials }, timeoutMs)
   },
   getText(url, timeoutMs) {
     return send(url, { method: 'GET', credentials: 'omit' }, timeoutMs)

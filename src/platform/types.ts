@@ -20,8 +20,12 @@ export interface HttpError {
 }
 
 export interface Http {
-  /** POST a text body; the answer text is returned unparsed. */
-  postText(url: string, body: string, timeoutMs: number): Promise<Result<string, HttpError>>
+  /**
+   * POST a text body; the answer text is returned unparsed. With `session`, the
+   * shop server's session cookie goes along (and one it sets is kept), on
+   * another origin too; without, no cookie at all.
+   */
+  postText(url: string, body: string, timeoutMs: number, session?: boolean): Promise<Result<string, HttpError>>
   /** GET with a text answer; no time-out when timeoutMs is undefined. */
   getText(url: string, timeoutMs?: number): Promise<Result<string, HttpError>>
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Data, Engine } from '../data'
 import type { DemoSmsGateway } from '../demo/sms'
 import { errorRecord } from '../http/records'
@@ -9,6 +9,7 @@ import type { PhoneLimits } from './limits'
 import { clientOf } from './devices'
 import { issueLoginTime, login } from './login'
 import { signup } from './signup'
+import { forOwner, recordUser } from './guard'
 
 export interface AccountOptions {
   data: Data
@@ -33,17 +34,29 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   const downloadPath = /^https?:\/\//.test(appDownload) ? appDownload : `${options.publicOrigin ?? ''}${appDownload}`
 
   app.actions.add({ action: 'get-login-time', handle: () => issueLoginTime(context) })
-  app.actions.add({ action: 'login', handle: (body, reply, request) => login(context, body, clientOf(request, reply)) })
+  const sessions = app.shoppers
+  /** A login, sign-up or reset that went through binds this browser to the user. */
+  const bound = async <T extends { rscode: number | string; id?: number | string }>(answer: T, request: FastifyRequest, reply: FastifyReply) => {
+    if (Number(answer.rscode) === 0 && answer.id !== undefined) await sessions.open(request, reply, Number(answer.id))
+    return answer
+  }
+  app.actions.add({
+    action: 'login',
+    handle: async (body, reply, request) => bound(await login(context, body, clientOf(request, reply)), request, reply),
+  })
   app.actions.add({ action: 'get-verification-code', handle: (body, reply, request) => sendCode(context, sms, body, clientOf(request, reply)) })
   app.actions.add({ action: 'verify-verification-code', handle: (body, reply, request) => verifyCode(context, body, clientOf(request, reply)) })
-  app.actions.add({ action: 'signup', handle: (body, reply, request) => signup(context, body, clientOf(request, reply)) })
+  app.actions.add({
+    action: 'signup',
+    handle: async (body, reply, request) => bound(await signup(context, body, clientOf(request, reply)), request, reply),
+  })
   app.actions.add({
     action: 'get-user-info',
-    handle: async (body, reply): Promise<GetUserInfoAnswer | typeof reply> => {
+    handle: forOwner(sessions, recordUser, async (body, reply): Promise<GetUserInfoAnswer | typeof reply> => {
       const user = await data.selectFrom('users').select(USER).where('userid', '=', Number(body.userid)).executeTakeFirst()
       if (!user) return reply.code(404).send(errorRecord('no such user'))
       return { integral: user.integral, gradeid: user.gradeid }
-    },
+    }),
   })
   app.actions.add({ action: 'get-app-version', handle: (): GetAppVersionAnswer => ({ version: appVersion, downloadpath: downloadPath }) })
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Data } from '../data'
 import { purchaseCommitter } from './commit'
 import { Refusal } from './order'
+import { forOwner, listUsers, recordUser } from '../account/guard'
 import { checkoutReads } from './reads'
 import { subOrders, usableCoupons } from './subOrders'
 
@@ -16,11 +17,12 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
   const reads = checkoutReads(data)
   const commit = purchaseCommitter(data, reads)
 
-  app.actions.add({ action: 'get-sub-order', handle: (body) => subOrders(data, reads, body) })
-  app.actions.add({ action: 'get-user-coupon', handle: (body) => usableCoupons(data, Number(body.userid), now()) })
+  const own = app.shoppers
+  app.actions.add({ action: 'get-sub-order', handle: forOwner(own, listUsers, (body) => subOrders(data, reads, body)) })
+  app.actions.add({ action: 'get-user-coupon', handle: forOwner(own, recordUser, (body) => usableCoupons(data, Number(body.userid), now())) })
   app.actions.add({
     action: 'commit-purchasing-order',
-    handle: async (purchases) => {
+    handle: forOwner(own, listUsers, async (purchases) => {
       try {
         return { orderids: await commit(purchases, now()) }
       } catch (err) {
@@ -28,6 +30,6 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
         if (err instanceof Refusal) return { rscode: 1, errstr: err.message }
         throw err
       }
-    },
+    }),
   })
 }

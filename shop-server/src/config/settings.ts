@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { quoted } from '../http/records'
 import { allowList, DEFAULT_METRICS_ALLOW, MetricsAllowError } from '../http/metrics'
 import { DEFAULT_POOL_SIZE } from '../data'
+import { DEFAULT_SESSION_DAYS } from '../account/sessions'
 
 /** The repository root, so the defaults do not depend on the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -63,6 +64,8 @@ export interface Settings {
   paySecret: string
   /** Password of the merchant console; empty: a new random one each start. */
   merchantPassword: string
+  /** Days a shopper's session lasts from its login (decimals allowed, for tests). */
+  sessionDays: number
   /** Demo: seconds between the shop-side steps that move paid orders on by themselves; 0 is off. */
   orderAutopilotSeconds: number
   /** Origin put before picture and download paths; empty: paths on the same origin. */
@@ -108,6 +111,13 @@ function seconds(name: string, value: string | undefined): number {
   if (value === undefined || value === '') return 0
   if (!/^\d{1,6}$/.test(value)) throw new SettingsError(`${name} must be a number of seconds (0 is off), got "${value}"`)
   return Number(value)
+}
+
+function days(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!/^\d{1,5}(\.\d{1,9})?$/.test(value) || n <= 0) throw new SettingsError(`${name} must be a number of days above 0, got "${quoted(value)}"`)
+  return n
 }
 
 function fromRoot(value: string | undefined, fallback: string): string {
@@ -218,6 +228,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     paySandbox: flag('PAY_SANDBOX', env.PAY_SANDBOX, false),
     paySecret: env.PAY_SANDBOX_SECRET ?? '',
     merchantPassword: env.MERCHANT_PASSWORD ?? '',
+    sessionDays: days('SESSION_DAYS', env.SESSION_DAYS, DEFAULT_SESSION_DAYS),
     orderAutopilotSeconds: seconds('ORDER_AUTOPILOT', env.ORDER_AUTOPILOT),
     devTools,
     publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),

@@ -284,6 +284,14 @@ export interface MerchantSessionsTable {
   last_used: number
 }
 
+export interface ShopperSessionsTable {
+  /** SHA-256 hex of the cookie's token. */
+  token_digest: string
+  userid: number
+  created_at: number
+  expires_at: number
+}
+
 export interface AddressLimitsTable {
   key: string
   hits: number
@@ -319,4 +327,5 @@ export interface Database {
   merchant_sessions: MerchantSessionsTable
   address_limits: AddressLimitsTable
   remembered_devices: RememberedDevicesTable
+  shopper_sessions: ShopperSessionsTable
 }

@@ -4,7 +4,8 @@ import fp from 'fastify-plugin'
 /**
  * CORS answers for the origins named in a setting (exact `scheme://host[:port]`),
  * preflights included; every other origin gets none, and its preflight finds no
- * route. Without named origins the plugin is not loaded at all.
+ * route. Without named origins the plugin is not loaded at all. The named
+ * origins may send the shopper's session cookie (credentials); no other may.
  */
 export const corsForOrigins = fp<{ origins: readonly string[] }>(
   async (app, { origins }) => {
@@ -13,6 +14,7 @@ export const corsForOrigins = fp<{ origins: readonly string[] }>(
     await app.register(fastifyCors, {
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
+      credentials: true,
       allowedHeaders: ['Content-Type'],
       maxAge: 600,
     })

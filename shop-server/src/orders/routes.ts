@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { SIGN_IN_FIRST } from '../../../protocol'
 import type { Data } from '../data'
 import { errorRecord, type StatusAnswer } from '../http/records'
 import { orderMoves, type MoveResult, type OrderMoves } from './moves'
 import { orderDetail, userOrders } from './history'
 import { rateOrder } from './rating'
 import { moveToStatus, type Actor } from './stateMachine'
+import { forOwner, recordUser, signedInAs } from '../account/guard'
 
 export interface OrderRouteOptions {
   data: Data
@@ -34,34 +36,41 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRouteOptio
   const moves = options.moves ?? orderMoves(data, now)
   const isMerchant = options.isMerchant ?? (() => false)
 
-  app.actions.add({ action: 'get-user-orders', handle: (body) => userOrders(data, Number(body.userid), body) })
+  const own = app.shoppers
+  app.actions.add({ action: 'get-user-orders', handle: forOwner(own, recordUser, (body) => userOrders(data, Number(body.userid), body)) })
   app.actions.add({
     action: 'get-order-detail',
-    handle: async (body, reply) =>
-      (await orderDetail(data, Number(body.userid), Number(body.orderid))) ?? reply.code(404).send(errorRecord('no such order')),
+    handle: forOwner(
+      own,
+      recordUser,
+      async (body, reply) =>
+        (await orderDetail(data, Number(body.userid), Number(body.orderid))) ?? reply.code(404).send(errorRecord('no such order')),
+    ),
   })
   app.actions.add({
     action: 'delete-order',
-    handle: async (body): Promise<StatusAnswer> =>
+    handle: forOwner(own, recordUser, async (body): Promise<StatusAnswer> =>
       answerOf(await moves.move(Number(body.orderid), 'cancel', 'customer', { userid: Number(body.userid) })),
+    ),
   })
   app.actions.add({
     action: 'commit-order-commentary',
-    handle: async (body): Promise<StatusAnswer> =>
+    handle: forOwner(own, recordUser, async (body): Promise<StatusAnswer> =>
       (await rateOrder(data, { userid: Number(body.userid), orderid: Number(body.orderid), grade: body.grade, content: body.content }, now()))
         ? DONE
         : REFUSED,
+    ),
   })
   app.actions.add({
     action: 'modi-order-status',
-    handle: async (body, _reply, request): Promise<StatusAnswer> => {
+    handle: async (body, reply, request) => {
+      const actor: Actor = (await isMerchant(request)) ? 'merchant' : 'customer'
+      // A customer is the session's user, named in the record, and moves only an order of their own.
+      if (actor === 'customer' && !(await signedInAs(own, request, [body.userid]))) return reply.send(SIGN_IN_FIRST)
       const move = moveToStatus(String(body.status))
       if (move === null) return REFUSED
-      const actor: Actor = (await isMerchant(request)) ? 'merchant' : 'customer'
       const courier = { name: (body.courier ?? '').trim(), phone: (body.courierphone ?? '').trim() }
-      // Order ids are sequential: a customer names the order's owner, or nothing moves.
-      const userid = actor === 'customer' ? Number(body.userid ?? NaN) : undefined
-      if (userid !== undefined && !Number.isInteger(userid)) return answerOf({ ok: false, reason: 'not-owner' })
+      const userid = actor === 'customer' ? Number(body.userid) : undefined
       return answerOf(await moves.move(Number(body.orderid), move, actor, { shopid: Number(body.shopid), courier, userid }))
     },
   })

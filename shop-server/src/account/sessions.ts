@@ -1,0 +1,77 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+// The request's cookies and the reply's setCookie come with the cookie plugin.
+import type {} from '@fastify/cookie'
+import type { Data } from '../data'
+
+export const SHOPPER_COOKIE = 'tavimor_session'
+export const DEFAULT_SESSION_DAYS = 30
+export const DAY_MS = 86_400_000
+
+// 256 random bits: the cookie is the only proof of who asks.
+const newToken = () => randomBytes(32).toString('base64url')
+const digestOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
+
+/**
+ * The shoppers' sessions, in the database so that every instance knows them.
+ * The cookie holds a random token; the table only its SHA-256, so a copy of
+ * the database opens no session.
+ */
+export class ShopperSessions {
+  constructor(
+    private readonly data: Data,
+    private readonly lifetimeMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** A new session of a user; its token, which is nowhere else. */
+  async create(userid: number): Promise<{ token: string; expiresAt: number }> {
+    const token = newToken()
+    const at = this.now()
+    const expiresAt = at + this.lifetimeMs
+    await this.data
+      .insertInto('shopper_sessions')
+      .values({ token_digest: digestOf(token), userid, created_at: at, expires_at: expiresAt })
+      .execute()
+    return { token, expiresAt }
+  }
+
+  /** The user of a live session, or null. */
+  async userOf(token: string | undefined): Promise<number | null> {
+    if (!token) return null
+    const row = await this.data
+      .selectFrom('shopper_sessions')
+      .select('userid')
+      .where('token_digest', '=', digestOf(token))
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst()
+    return row ? Number(row.userid) : null
+  }
+
+  async end(token: string | undefined): Promise<void> {
+    if (token) await this.data.deleteFrom('shopper_sessions').where('token_digest', '=', digestOf(token)).execute()
+  }
+
+  /**
+   * Binds the browser to a user after a login, sign-up or reset: the session
+   * it held before ends, so one browser holds one session.
+   */
+  async open(request: FastifyRequest, reply: FastifyReply, userid: number): Promise<void> {
+    await this.end(request.cookies[SHOPPER_COOKIE])
+    const { token } = await this.create(userid)
+    reply.setCookie(SHOPPER_COOKIE, token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: request.protocol === 'https',
+      maxAge: Math.floor(this.lifetimeMs / 1000),
+    })
+  }
+
+  /** The user whose session the request carries, or null. */
+  userOfRequest = (request: FastifyRequest): Promise<number | null> => this.userOf(request.cookies[SHOPPER_COOKIE])
+
+  async sweep(t = this.now()): Promise<void> {
+    await this.data.deleteFrom('shopper_sessions').where('expires_at', '<=', t).execute()
+  }
+}
