@@ -101,8 +101,15 @@ describe('commit-purchasing-order', () => {
     expect(res.statusCode, res.body).toBe(200)
     const { orderids } = res.json<{ orderids: number[] }>()
     expect(orderids).toHaveLength(2)
+    // Order numbers are the shop's day (UTC+8) and random digits: never neighbours.
+    const day = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '')
+    for (const id of orderids) expect([String(id).slice(0, 8), String(id).length, Number.isSafeInteger(id)]).toEqual([day, 16, true])
+    expect(Math.abs(orderids[1]! - orderids[0]!)).toBeGreaterThan(1000)
 
-    const rows = (await runSql(s.db, 'SELECT * FROM orders ORDER BY orderid')) as Record<string, unknown>[]
+    // In the answer's order: ids are random.
+    const rows = ((await runSql(s.db, 'SELECT * FROM orders')) as Record<string, unknown>[]).sort(
+      (a, b) => orderids.indexOf(Number(a.orderid)) - orderids.indexOf(Number(b.orderid)),
+    )
     const goods = toCents(await priceOf(s.db, 1, 101)) * 3 + 625 * 2
     expect(rows[0]).toMatchObject({
       orderid: orderids[0],

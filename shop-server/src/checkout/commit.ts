@@ -53,7 +53,8 @@ async function commitOne(p: PurchaseRecord, c: Commit): Promise<number> {
     actual = await made(byGoods(rows))
     // Same prices, other order: a promotion rule changed in between.
     if (!isDeepStrictEqual(actual.order, claimed.order)) throw new Refusal('订单金额有误')
-    orderid = written[0]!.orderid
+    // No row: the random id was taken; drawn again.
+    orderid = written[0]?.orderid ?? (await orderStore(trx).insertOrder(actual.order))
   } else {
     actual = await made(await pricesOf(trx, shopid, ids))
     orderid = await orderStore(trx).insertOrder(actual.order)

@@ -5,7 +5,8 @@ import { transition } from '../orders/stateMachine'
 import type { OrderStringSigner, SandboxOrder } from './orderStrings'
 
 const METHOD = { alipay: 0, wxpay: 1 } as const
-const REFERENCE = /^\d{1,9}(A\d{1,9}){0,49}$/
+// Order ids are up to 16 digits (date first, then random).
+const REFERENCE = /^\d{1,16}(A\d{1,16}){0,49}$/
 
 /** The order ids of a reference ("12A13"), each once; null when it is not one. */
 function referencedOrders(reference: string): number[] | null {
