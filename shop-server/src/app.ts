@@ -4,7 +4,7 @@ import fastifyCookie from '@fastify/cookie'
 import { ACTIONS } from '../../protocol'
 import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './data/sqlite'
 import { openData, type DataLayer } from './data'
-import { DEFAULT_LIMITS, type Limits, type LogLevel } from './config/settings'
+import { DEFAULT_LIMITS, DEFAULT_ORDER_LIMITS, type Limits, type LogLevel, type OrderLimits } from './config/settings'
 import { ActionRegistry } from './http/actions'
 import { actionRoutes } from './http/actionRoutes'
 import { addressRateLimit, sweepAddressLimits } from './http/addressLimits'
@@ -35,6 +35,7 @@ import { serviceRoutes } from './catalogue/serviceRoutes'
 import { shopRoutes } from './catalogue/shopRoutes'
 import { checkoutRoutes } from './checkout/routes'
 import { autopilot } from './orders/autopilot'
+import { expireUnpaid, unpaidExpiry, unpaidLifetimeMs } from './orders/expiry'
 import { orderMoves } from './orders/moves'
 import { orderRoutes } from './orders/routes'
 import { payOrderRoutes } from './payment/routes'
@@ -74,6 +75,8 @@ export interface ServerOptions {
   /** Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
   trustProxy?: string[]
   limits?: Limits
+  /** Unpaid orders: how long they stay payable, how many a shopper holds, how many units of one goods a commit takes. */
+  orderLimits?: OrderLimits
   /** Time to receive a whole request, headers and body. */
   requestTimeoutMs?: number
   /** Lock wait of the database that this server opens. */
@@ -162,6 +165,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
   const sessions = new MerchantSessions(kx, options.merchantPassword ?? '')
   const moves = orderMoves(kx)
+  const orderLimits = options.orderLimits ?? DEFAULT_ORDER_LIMITS
+  const unpaidLifetime = unpaidLifetimeMs(orderLimits.unpaidOrderMinutes)
+  // A shopper's list and detail never show an order past its time as payable, whenever the sweep last ran.
+  const expireFor = (userid: number) => expireUnpaid(kx, moves, unpaidLifetime, Date.now(), userid)
 
   const app = Fastify(fastifyOptions(options))
   app.decorate('actions', registry)
@@ -176,6 +183,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS,
     log,
   })
+  // After the data's own start-up: its first pass needs the schema.
+  app.register(unpaidExpiry, { data: kx, moves, lifetimeMs: unpaidLifetime, log })
   app.register(jsonBodies)
   app.register(errorAnswers, { log, registry, debug: options.logLevel === 'debug' })
   app.register(closingAnswers, { closing })
@@ -192,9 +201,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(userShopRoutes, { data: kx })
   app.register(discoveryRoutes, { data: kx, engine: data.engine, publicOrigin })
   app.register(serviceRoutes, { data: kx, servicePhone: options.servicePhone })
-  app.register(checkoutRoutes, { data: kx })
+  app.register(checkoutRoutes, {
+    data: kx,
+    limits: { maxUnpaidOrders: orderLimits.maxUnpaidOrders, maxUnitsPerGoods: orderLimits.maxUnitsPerGoods, unpaidLifetimeMs: unpaidLifetime },
+  })
   app.register(payOrderRoutes, { data: kx })
-  app.register(orderRoutes, { data: kx, moves, isMerchant: sessions.isMerchant })
+  app.register(orderRoutes, { data: kx, moves, isMerchant: sessions.isMerchant, expireFor })
   app.register(accountRoutes, { data: kx, engine: data.engine, sms, limits: phoneLimits, publicOrigin })
 
   app.register(addressRateLimit, { data: kx, busyBudgetMs, registry, perMinute: limits.accountRequestsPerMinute, limited: CREDENTIAL_ACTIONS })

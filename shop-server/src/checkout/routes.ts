@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Data } from '../data'
 import { purchaseCommitter } from './commit'
+import type { HoardLimits } from './hoarding'
 import { Refusal } from './order'
 import { checkoutReads } from './reads'
 import { subOrders, usableCoupons } from './subOrders'
 
 export interface CheckoutOptions {
   data: Data
+  limits: HoardLimits
   now?: () => number
 }
 
@@ -14,7 +16,7 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
   const { data } = options
   const now = options.now ?? (() => Date.now())
   const reads = checkoutReads(data)
-  const commit = purchaseCommitter(data, reads)
+  const commit = purchaseCommitter(data, reads, options.limits)
 
   app.actions.add({ action: 'get-sub-order', handle: (body) => subOrders(data, reads, body) })
   app.actions.add({ action: 'get-user-coupon', handle: (body) => usableCoupons(data, Number(body.userid), now()) })

@@ -12,6 +12,8 @@ export interface OrderRouteOptions {
   /** Tells whether a merchant-base request carries the merchant console's session (and its CSRF token). */
   isMerchant?: (request: FastifyRequest) => boolean | Promise<boolean>
   moves?: OrderMoves
+  /** Expires the user's unpaid orders past their time, before their orders are read. */
+  expireFor?: (userid: number) => Promise<unknown>
 }
 
 const DONE: StatusAnswer = { rscode: 0 }
@@ -33,12 +35,22 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRouteOptio
   const now = options.now ?? (() => Date.now())
   const moves = options.moves ?? orderMoves(data, now)
   const isMerchant = options.isMerchant ?? (() => false)
+  const expireFor = options.expireFor ?? (async () => {})
+  const expired = async (userid: number) => (Number.isSafeInteger(userid) ? expireFor(userid) : undefined)
 
-  app.actions.add({ action: 'get-user-orders', handle: (body) => userOrders(data, Number(body.userid), body) })
+  app.actions.add({
+    action: 'get-user-orders',
+    handle: async (body) => {
+      await expired(Number(body.userid))
+      return userOrders(data, Number(body.userid), body)
+    },
+  })
   app.actions.add({
     action: 'get-order-detail',
-    handle: async (body, reply) =>
-      (await orderDetail(data, Number(body.userid), Number(body.orderid))) ?? reply.code(404).send(errorRecord('no such order')),
+    handle: async (body, reply) => {
+      await expired(Number(body.userid))
+      return (await orderDetail(data, Number(body.userid), Number(body.orderid))) ?? reply.code(404).send(errorRecord('no such order'))
+    },
   })
   app.actions.add({
     action: 'delete-order',

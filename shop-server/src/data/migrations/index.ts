@@ -11,6 +11,7 @@ import * as settled from './0009_settled_orders_are_paid'
 import * as addressLimits from './0010_limits_per_phone_and_address'
 import * as sessions from './0011_shared_sessions_and_address_limits'
 import * as stock from './0012_stock_never_below_zero'
+import * as unpaidExpire from './0015_unpaid_orders_expire'
 
 /**
  * Every schema change, for both engines, in order; the runner goes by these
@@ -31,6 +32,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0010_limits_per_phone_and_address': addressLimits,
   '0011_shared_sessions_and_address_limits': sessions,
   '0012_stock_never_below_zero': stock,
+  '0015_unpaid_orders_expire': unpaidExpire,
 }
 
 /** The names in the order they run. */
