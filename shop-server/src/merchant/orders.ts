@@ -15,6 +15,8 @@ export async function consoleOrders(data: Data, status: string): Promise<Console
     .selectAll()
     .where('status', '<>', 'cancelled')
     .$if(status !== '', (q) => q.where('status', '=', status))
+    // Ids are random: newest by time.
+    .orderBy('created_at', 'desc')
     .orderBy('orderid', 'desc')
     .limit(CONSOLE_PAGE_SIZE)
     .execute()) as RatedOrderRow[]
