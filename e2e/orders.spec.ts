@@ -228,7 +228,8 @@ test('twelve orders list the newest 10; the detail of a shipped order paid with 
   const s = await shopperWith(server)
   const older: number[] = []
   // A minute apart: the list is newest first by time, ids being random.
-  const at = (i: number) => Date.now() - (12 - i) * 60_000
+  const now = Date.now()
+  const at = (i: number) => now - (12 - i) * 60_000
   for (let i = 0; i < 11; i++) older.push(await seedOrder(s.kx, { userid: s.userid, status: '5', at: at(i) }))
   const shipped = await seedOrder(s.kx, { userid: s.userid, status: '4', goods: [[101, 2]], at: at(11) })
   s.db.close()

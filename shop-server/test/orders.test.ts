@@ -43,7 +43,8 @@ describe('order routes', () => {
     const other = await addUser(s.db)
     const ids: number[] = []
     // Minutes apart, within the unpaid orders' lifetime.
-    const at = (n: number) => Date.now() - (5 - n) * 60_000
+    const now = Date.now()
+    const at = (n: number) => now - (5 - n) * 60_000
     for (const n of [1, 2, 3, 4]) ids.push(await seedOrder(s.db, { userid: s.userid, at: at(n) }))
     await seedOrder(s.db, { userid: other.userid })
     expect((await s.post('delete-order', { orderid: ids[1], userid: s.userid })).json()).toEqual({ rscode: 0 })

@@ -71,7 +71,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRouteOptio
       if (move === null) return REFUSED
       const actor: Actor = (await isMerchant(request)) ? 'merchant' : 'customer'
       const courier = { name: (body.courier ?? '').trim(), phone: (body.courierphone ?? '').trim() }
-      // Order ids are sequential: a customer names the order's owner, or nothing moves.
+      // A customer names the order's owner, or nothing moves.
       const userid = actor === 'customer' ? Number(body.userid ?? NaN) : undefined
       if (userid !== undefined && !Number.isInteger(userid)) return answerOf({ ok: false, reason: 'not-owner' })
       return answerOf(await moves.move(Number(body.orderid), move, actor, { shopid: Number(body.shopid), courier, userid }))
