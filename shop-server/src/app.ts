@@ -213,7 +213,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // After the rate limit, which sees only routes added once it is loaded.
   app.register(actionRoutes)
   app.register(pictureRoutes, { data: kx })
-  app.register(paymentProviderRoutes, { data: kx, sandbox: options.paySandbox ?? false, secret: options.paySecret })
+  app.register(paymentProviderRoutes, {
+    data: kx,
+    sandbox: options.paySandbox ?? false,
+    secret: options.paySecret,
+    unpaidLifetimeMs: unpaidLifetime,
+  })
   app.register(merchantRoutes, { data: kx, moves, sessions })
   app.register(mapRoutes, { data: kx })
   app.register(healthRoutes, { data })

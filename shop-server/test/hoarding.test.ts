@@ -74,8 +74,15 @@ describe('unpaid orders expire', () => {
   it('never shows an order past its time as payable, even before the sweep comes', async () => {
     const s = await shopperWith()
     const { orderid } = await orderOne(s)
-    // As if committed 31 minutes ago: the list expires it before it reads.
+    // As if committed 31 minutes ago: no payment starts, and the list expires it before it reads.
     await runSql(s.db, 'UPDATE orders SET created_at = ? WHERE orderid = ?', Date.now() - 31 * 60_000, orderid)
+    const { actual_cents } = (await runSql<{ actual_cents: number }>(s.db, 'SELECT actual_cents FROM orders WHERE orderid = ?', orderid))[0]!
+    const orderString = await s.server.app.inject({
+      method: 'GET',
+      url: `${ALIPAY_ORDER_PATH}?orderid=${orderid}&total_fee=${formatCents(actual_cents)}&subject=Tavimor&body=Tavimor`,
+    })
+    expect(orderString.statusCode).toBe(409)
+    expect(await statusOf(s.db, orderid)).toBe('1')
     expect(await unpaidListed(s)).toEqual([])
     expect(await statusOf(s.db, orderid)).toBe('cancelled')
   })
