@@ -36,7 +36,7 @@ import { shopRoutes } from './catalogue/shopRoutes'
 import { checkoutRoutes } from './checkout/routes'
 import { autopilot } from './orders/autopilot'
 import { expireUnpaid, unpaidExpiry, unpaidLifetimeMs } from './orders/expiry'
-import { orderMoves } from './orders/moves'
+import { orderMoves, type OrderMoves } from './orders/moves'
 import { orderRoutes } from './orders/routes'
 import { payOrderRoutes } from './payment/routes'
 import { paymentProviderRoutes } from './payment/providerRoutes'
@@ -141,6 +141,15 @@ function openOwnData(options: ServerOptions): DataLayer {
   })
 }
 
+/** How long unpaid orders stay payable, what a commit may hold, and the expiry of one shopper's overdue orders. */
+function unpaidOrders(kx: DataLayer['db'], moves: OrderMoves, limits: OrderLimits) {
+  const unpaidLifetime = unpaidLifetimeMs(limits.unpaidOrderMinutes)
+  const hoardLimits = { maxUnpaidOrders: limits.maxUnpaidOrders, maxUnitsPerGoods: limits.maxUnitsPerGoods, unpaidLifetimeMs: unpaidLifetime }
+  // A shopper's list and detail never show an order past its time as payable, whenever the sweep last ran.
+  const expireFor = (userid: number) => expireUnpaid(kx, moves, unpaidLifetime, Date.now(), userid)
+  return { unpaidLifetime, hoardLimits, expireFor }
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const log = lineLog(options.log)
   const ownData = options.data === undefined
@@ -165,10 +174,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
   const sessions = new MerchantSessions(kx, options.merchantPassword ?? '')
   const moves = orderMoves(kx)
-  const orderLimits = options.orderLimits ?? DEFAULT_ORDER_LIMITS
-  const unpaidLifetime = unpaidLifetimeMs(orderLimits.unpaidOrderMinutes)
-  // A shopper's list and detail never show an order past its time as payable, whenever the sweep last ran.
-  const expireFor = (userid: number) => expireUnpaid(kx, moves, unpaidLifetime, Date.now(), userid)
+  const { unpaidLifetime, hoardLimits, expireFor } = unpaidOrders(kx, moves, options.orderLimits ?? DEFAULT_ORDER_LIMITS)
 
   const app = Fastify(fastifyOptions(options))
   app.decorate('actions', registry)
@@ -201,10 +207,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(userShopRoutes, { data: kx })
   app.register(discoveryRoutes, { data: kx, engine: data.engine, publicOrigin })
   app.register(serviceRoutes, { data: kx, servicePhone: options.servicePhone })
-  app.register(checkoutRoutes, {
-    data: kx,
-    limits: { maxUnpaidOrders: orderLimits.maxUnpaidOrders, maxUnitsPerGoods: orderLimits.maxUnitsPerGoods, unpaidLifetimeMs: unpaidLifetime },
-  })
+  app.register(checkoutRoutes, { data: kx, limits: hoardLimits })
   app.register(payOrderRoutes, { data: kx })
   app.register(orderRoutes, { data: kx, moves, isMerchant: sessions.isMerchant, expireFor })
   app.register(accountRoutes, { data: kx, engine: data.engine, sms, limits: phoneLimits, publicOrigin })
@@ -213,12 +216,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // After the rate limit, which sees only routes added once it is loaded.
   app.register(actionRoutes)
   app.register(pictureRoutes, { data: kx })
-  app.register(paymentProviderRoutes, {
-    data: kx,
-    sandbox: options.paySandbox ?? false,
-    secret: options.paySecret,
-    unpaidLifetimeMs: unpaidLifetime,
-  })
+  app.register(paymentProviderRoutes, { data: kx, sandbox: options.paySandbox ?? false, secret: options.paySecret, unpaidLifetimeMs: unpaidLifetime })
   app.register(merchantRoutes, { data: kx, moves, sessions })
   app.register(mapRoutes, { data: kx })
   app.register(healthRoutes, { data })
