@@ -195,6 +195,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           // limits keep their defaults.
           LIMIT_SMS_INTERVAL_S: '0',
           LIMIT_ACCOUNT_REQUESTS_PER_MINUTE: '100000',
+          // One server serves a worker's tests, whose shoppers leave orders unpaid;
+          // the hoarding limits are tested on the server itself.
+          MAX_UNPAID_ORDERS: '1000',
+          UNPAID_ORDER_MINUTES: '',
+          MAX_UNITS_PER_GOODS: '',
           // The browser's requests come from 127.0.0.1 itself; a test may speak
           // for another client address through X-Forwarded-For, as a proxy would.
           TRUST_PROXY: '127.0.0.1',

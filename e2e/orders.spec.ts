@@ -228,8 +228,11 @@ test('failures: list resends and its toast, a cancel the server refuses, a faile
 test('twelve orders list the newest 10; the detail of a shipped order paid with WeChat Pay', async ({ page, server }) => {
   const s = await shopperWith(server)
   const older: number[] = []
-  for (let i = 0; i < 11; i++) older.push(await seedOrder(s.kx, { userid: s.userid, status: '5' }))
-  const shipped = await seedOrder(s.kx, { userid: s.userid, status: '4', goods: [[101, 2]] })
+  // A minute apart: the list is newest first by time, ids being random.
+  const now = Date.now()
+  const at = (i: number) => now - (12 - i) * 60_000
+  for (let i = 0; i < 11; i++) older.push(await seedOrder(s.kx, { userid: s.userid, status: '5', at: at(i) }))
+  const shipped = await seedOrder(s.kx, { userid: s.userid, status: '4', goods: [[101, 2]], at: at(11) })
   s.db.close()
   await signInOnPage(page, server, s.userid)
   await startApp(page, s)

@@ -10,7 +10,13 @@ export type NumberOrText = number | string
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
 
 // Patterns are anchored and unambiguous, so a check is linear in the length.
-const DIGITS = /^\d{1,9}$/
+// Ids are random up to 16 digits (users and orders): any safe integer.
+const DIGITS = /^\d{1,16}$/
+const safeDigits = v.pipe(
+  v.string(),
+  v.regex(DIGITS),
+  v.check((s) => Number.isSafeInteger(Number(s))),
+)
 const DECIMAL = /^\s{0,4}-?(?:\d{1,20}(?:\.\d{0,20})?|\.\d{1,20})\s{0,4}$/
 
 /** What a request field refusing control characters is told; never the value itself. */
@@ -43,7 +49,7 @@ export const filled = (max: number) => v.pipe(v.string(), v.minLength(1), v.maxL
 export const lines = (max: number) => v.pipe(v.string(), v.maxLength(max), noControls(true))
 
 /** A record id as the client holds it: a whole number, or its decimal digits as text. */
-export const id = v.union([v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(999_999_999)), v.pipe(v.string(), v.regex(DIGITS))])
+export const id = v.union([v.pipe(v.number(), v.safeInteger(), v.minValue(0)), safeDigits])
 
 /** Decimal text longer than this is no coordinate or amount. */
 export const DECIMAL_MAX = 32
@@ -55,7 +61,7 @@ export const decimal = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(
 export const token = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.minLength(1), v.maxLength(40), noControls())])
 
 /** The user's id inside a request record. */
-export const userid = v.union([v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(999_999_999)), v.pipe(v.string(), v.regex(DIGITS))])
+export const userid = v.union([v.pipe(v.number(), v.safeInteger(), v.minValue(1)), safeDigits])
 
 export const phone11 = v.pipe(v.string(), v.regex(/^\d{11}$/))
 

@@ -2,8 +2,15 @@ import * as v from 'valibot'
 import { amount, anId, lines, numberOrText, readableList, record, StatusAnswer, text, userid } from '../fields'
 import { ChargeRecord } from './cart'
 
-/** An order id as the client holds it. */
-const id = v.union([v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(999_999_999_999)), v.pipe(v.string(), v.regex(/^\d{1,12}$/))])
+/** An order id as the client holds it: date first and random, up to 16 digits. */
+const id = v.union([
+  v.pipe(v.number(), v.safeInteger(), v.minValue(1)),
+  v.pipe(
+    v.string(),
+    v.regex(/^\d{1,16}$/),
+    v.check((s) => Number.isSafeInteger(Number(s))),
+  ),
+])
 
 /** Status codes travel as text; a number is read as its text. */
 const status = v.union([v.string(), v.pipe(v.number(), v.transform(String))])

@@ -277,7 +277,14 @@ interface Opened {
 }
 
 async function open(setup: Setup): Promise<Opened> {
-  const env: Record<string, string> = { PAY_SANDBOX: '1', PAY_SANDBOX_SECRET: 'bench-flow-key', DB_BUSY_TIMEOUT_MS: '2000', ...setup.env }
+  // A shopper whose payment failed under load commits again: no ceiling on unpaid orders here.
+  const env: Record<string, string> = {
+    PAY_SANDBOX: '1',
+    PAY_SANDBOX_SECRET: 'bench-flow-key',
+    DB_BUSY_TIMEOUT_MS: '2000',
+    MAX_UNPAID_ORDERS: '10000',
+    ...setup.env,
+  }
   // The first instance migrates and seeds; the others start on the prepared database.
   const start = async () => {
     const server = await startShopServer({

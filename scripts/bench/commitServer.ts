@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../../shop-server/src/app'
+import { DEFAULT_ORDER_LIMITS } from '../../shop-server/src/config/settings'
 import { openDatabase } from '../../shop-server/src/data/sqlite'
 import { plainPurchase, plainSubOrder } from './plainPurchase'
 import type { SubOrderRecord } from '../../protocol'
@@ -15,7 +16,8 @@ const FRONT = '/brenvaldi/frontend/web/index.php'
 async function main() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavimor-commit-bench-'))
   const db = await openDatabase(path.join(dir, 'shop.sqlite'))
-  const app = buildServer({ db, log: () => undefined })
+  // One shopper commits them all, unpaid: no ceiling on unpaid orders here.
+  const app = buildServer({ db, log: () => undefined, orderLimits: { ...DEFAULT_ORDER_LIMITS, maxUnpaidOrders: 1_000_000 } })
   try {
     db.prepare('UPDATE shop_goods SET stock = 1000000').run()
     const userid = Number(

@@ -4,7 +4,7 @@ import fastifyCookie from '@fastify/cookie'
 import { ACTIONS } from '../../protocol'
 import { DEFAULT_BUSY_TIMEOUT_MS, type Db } from './data/sqlite'
 import { openData, type DataLayer } from './data'
-import { DEFAULT_LIMITS, type Limits, type LogLevel } from './config/settings'
+import { DEFAULT_LIMITS, DEFAULT_ORDER_LIMITS, type Limits, type LogLevel, type OrderLimits } from './config/settings'
 import { ActionRegistry } from './http/actions'
 import { actionRoutes } from './http/actionRoutes'
 import { addressRateLimit, sweepAddressLimits } from './http/addressLimits'
@@ -36,7 +36,8 @@ import { serviceRoutes } from './catalogue/serviceRoutes'
 import { shopRoutes } from './catalogue/shopRoutes'
 import { checkoutRoutes } from './checkout/routes'
 import { autopilot } from './orders/autopilot'
-import { orderMoves } from './orders/moves'
+import { expireUnpaid, unpaidExpiry, unpaidLifetimeMs } from './orders/expiry'
+import { orderMoves, type OrderMoves } from './orders/moves'
 import { orderRoutes } from './orders/routes'
 import { payOrderRoutes } from './payment/routes'
 import { paymentProviderRoutes } from './payment/providerRoutes'
@@ -75,6 +76,8 @@ export interface ServerOptions {
   /** Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
   trustProxy?: string[]
   limits?: Limits
+  /** Unpaid orders: how long they stay payable, how many a shopper holds, how many units of one goods a commit takes. */
+  orderLimits?: OrderLimits
   /** Time to receive a whole request, headers and body. */
   requestTimeoutMs?: number
   /** Lock wait of the database that this server opens. */
@@ -141,6 +144,15 @@ function openOwnData(options: ServerOptions): DataLayer {
   })
 }
 
+/** How long unpaid orders stay payable, what a commit may hold, and the expiry of one shopper's overdue orders. */
+function unpaidOrders(kx: DataLayer['db'], moves: OrderMoves, limits: OrderLimits) {
+  const unpaidLifetime = unpaidLifetimeMs(limits.unpaidOrderMinutes)
+  const hoardLimits = { maxUnpaidOrders: limits.maxUnpaidOrders, maxUnitsPerGoods: limits.maxUnitsPerGoods, unpaidLifetimeMs: unpaidLifetime }
+  // A shopper's list and detail never show an order past its time as payable, whenever the sweep last ran.
+  const expireFor = (userid: number) => expireUnpaid(kx, moves, unpaidLifetime, Date.now(), userid)
+  return { unpaidLifetime, hoardLimits, expireFor }
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const log = lineLog(options.log)
   const ownData = options.data === undefined
@@ -166,6 +178,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const sessions = new MerchantSessions(kx, options.merchantPassword ?? '')
   const moves = orderMoves(kx)
   const shoppers = new ShopperSessions(kx, (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS)
+  const { unpaidLifetime, hoardLimits, expireFor } = unpaidOrders(kx, moves, options.orderLimits ?? DEFAULT_ORDER_LIMITS)
 
   const app = Fastify(fastifyOptions(options))
   app.decorate('actions', registry)
@@ -181,6 +194,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS,
     log,
   })
+  // After the data's own start-up: its first pass needs the schema.
+  app.register(unpaidExpiry, { data: kx, moves, lifetimeMs: unpaidLifetime, log })
   app.register(jsonBodies)
   app.register(errorAnswers, { log, registry, debug: options.logLevel === 'debug' })
   app.register(closingAnswers, { closing })
@@ -197,16 +212,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(userShopRoutes, { data: kx })
   app.register(discoveryRoutes, { data: kx, engine: data.engine, publicOrigin })
   app.register(serviceRoutes, { data: kx, servicePhone: options.servicePhone })
-  app.register(checkoutRoutes, { data: kx })
+  app.register(checkoutRoutes, { data: kx, limits: hoardLimits })
   app.register(payOrderRoutes, { data: kx })
-  app.register(orderRoutes, { data: kx, moves, isMerchant: sessions.isMerchant })
+  app.register(orderRoutes, { data: kx, moves, isMerchant: sessions.isMerchant, expireFor })
   app.register(accountRoutes, { data: kx, engine: data.engine, sms, limits: phoneLimits, publicOrigin })
 
   app.register(addressRateLimit, { data: kx, busyBudgetMs, registry, perMinute: limits.accountRequestsPerMinute, limited: CREDENTIAL_ACTIONS })
   // After the rate limit, which sees only routes added once it is loaded.
   app.register(actionRoutes)
   app.register(pictureRoutes, { data: kx })
-  app.register(paymentProviderRoutes, { data: kx, sandbox: options.paySandbox ?? false, secret: options.paySecret })
+  app.register(paymentProviderRoutes, { data: kx, sandbox: options.paySandbox ?? false, secret: options.paySecret, unpaidLifetimeMs: unpaidLifetime })
   app.register(merchantRoutes, { data: kx, moves, sessions })
   app.register(mapRoutes, { data: kx })
   app.register(healthRoutes, { data })

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     publicOrigin: settings.publicOrigin,
     trustProxy: settings.trustProxy,
     limits: settings.limits,
+    orderLimits: settings.orderLimits,
     requestTimeoutMs: settings.requestTimeoutMs,
     busyTimeoutMs: settings.busyTimeoutMs,
     logLevel: settings.logLevel,

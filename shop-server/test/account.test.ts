@@ -49,6 +49,15 @@ function start(options: Parameters<typeof testServer>[0] = {}) {
 }
 
 describe('registration and login', () => {
+  it('gives accounts registered one after the other ids that are random, not neighbours', async () => {
+    const t = start()
+    const first = Number((await t.register('secret1', '13912340001')).body.id)
+    const second = Number((await t.register('secret1', '13912340002')).body.id)
+    for (const id of [first, second]) expect(Number.isSafeInteger(id) && id >= 1_000_000_000).toBe(true)
+    expect(Math.abs(second - first)).toBeGreaterThan(1000)
+    expect((await t.json('get-user-info', { userid: String(second) })).body).toEqual({ integral: 100, gradeid: 1 })
+  })
+
   it('registers a proven phone, logs it in by the challenge, and shows its points', async () => {
     const t = start()
     const signup = await t.register('secret1')

@@ -101,8 +101,15 @@ describe('commit-purchasing-order', () => {
     expect(res.statusCode, res.body).toBe(200)
     const { orderids } = res.json<{ orderids: number[] }>()
     expect(orderids).toHaveLength(2)
+    // Order numbers are the shop's day (UTC+8) and random digits: never neighbours.
+    const day = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '')
+    for (const id of orderids) expect([String(id).slice(0, 8), String(id).length, Number.isSafeInteger(id)]).toEqual([day, 16, true])
+    expect(Math.abs(orderids[1]! - orderids[0]!)).toBeGreaterThan(1000)
 
-    const rows = (await runSql(s.db, 'SELECT * FROM orders ORDER BY orderid')) as Record<string, unknown>[]
+    // In the answer's order: ids are random.
+    const rows = ((await runSql(s.db, 'SELECT * FROM orders')) as Record<string, unknown>[]).sort(
+      (a, b) => orderids.indexOf(Number(a.orderid)) - orderids.indexOf(Number(b.orderid)),
+    )
     const goods = toCents(await priceOf(s.db, 1, 101)) * 3 + 625 * 2
     expect(rows[0]).toMatchObject({
       orderid: orderids[0],
@@ -137,6 +144,7 @@ describe('commit-purchasing-order', () => {
   const reasons: Record<string, string> = {
     'a changed price': '价格已变动',
     'too little stock': '库存不足',
+    '100 units of one goods': '单件商品最多购买99件',
     'a goods the shop does not sell': '已下架',
     'an unknown user': '用户不存在',
     // One session is one user's.
@@ -150,7 +158,15 @@ describe('commit-purchasing-order', () => {
   type Spoil = (s: Shopper, p: PurchaseRecord[], couponOf: (amount: number) => string, subs: SubOrderRecord[]) => void | Promise<void>
   const refusals: Array<[string, Spoil]> = [
     ['a changed price', (_s, p) => void (p[1]!.goods[0]!.saleprice = 0.01)],
-    ['too little stock', (_s, p) => void (p[1]!.goods[0]!.quantity = 5000)],
+    [
+      'too little stock',
+      async (s, p) => {
+        const g = p[1]!.goods[0]!
+        await runSql(s.db, 'UPDATE shop_goods SET stock = 1 WHERE shopid = ? AND goodsid = ?', Number(g.shopid), Number(g.goodsid))
+        g.quantity = 2
+      },
+    ],
+    ['100 units of one goods', (_s, p) => void (p[1]!.goods[0]!.quantity = 100)],
     ['a goods the shop does not sell', (_s, p) => void p[1]!.goods.push({ goodsid: '999', shopid: '9', name: 'x', quantity: 1, saleprice: 1 })],
     ['an amount to pay that does not add up', (_s, p) => void (p[1]!.actualfee = '0.01')],
     ['an order amount that does not add up', (_s, p) => void (p[0]!.totalfee = '1.00')],

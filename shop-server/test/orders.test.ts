@@ -6,6 +6,7 @@ import { SHOPPER_COOKIE } from '../src/account/sessions'
 import { addUser, stockOf } from './checkoutFixture'
 import { engineServer, MERCHANT, runSql, testData, type TestServer } from './helpers'
 import { seedOrder, statusOf } from './ordersFixture'
+import { shopTime } from '../src/orders/store'
 
 const PASSWORD = 'shop-secret-1'
 async function setUp() {
@@ -42,7 +43,10 @@ describe('order routes', () => {
     const s = await setUp()
     const other = await addUser(s.db)
     const ids: number[] = []
-    for (const n of [1, 2, 3, 4]) ids.push(await seedOrder(s.db, { userid: s.userid, at: Date.UTC(2026, 11, 20, n) }))
+    // Minutes apart, within the unpaid orders' lifetime.
+    const now = Date.now()
+    const at = (n: number) => now - (5 - n) * 60_000
+    for (const n of [1, 2, 3, 4]) ids.push(await seedOrder(s.db, { userid: s.userid, at: at(n) }))
     await seedOrder(s.db, { userid: other.userid })
     expect((await s.post('delete-order', { orderid: ids[1], userid: s.userid })).json()).toEqual({ rscode: 0 })
     const all = (await s.post('get-user-orders', { userid: s.userid, start: 0, count: 10 })).json()
@@ -50,7 +54,7 @@ describe('order routes', () => {
     expect(all[0]).toEqual({
       orderid: ids[3],
       status: '1',
-      createtime: '2026-12-20 12:00:00',
+      createtime: shopTime(at(4)),
       totalfee: expect.any(Number),
       actualfee: expect.any(Number),
       paymethod: 1,

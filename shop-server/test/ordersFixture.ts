@@ -21,7 +21,8 @@ export function seedOrder(
 ): Promise<number> {
   const shopid = o.shopid ?? 1
   const goods = o.goods ?? [[101, 2]]
-  const at = o.at ?? Date.UTC(2026, 11, 20, 2, 30)
+  // Now by default: an unpaid order older than its lifetime expires when listed.
+  const at = o.at ?? Date.now()
   return data.transaction().execute(async (trx) => {
     const coupon = o.usercouponid === undefined ? undefined : await couponStore(trx).byId(o.usercouponid)
     const lines = []

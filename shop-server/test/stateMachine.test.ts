@@ -5,6 +5,8 @@ import { MOVES, ORDER_STATUSES, moveToStatus, transition, type Actor } from '../
 const LEGAL: [string, string, Actor, string][] = [
   ['1', 'pay', 'provider', '2'],
   ['1', 'cancel', 'customer', 'cancelled'],
+  ['1', 'cancel', 'merchant', 'cancelled'],
+  ['1', 'expire', 'clock', 'cancelled'],
   ['2', 'confirm', 'merchant', '3'],
   ['3', 'ship', 'merchant', '4'],
   ['4', 'deliver', 'merchant', '5'],
@@ -17,7 +19,7 @@ const LEGAL: [string, string, Actor, string][] = [
 
 const cases = [...ORDER_STATUSES, '9', ''].flatMap((status) =>
   MOVES.flatMap((move) =>
-    (['customer', 'merchant', 'provider'] as const).map((actor) => {
+    (['customer', 'merchant', 'provider', 'clock'] as const).map((actor) => {
       const legal = LEGAL.find(([f, m, a]) => f === status && m === move && a === actor)
       return { status, move, actor, next: legal ? legal[3] : null }
     }),

@@ -1,6 +1,7 @@
 import type { BodyOf } from '../http/actions'
 import type { SignupAnswer } from '../../../protocol'
 import { rememberDevice, type Client } from './devices'
+import { ID_ATTEMPTS, newUserId } from '../data/ids'
 import { refused, sameText, UNPROVEN, userByPhone, type AccountContext } from './credentials'
 
 /** Points and grade of a new account. */
@@ -39,23 +40,30 @@ function signupOnce({ data, now }: AccountContext, body: BodyOf<'signup'>, clien
     }
     // A new account needs a phone proven by a verified code, which it uses up.
     if (!(await useCode(proven[0]!.secseq))) return refused(UNPROVEN)
-    // The phone is unique: of two sign-ups at once, the second finds it taken.
-    const user = await trx
-      .insertInto('users')
-      .values({
-        phone: body.phone,
-        password_md5: body.password,
-        integral: WELCOME_POINTS,
-        gradeid: WELCOME_GRADE,
-        invitecode: body.invitecode,
-        created_at: now(),
-      })
-      .onConflict((oc) => oc.column('phone').doNothing())
-      .returning('userid')
-      .executeTakeFirst()
-    if (!user) throw new SignupLost()
-    signedIn.token = await rememberDevice(trx, body.phone, client, now())
-    return { rscode: 0, id: user.userid }
+    // The phone is unique: of two sign-ups at once, the second finds it taken. The id is
+    // random; a taken one (no row either) is drawn again.
+    for (let attempt = 0; attempt < ID_ATTEMPTS; attempt++) {
+      const user = await trx
+        .insertInto('users')
+        .values({
+          userid: newUserId(),
+          phone: body.phone,
+          password_md5: body.password,
+          integral: WELCOME_POINTS,
+          gradeid: WELCOME_GRADE,
+          invitecode: body.invitecode,
+          created_at: now(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('userid')
+        .executeTakeFirst()
+      if (user) {
+        signedIn.token = await rememberDevice(trx, body.phone, client, now())
+        return { rscode: 0, id: user.userid }
+      }
+      if (await userByPhone(trx, body.phone)) throw new SignupLost()
+    }
+    throw new Error('no free user id')
   })
 }
 

@@ -4,6 +4,7 @@ import { executeTogether } from '../data/together'
 import { couponStore, type UserCouponRow as CouponRow } from '../orders/coupons'
 import { orderStore, type NewOrder, type NewOrderGoods } from '../orders/store'
 import type { CommitPurchasingOrderRequest, PurchaseRecord } from '../../../protocol'
+import { refuseTooManyUnits, refuseTooManyUnpaid, type HoardLimits } from './hoarding'
 import { orderFrom, Refusal } from './order'
 import { byGoods, idsOf, pricesOf, pricesQuery, type CheckoutReads, type PriceRows } from './reads'
 import { shortOf, stockTaker, type StockLine } from './stock'
@@ -53,7 +54,8 @@ async function commitOne(p: PurchaseRecord, c: Commit): Promise<number> {
     actual = await made(byGoods(rows))
     // Same prices, other order: a promotion rule changed in between.
     if (!isDeepStrictEqual(actual.order, claimed.order)) throw new Refusal('订单金额有误')
-    orderid = written[0]!.orderid
+    // No row: the random id was taken; drawn again.
+    orderid = written[0]?.orderid ?? (await orderStore(trx).insertOrder(actual.order))
   } else {
     actual = await made(await pricesOf(trx, shopid, ids))
     orderid = await orderStore(trx).insertOrder(actual.order)
@@ -66,7 +68,11 @@ async function commitOne(p: PurchaseRecord, c: Commit): Promise<number> {
 }
 
 /** Commits the purchases of one request: every one of them, or none. */
-export function purchaseCommitter(data: Data, reads: CheckoutReads): (purchases: CommitPurchasingOrderRequest, at: number) => Promise<number[]> {
+export function purchaseCommitter(
+  data: Data,
+  reads: CheckoutReads,
+  limits: HoardLimits,
+): (purchases: CommitPurchasingOrderRequest, at: number) => Promise<number[]> {
   const takeStock = stockTaker(data)
 
   const commitOrRefuse = (purchases: CommitPurchasingOrderRequest, at: number, taking: (lines: StockLine[]) => void): Promise<number[]> =>
@@ -75,6 +81,8 @@ export function purchaseCommitter(data: Data, reads: CheckoutReads): (purchases:
       const userid = Number(purchases[0]!.userid)
       const user = Number.isSafeInteger(userid) ? await reads.userOf(trx, userid) : undefined
       if (!user) throw new Refusal('用户不存在')
+      refuseTooManyUnits(purchases, limits)
+      await refuseTooManyUnpaid(trx, userid, purchases.length, at, limits)
       const commit: Commit = { trx, reads, userid, at, couponsTaken: new Set(), goodsToWrite: [] }
       const orderids: number[] = []
       for (const p of purchases) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Data } from '../data'
 import { purchaseCommitter } from './commit'
+import type { HoardLimits } from './hoarding'
 import { Refusal } from './order'
 import { forOwner, listUsers, recordUser } from '../account/guard'
 import { checkoutReads } from './reads'
@@ -8,6 +9,7 @@ import { subOrders, usableCoupons } from './subOrders'
 
 export interface CheckoutOptions {
   data: Data
+  limits: HoardLimits
   now?: () => number
 }
 
@@ -15,7 +17,7 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
   const { data } = options
   const now = options.now ?? (() => Date.now())
   const reads = checkoutReads(data)
-  const commit = purchaseCommitter(data, reads)
+  const commit = purchaseCommitter(data, reads, options.limits)
 
   const own = app.shoppers
   app.actions.add({ action: 'get-sub-order', handle: forOwner(own, listUsers, (body) => subOrders(data, reads, body)) })

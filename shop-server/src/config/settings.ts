@@ -37,6 +37,18 @@ export const DEFAULT_LIMITS: Limits = {
   accountRequestsPerMinute: 100,
 }
 
+/** What one shopper's unpaid orders may hold of the shops' stock. */
+export interface OrderLimits {
+  /** Minutes an order stays unpaid before it expires, its stock and coupon given back; decimals allowed. */
+  unpaidOrderMinutes: number
+  /** Unpaid orders one shopper may hold at once. */
+  maxUnpaidOrders: number
+  /** Units of one goods one commit may take. */
+  maxUnitsPerGoods: number
+}
+
+export const DEFAULT_ORDER_LIMITS: OrderLimits = { unpaidOrderMinutes: 30, maxUnpaidOrders: 5, maxUnitsPerGoods: 99 }
+
 export type LogLevel = 'info' | 'debug'
 
 export interface Settings {
@@ -73,6 +85,7 @@ export interface Settings {
   /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[]
   limits: Limits
+  orderLimits: OrderLimits
   /** Time to receive a whole request, headers and body. */
   requestTimeoutMs: number
   /** How long a write waits for a lock held elsewhere before it is refused as busy. */
@@ -97,6 +110,22 @@ function whole(name: string, value: string | undefined, fallback: number, max: n
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!/^\d{1,12}$/.test(value) || n > max) throw new SettingsError(`${name} must be a whole number up to ${max}, got "${quoted(value)}"`)
+  return n
+}
+
+function minutes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  // A week at most; above nought, or no order could ever be paid.
+  if (!/^\d{1,5}(\.\d{1,6})?$/.test(value) || !(n > 0) || n > 10_080) {
+    throw new SettingsError(`${name} must be a number of minutes above 0 and up to 10080, got "${quoted(value)}"`)
+  }
+  return n
+}
+
+/** A limit of 0 would refuse every order. */
+function atLeastOne(name: string, n: number): number {
+  if (n < 1) throw new SettingsError(`${name} must be at least 1`)
   return n
 }
 
@@ -248,6 +277,18 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
         env.LIMIT_ACCOUNT_REQUESTS_PER_MINUTE,
         d.accountRequestsPerMinute,
         1_000_000_000,
+      ),
+    },
+    orderLimits: {
+      unpaidOrderMinutes: minutes('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, DEFAULT_ORDER_LIMITS.unpaidOrderMinutes),
+      maxUnpaidOrders: atLeastOne(
+        'MAX_UNPAID_ORDERS',
+        whole('MAX_UNPAID_ORDERS', env.MAX_UNPAID_ORDERS, DEFAULT_ORDER_LIMITS.maxUnpaidOrders, 10_000),
+      ),
+      // The commit's own ceiling of one line stays above it.
+      maxUnitsPerGoods: atLeastOne(
+        'MAX_UNITS_PER_GOODS',
+        whole('MAX_UNITS_PER_GOODS', env.MAX_UNITS_PER_GOODS, DEFAULT_ORDER_LIMITS.maxUnitsPerGoods, 9999),
       ),
     },
     requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 3_600_000),

@@ -26,7 +26,11 @@ export async function lotteryRoutes(app: FastifyInstance, options: LotteryOption
     '/dev/lottery/draw',
     {
       schema: {
-        body: { type: 'object', required: ['userid'], properties: { userid: { type: ['integer', 'string'], pattern: '^\\d{1,9}$', minimum: 1 } } },
+        body: {
+          type: 'object',
+          required: ['userid'],
+          properties: { userid: { type: ['integer', 'string'], pattern: '^\\d{1,16}$', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+        },
       },
     },
     async (request, reply) => {

@@ -15,6 +15,8 @@ export async function consoleOrders(data: Data, status: string): Promise<Console
     .selectAll()
     .where('status', '<>', 'cancelled')
     .$if(status !== '', (q) => q.where('status', '=', status))
+    // Ids are random: newest by time.
+    .orderBy('created_at', 'desc')
     .orderBy('orderid', 'desc')
     .limit(CONSOLE_PAGE_SIZE)
     .execute()) as RatedOrderRow[]
@@ -77,7 +79,7 @@ export function field(form: unknown, name: string): string {
 
 /** The move a console form asks for, made as the shop's; false when the form names no order or move, or the move is refused. */
 export async function moveFromForm(moves: OrderMoves, orderidText: string, form: unknown): Promise<boolean> {
-  const orderid = /^\d{1,12}$/.test(orderidText) ? Number(orderidText) : NaN
+  const orderid = /^\d{1,16}$/.test(orderidText) ? Number(orderidText) : NaN
   const move = field(form, 'move')
   if (!Number.isSafeInteger(orderid) || !(MOVES as readonly string[]).includes(move)) return false
   const courier = { name: field(form, 'courier').trim().slice(0, 40), phone: field(form, 'courierphone').trim().slice(0, 20) }

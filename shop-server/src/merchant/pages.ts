@@ -1,6 +1,6 @@
 // Server-rendered pages of the merchant console. Every value from the database
 // goes through `esc`, so a name holding markup stays text.
-import { SHOP_NEXT, type OrderStatus } from '../orders/stateMachine'
+import { SHOP_CANCEL, SHOP_NEXT, type OrderStatus } from '../orders/stateMachine'
 
 export function esc(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -104,6 +104,16 @@ ${courierFields}
 <button type="submit">${esc(next.label)}</button>
 </form>`
     : ''
+  // An unpaid order the shop cannot serve, or one a shopper asks to drop: its stock and coupon go back.
+  const cancel =
+    o.status === '1'
+      ? `<form method="post" action="/merchant/orders/${esc(o.orderid)}/move" class="move">
+<input type="hidden" name="csrf" value="${esc(csrf)}">
+<input type="hidden" name="move" value="${esc(SHOP_CANCEL.move)}">
+<input type="hidden" name="back" value="${esc(back)}">
+<button type="submit">${esc(SHOP_CANCEL.label)}</button>
+</form>`
+      : ''
   return `<article class="order" data-orderid="${esc(o.orderid)}">
 <header><h2>订单 ${esc(o.orderid)}</h2><span class="status">${esc(STATUS_NAMES[o.status] ?? o.status)}</span></header>
 <p class="meta"><bdi>${esc(o.shopname)}</bdi> · ${esc(o.createtime)} · ${o.selfpickup === 1 ? '自提' : `送达时间：<bdi>${esc(o.sendtime)}</bdi>`}</p>
@@ -121,7 +131,7 @@ ${o.comment ? `<p>备注：<bdi>${esc(o.comment)}</bdi></p>` : ''}
 </dl>
 <p>评价：${rating}</p>
 ${courier}
-${action}
+${action}${cancel}
 </article>`
 }
 

@@ -20,7 +20,13 @@ const customerOrders = (data: Data, userid: number) =>
 /** A page of the customer's orders, newest first. */
 export async function userOrders(data: Data, userid: number, page: { count?: unknown; start?: unknown }): Promise<GetUserOrdersAnswer> {
   const count = Math.min(whole(page.count, 10), MAX_ORDERS_PER_ANSWER)
-  const rows = await customerOrders(data, userid).orderBy('orderid', 'desc').limit(count).offset(whole(page.start, 0)).execute()
+  // Ids are random: the newest by time (within a moment, by id).
+  const rows = await customerOrders(data, userid)
+    .orderBy('created_at', 'desc')
+    .orderBy('orderid', 'desc')
+    .limit(count)
+    .offset(whole(page.start, 0))
+    .execute()
   return (rows as RatedOrderRow[]).map((o): OrderRecord => ({
     orderid: o.orderid,
     status: o.status,

@@ -14,9 +14,30 @@ export interface MoveOptions {
 export type MoveResult = { ok: true; status: OrderStatus } | { ok: false; reason: 'no-order' | 'not-owner' | 'wrong-status' | 'not-allowed' | 'paid' }
 
 /**
+ * Gives a cancelled order's goods back to stock; and its coupon, where the shopper
+ * did not cancel it (the coupon rules keep it used for a shopper's own cancel).
+ */
+async function giveBack(trx: Data, orderid: number, shopid: number, options: { coupon: boolean }): Promise<void> {
+  const lines = await trx
+    .selectFrom('order_goods')
+    .select(['goodsid', (eb) => eb.fn.sum<number>('quantity').as('quantity')])
+    .where('orderid', '=', orderid)
+    .groupBy('goodsid')
+    .execute()
+  for (const line of lines) {
+    await trx
+      .updateTable('shop_goods')
+      .set((eb) => ({ stock: eb('stock', '+', Number(line.quantity)) }))
+      .where('shopid', '=', shopid)
+      .where('goodsid', '=', line.goodsid)
+      .execute()
+  }
+  if (options.coupon) await trx.updateTable('user_coupons').set({ used_orderid: null, used_at: null }).where('used_orderid', '=', orderid).execute()
+}
+
+/**
  * Applies a move of the state machine to a stored order, in one transaction.
- * Cancelling gives the goods back to stock in the same one; its coupon stays
- * used, as the coupon rules tell the shopper.
+ * Cancelling or expiring gives the goods back to stock in the same one.
  */
 export function orderMoves(data: Data, now: () => number = Date.now) {
   const apply = (orderid: number, move: Move, actor: Actor, options: MoveOptions): Promise<MoveResult> =>
@@ -28,7 +49,7 @@ export function orderMoves(data: Data, now: () => number = Date.now) {
       const next = transition(row.status, move, actor)
       if (!next.ok) return next
       // Money settled for an order keeps it: a cancel would hand back the goods and keep the payment.
-      if (move === 'cancel' && (await orderStore(trx).hasPayment(orderid))) return { ok: false, reason: 'paid' }
+      if ((move === 'cancel' || move === 'expire') && (await orderStore(trx).hasPayment(orderid))) return { ok: false, reason: 'paid' }
       // Compare-and-set on the status: a move made meanwhile (here or on another instance) wins, and
       // a settlement that paid the order after the check above leaves this cancel nothing to change.
       const set = await trx
@@ -38,22 +59,7 @@ export function orderMoves(data: Data, now: () => number = Date.now) {
         .where('status', '=', row.status)
         .executeTakeFirst()
       if (set.numUpdatedRows !== 1n) return { ok: false, reason: 'wrong-status' }
-      if (move === 'cancel') {
-        const lines = await trx
-          .selectFrom('order_goods')
-          .select(['goodsid', (eb) => eb.fn.sum<number>('quantity').as('quantity')])
-          .where('orderid', '=', orderid)
-          .groupBy('goodsid')
-          .execute()
-        for (const line of lines) {
-          await trx
-            .updateTable('shop_goods')
-            .set((eb) => ({ stock: eb('stock', '+', Number(line.quantity)) }))
-            .where('shopid', '=', row.shopid)
-            .where('goodsid', '=', line.goodsid)
-            .execute()
-        }
-      }
+      if (move === 'cancel' || move === 'expire') await giveBack(trx, orderid, row.shopid, { coupon: move === 'expire' || actor === 'merchant' })
       if (move === 'ship' && options.courier) {
         await trx
           .updateTable('orders')

@@ -14,6 +14,8 @@ export interface OrderRouteOptions {
   /** Tells whether a merchant-base request carries the merchant console's session (and its CSRF token). */
   isMerchant?: (request: FastifyRequest) => boolean | Promise<boolean>
   moves?: OrderMoves
+  /** Expires the user's unpaid orders past their time, before their orders are read. */
+  expireFor?: (userid: number) => Promise<unknown>
 }
 
 const DONE: StatusAnswer = { rscode: 0 }
@@ -35,17 +37,23 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRouteOptio
   const now = options.now ?? (() => Date.now())
   const moves = options.moves ?? orderMoves(data, now)
   const isMerchant = options.isMerchant ?? (() => false)
+  const expireFor = options.expireFor ?? (async () => {})
+  const expired = async (userid: number) => (Number.isSafeInteger(userid) ? expireFor(userid) : undefined)
 
   const own = app.shoppers
-  app.actions.add({ action: 'get-user-orders', handle: forOwner(own, recordUser, (body) => userOrders(data, Number(body.userid), body)) })
+  app.actions.add({
+    action: 'get-user-orders',
+    handle: forOwner(own, recordUser, async (body) => {
+      await expired(Number(body.userid))
+      return userOrders(data, Number(body.userid), body)
+    }),
+  })
   app.actions.add({
     action: 'get-order-detail',
-    handle: forOwner(
-      own,
-      recordUser,
-      async (body, reply) =>
-        (await orderDetail(data, Number(body.userid), Number(body.orderid))) ?? reply.code(404).send(errorRecord('no such order')),
-    ),
+    handle: forOwner(own, recordUser, async (body, reply) => {
+      await expired(Number(body.userid))
+      return (await orderDetail(data, Number(body.userid), Number(body.orderid))) ?? reply.code(404).send(errorRecord('no such order'))
+    }),
   })
   app.actions.add({
     action: 'delete-order',
@@ -70,7 +78,9 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRouteOptio
       const move = moveToStatus(String(body.status))
       if (move === null) return REFUSED
       const courier = { name: (body.courier ?? '').trim(), phone: (body.courierphone ?? '').trim() }
-      const userid = actor === 'customer' ? Number(body.userid) : undefined
+      // A customer names the order's owner, or nothing moves.
+      const userid = actor === 'customer' ? Number(body.userid ?? NaN) : undefined
+      if (userid !== undefined && !Number.isInteger(userid)) return answerOf({ ok: false, reason: 'not-owner' })
       return answerOf(await moves.move(Number(body.orderid), move, actor, { shopid: Number(body.shopid), courier, userid }))
     },
   })

@@ -9,15 +9,15 @@ export type OrderStatus = '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | 'cance
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['1', '2', '3', '4', '5', '6', '7', '8', 'cancelled']
 
-export type Move = 'pay' | 'cancel' | 'confirm' | 'ship' | 'deliver' | 'requestReturn' | 'approveReturn' | 'completeReturn' | 'rate'
+export type Move = 'pay' | 'cancel' | 'expire' | 'confirm' | 'ship' | 'deliver' | 'requestReturn' | 'approveReturn' | 'completeReturn' | 'rate'
 
 /**
  * Who asks. `customer` is any caller of the protocol (it carries no token);
  * `merchant` is a caller holding the merchant console's session; `provider`
  * is the payment provider's settlement (or the server itself for an order
- * with nothing to pay).
+ * with nothing to pay); `clock` is the server's sweep of unpaid orders past their time.
  */
-export type Actor = 'customer' | 'merchant' | 'provider'
+export type Actor = 'customer' | 'merchant' | 'provider' | 'clock'
 
 interface Rule {
   from: OrderStatus
@@ -32,7 +32,10 @@ const ANYONE: readonly Actor[] = ['customer', 'merchant']
 export const RULES: Readonly<Record<Move, Rule>> = {
   // Only money settles an order: the client's report confirms, never pays.
   pay: { from: '1', to: '2', by: ['provider'] },
-  cancel: { from: '1', to: 'cancelled', by: ['customer'] },
+  // The shop may cancel an unpaid order too (a shopper who asks at the counter, goods it cannot serve).
+  cancel: { from: '1', to: 'cancelled', by: ['customer', 'merchant'] },
+  // Unpaid past its time: the stock and the coupon it held go back.
+  expire: { from: '1', to: 'cancelled', by: ['clock'] },
   confirm: { from: '2', to: '3', by: SHOP },
   ship: { from: '3', to: '4', by: SHOP },
   deliver: { from: '4', to: '5', by: SHOP },
@@ -58,10 +61,13 @@ export function transition(status: string, move: Move, actor: Actor): Transition
 export function moveToStatus(target: string): Move | null {
   for (const move of MOVES) {
     const rule = RULES[move]
-    if (rule.to === target && rule.from !== rule.to && move !== 'pay' && move !== 'cancel') return move
+    if (rule.to === target && rule.from !== rule.to && rule.from !== '1') return move
   }
   return null
 }
+
+/** The console's cancel of an unpaid order, beside the moves below. */
+export const SHOP_CANCEL = { move: 'cancel', label: '取消订单' } as const
 
 /** The shop-side move that follows a status, with the console's button text. */
 export const SHOP_NEXT: Readonly<Partial<Record<OrderStatus, { move: Move; label: string }>>> = {

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Data } from '../data'
+import { ID_ATTEMPTS, newOrderId } from '../data/ids'
 import type { OrderGoodsTable, OrdersTable } from '../data/schema'
 
 /** An order as stored, without what its rating and shipping add; amounts in cents, status "1" to "8". */
@@ -24,15 +25,23 @@ export function orderStore(db: Data) {
       if (goods.length > 0) await db.executeQuery(this.goodsInsert([{ orderid, goods }]))
       return orderid
     },
-    /** Writes an order without its goods, which `goodsInsert` writes. */
+    /** Writes an order without its goods, which `goodsInsert` writes; a colliding random id is drawn again. */
     async insertOrder(order: NewOrder): Promise<number> {
-      return (await db.executeQuery(this.insertOrderQuery(order))).rows[0]!.orderid
+      for (let attempt = 0; attempt < ID_ATTEMPTS; attempt++) {
+        const written = (await db.executeQuery(this.insertOrderQuery(order))).rows[0]
+        if (written) return written.orderid
+      }
+      throw new Error('no free order id')
     },
-    /** `insertOrder` as a statement to be run with others. */
+    /**
+     * `insertOrder` as a statement to be run with others, with a fresh random id; answers
+     * no row when the id is taken (DO NOTHING, so the transaction goes on on PostgreSQL too).
+     */
     insertOrderQuery: (order: NewOrder) =>
       db
         .insertInto('orders')
-        .values({ ...order, status: UNPAID })
+        .values({ ...order, orderid: newOrderId(order.created_at), status: UNPAID })
+        .onConflict((oc) => oc.column('orderid').doNothing())
         .returning('orderid')
         .compile(),
     /** The statement writing the goods of these orders (each with at least one), to be run with others. */

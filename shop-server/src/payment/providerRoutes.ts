@@ -5,6 +5,7 @@ import { errorRecord } from '../http/records'
 import { toCents } from '../../../pricing/money'
 import { OrderStringSigner } from './orderStrings'
 import { payable, settle } from './settlement'
+import { payableSince } from '../orders/expiry'
 
 export const ALIPAY_ORDER_PATH = '/brenvaldi/frontend/pay/PHP-UTF-8/test_pay.php'
 export const SETTLE_PATH = '/sandbox/pay/settle'
@@ -16,6 +17,8 @@ export interface PaymentOptions {
   /** Signs the order strings; a random one per run when absent. Never logged. */
   secret?: string
   now?: () => number
+  /** How long an order stays payable; none: as long as it is unpaid. */
+  unpaidLifetimeMs?: number
 }
 
 /** The demo payment provider: the order-string requests and, while the sandbox is on, their settlement. */
@@ -29,7 +32,8 @@ export async function paymentProviderRoutes(app: FastifyInstance, options: Payme
     if (!options.sandbox) return text(503, 'no payment provider is configured')
     if (typeof reference !== 'string' || typeof amount !== 'string') return text(400, 'order reference and amount are required')
     const amountCents = /^\d{1,9}(\.\d{1,2})?$/.test(amount) ? toCents(amount) : NaN
-    if (!(await payable(data, reference, amountCents))) return text(409, 'the orders are not payable for this amount')
+    const since = options.unpaidLifetimeMs === undefined ? undefined : payableSince(now(), options.unpaidLifetimeMs)
+    if (!(await payable(data, reference, amountCents, since))) return text(409, 'the orders are not payable for this amount')
     return text(200, signer.issue({ channel, reference, amountCents }, now()))
   }
 

@@ -5,7 +5,8 @@ import { transition } from '../orders/stateMachine'
 import type { OrderStringSigner, SandboxOrder } from './orderStrings'
 
 const METHOD = { alipay: 0, wxpay: 1 } as const
-const REFERENCE = /^\d{1,9}(A\d{1,9}){0,49}$/
+// Order ids are up to 16 digits (date first, then random).
+const REFERENCE = /^\d{1,16}(A\d{1,16}){0,49}$/
 
 /** The order ids of a reference ("12A13"), each once; null when it is not one. */
 function referencedOrders(reference: string): number[] | null {
@@ -19,20 +20,27 @@ function coverExactly(orders: readonly { userid: number; actual_cents: number }[
   return orders.every((o) => o.userid === orders[0]!.userid) && orders.reduce((cents, o) => cents + o.actual_cents, 0) === amountCents
 }
 
-/** Whether the orders of a reference are unpaid, unsettled, one shopper's and cost exactly `amountCents`. */
-export async function payable(data: Data, reference: string, amountCents: number): Promise<boolean> {
+/**
+ * Whether the orders of a reference are unpaid, unsettled, one shopper's and cost exactly `amountCents`;
+ * and, with `createdAfter`, not past their time (the sweep that expires them may not have come yet).
+ */
+export async function payable(data: Data, reference: string, amountCents: number, createdAfter = -Infinity): Promise<boolean> {
   const ids = referencedOrders(reference)
   if (!ids || !(amountCents > 0)) return false
   const found = await data
     .selectFrom('orders as o')
-    .select(['o.orderid', 'o.status', 'o.userid', 'o.actual_cents'])
+    .select(['o.orderid', 'o.status', 'o.userid', 'o.actual_cents', 'o.created_at'])
     // An order that has a settled payment is never offered for another one.
     .select(({ exists, selectFrom }) =>
       exists(selectFrom('payment_orders as p').select('p.orderid').whereRef('p.orderid', '=', 'o.orderid')).as('settled'),
     )
     .where('o.orderid', 'in', ids)
     .execute()
-  return found.length === ids.length && found.every((o) => o.status === UNPAID && !o.settled) && coverExactly(found, amountCents)
+  return (
+    found.length === ids.length &&
+    found.every((o) => o.status === UNPAID && !o.settled && o.created_at > createdAfter) &&
+    coverExactly(found, amountCents)
+  )
 }
 
 export type Settled = { ok: true; paymentid: number } | { ok: false; reason: string }

@@ -13,6 +13,7 @@ import * as sessions from './0011_shared_sessions_and_address_limits'
 import * as stock from './0012_stock_never_below_zero'
 import * as shopperSessions from './0013_shopper_sessions'
 import * as devices from './0014_remembered_devices'
+import * as unpaidExpire from './0015_unpaid_orders_expire'
 
 /**
  * Every schema change, for both engines, in order; the runner goes by these
@@ -35,6 +36,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0012_stock_never_below_zero': stock,
   '0013_shopper_sessions': shopperSessions,
   '0014_remembered_devices': devices,
+  '0015_unpaid_orders_expire': unpaidExpire,
 }
 
 /** The names in the order they run. */

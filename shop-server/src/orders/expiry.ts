@@ -1,0 +1,59 @@
+import fp from 'fastify-plugin'
+import type { Data } from '../data'
+import type { OrderMoves } from './moves'
+import { UNPAID } from './store'
+
+/** Orders expired by one pass; the rest wait for the next. */
+const EXPIRED_PER_PASS = 500
+
+/** How long an order stays unpaid before it expires. */
+export const unpaidLifetimeMs = (minutes: number): number => Math.round(minutes * 60_000)
+
+/** The earliest creation time of an order still payable at `at`. */
+export const payableSince = (at: number, lifetimeMs: number): number => at - lifetimeMs
+
+/**
+ * Expires the unpaid orders past their time (of one user, or of all), each through the state
+ * machine: its status, stock and coupon in one transaction. A payment or a cancel made
+ * meanwhile wins its compare-and-set, and that order is left as it is.
+ */
+export async function expireUnpaid(data: Data, moves: OrderMoves, lifetimeMs: number, at: number, userid?: number): Promise<number> {
+  const due = await data
+    .selectFrom('orders')
+    .select('orderid')
+    .where('status', '=', UNPAID)
+    .where('created_at', '<=', payableSince(at, lifetimeMs))
+    .$if(userid !== undefined, (q) => q.where('userid', '=', userid!))
+    .limit(EXPIRED_PER_PASS)
+    .execute()
+  let expired = 0
+  for (const { orderid } of due) if ((await moves.move(orderid, 'expire', 'clock')).ok) expired++
+  return expired
+}
+
+/** Between a tenth of the lifetime and a minute, at least a second: a short lifetime is kept to within seconds. */
+export const sweepEveryMs = (lifetimeMs: number): number => Math.min(60_000, Math.max(1000, Math.round(lifetimeMs / 10)))
+
+/** The sweep of unpaid orders past their time, once ready and then on a timer, for the server's life. */
+export const unpaidExpiry = fp<{ data: Data; moves: OrderMoves; lifetimeMs: number; log: (line: string) => void }>(
+  async (app, { data, moves, lifetimeMs, log }) => {
+    let running = false
+    const sweep = async () => {
+      if (running) return
+      running = true
+      try {
+        await expireUnpaid(data, moves, lifetimeMs, Date.now())
+      } catch (err) {
+        // A busy or unreachable database is swept at the next tick.
+        log(`unpaid order sweep failed: ${err instanceof Error ? err.message : String(err)}`)
+      } finally {
+        running = false
+      }
+    }
+    app.addHook('onReady', sweep)
+    const timer = setInterval(() => void sweep(), sweepEveryMs(lifetimeMs))
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  },
+  { name: 'unpaid-order-expiry' },
+)
