@@ -1,4 +1,5 @@
 import type { Data, DataLayer } from '../src/data'
+import type { ServerOptions } from '../src/app'
 import { blockFees, purchaseRecord } from '../../src/cart/purchase'
 import { FREE_SHIPPING_FROM_CENTS } from '../../pricing/fees'
 import { formatCents } from '../../pricing/money'
@@ -28,8 +29,8 @@ export async function addUser(db: Data, now = Date.now()): Promise<{ userid: str
 }
 
 /** A shopper on a server of the engine under test, closed when the test ends. */
-export async function shopper(options: { paySandbox?: boolean } = {}): Promise<Shopper> {
-  const server = await engineServer({ paySandbox: options.paySandbox ?? true, paySecret: 'test-secret' })
+export async function shopper(options: { paySandbox?: boolean; server?: ServerOptions } = {}): Promise<Shopper> {
+  const server = await engineServer({ paySandbox: options.paySandbox ?? true, paySecret: 'test-secret', ...options.server })
   return { db: server.data.db, data: server.data, server, ...(await addUser(server.data.db)) }
 }
 

@@ -2,7 +2,11 @@
 // engines; one line or one order more is refused as a bad request, never a 500.
 import { describe, expect, it } from 'vitest'
 import { COMMIT_MAX_LINES, COMMIT_MAX_PURCHASES, PURCHASE_MAX_LINES, type PurchaseRecord, type SubOrderRequestRecord } from '../../protocol'
+import { DEFAULT_ORDER_LIMITS } from '../src/config/settings'
 import { count, purchaseOf, shopper, splitOrders, subOrder, type Shopper } from './checkoutFixture'
+
+// One order per shop of the largest cart, all unpaid at once: more than a shopper may hold by default.
+const roomy = () => shopper({ server: { orderLimits: { ...DEFAULT_ORDER_LIMITS, maxUnpaidOrders: COMMIT_MAX_PURCHASES } } })
 
 const SHOPS = COMMIT_MAX_LINES / PURCHASE_MAX_LINES
 
@@ -37,7 +41,7 @@ async function fullCart(s: Shopper): Promise<SubOrderRequestRecord[]> {
 
 describe('the largest commit', () => {
   it('splits and commits every line of the largest cart in one transaction, and refuses one line more', async () => {
-    const s = await shopper()
+    const s = await roomy()
     const subs = await fullCart(s)
     const split = await splitOrders(s, subs)
     expect(split).toHaveLength(SHOPS)
@@ -61,7 +65,7 @@ describe('the largest commit', () => {
   }, 60_000)
 
   it('answers a largest commit that runs short of stock with a refusal, and writes nothing', async () => {
-    const s = await shopper()
+    const s = await roomy()
     const subs = await fullCart(s)
     // Each of two lines of one goods is within its stock, the two together are not (nor over
     // any per-goods limit): only taking the stock finds it.
@@ -86,7 +90,7 @@ describe('the largest commit', () => {
   }, 60_000)
 
   it('refuses more orders than the largest cart has shops', async () => {
-    const s = await shopper()
+    const s = await roomy()
     const sub = await subOrder(s, 1, [[(await stocked(s, 1, 1))[0]!.goodsid, 1]])
     const res = await s.server.post(
       'get-sub-order',
