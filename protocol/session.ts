@@ -5,6 +5,9 @@ import type { Action } from './actions'
 
 export const SIGN_IN_FIRST_TEXT = '请先登录'
 
+/** Below the shop server's root: a POST there ends the browser's session (a server without sessions answers 404). */
+export const SIGN_OUT_PATH = '/session/sign-out'
+
 export const SIGN_IN_FIRST = { rscode: 1, errstr: SIGN_IN_FIRST_TEXT } as const
 
 /** Whether an answer is the refusal of an action that needs the shopper signed in. */

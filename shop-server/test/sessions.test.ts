@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { SESSION_ACTIONS } from '../../protocol'
+import { SESSION_ACTIONS, SIGN_OUT_PATH } from '../../protocol'
 import { SHOPPER_COOKIE } from '../src/account/sessions'
 import { addUser, count, purchaseOf, subOrder } from './checkoutFixture'
 import { engineServer, MERCHANT, runSql, type EngineServer } from './helpers'
@@ -193,6 +193,20 @@ describe('the session cookie', () => {
 
     await runSql(server.data.db, 'UPDATE shopper_sessions SET expires_at = ?', Date.now() - 1)
     expect((await userInfo(server, b.userid, second)).json()).toEqual(SIGN_IN_FIRST)
+  })
+
+  it('ends at sign-out: the cookie is cleared and its token opens nothing, while other sessions of the user go on', async () => {
+    const server = await engineServer()
+    const a = await addUser(server.data.db)
+    const phone = (await logIn(server, a.phone)).cookie!.value
+    const other = (await logIn(server, a.phone)).cookie!.value
+    const out = await server.app.inject({ method: 'POST', url: SIGN_OUT_PATH, headers: { 'content-type': 'text/plain', ...asCookie(phone) } })
+    expect(out.json()).toEqual({ rscode: 0 })
+    expect(out.cookies.find((c) => c.name === SHOPPER_COOKIE)).toMatchObject({ value: '', path: '/', httpOnly: true })
+    expect((await userInfo(server, a.userid, phone)).json()).toEqual(SIGN_IN_FIRST)
+    expect((await userInfo(server, a.userid, other)).statusCode).toBe(200)
+    // Without a session there is nothing to end, and no fault.
+    expect((await server.app.inject({ method: 'POST', url: SIGN_OUT_PATH })).json()).toEqual({ rscode: 0 })
   })
 
   it('lasts the days of its setting', async () => {

@@ -1,4 +1,6 @@
-import type { NumberOrText, StatusAnswer } from '../../protocol'
+import { SIGN_OUT_PATH, type NumberOrText, type StatusAnswer } from '../../protocol'
+import { platform } from '../platform'
+import { settings } from '../settings'
 import { appKeys, pageKeys } from '../store/keys'
 import type { AppScreen } from '../shell/screen'
 
@@ -24,6 +26,15 @@ export function forgetSignedOutUser(screen: AppScreen): void {
   // The delivery address is the user's own.
   pageKeys.lastShippingAddress.remove()
   screen.send('baritemHtml/cart', 'deleteLastShippingAdress', {})
+}
+
+/**
+ * Ends the shop server's session of this browser at logout, so that the cookie
+ * left behind opens nothing. Not waited for: a server without sessions answers
+ * 404, and a failed request leaves a session that lapses by itself.
+ */
+export function signOutOnServer(): void {
+  void platform().http.postText(`${settings.shopServerRoot}${SIGN_OUT_PATH}`, '', 10_000, true)
 }
 
 /** A status answer with `rscode` 0. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Data, Engine } from '../data'
 import type { DemoSmsGateway } from '../demo/sms'
 import { errorRecord } from '../http/records'
-import type { GetAppVersionAnswer, GetUserInfoAnswer } from '../../../protocol'
+import { SIGN_OUT_PATH, type GetAppVersionAnswer, type GetUserInfoAnswer } from '../../../protocol'
 import { sendCode, verifyCode } from './codes'
 import { USER, type AccountContext } from './credentials'
 import type { PhoneLimits } from './limits'
@@ -49,6 +49,11 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   app.actions.add({
     action: 'signup',
     handle: async (body, reply, request) => bound(await signup(context, body, clientOf(request, reply)), request, reply),
+  })
+  // Beside the protocol's actions: the app's logout ends the session here too, not only on the phone.
+  app.post(SIGN_OUT_PATH, async (request, reply) => {
+    await sessions.close(request, reply)
+    return { rscode: 0 }
   })
   app.actions.add({
     action: 'get-user-info',

@@ -68,6 +68,12 @@ export class ShopperSessions {
     })
   }
 
+  /** Signs the browser out: its session ends here and its cookie is cleared. */
+  async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    await this.end(request.cookies[SHOPPER_COOKIE])
+    reply.clearCookie(SHOPPER_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https' })
+  }
+
   /** The user whose session the request carries, or null. */
   userOfRequest = (request: FastifyRequest): Promise<number | null> => this.userOf(request.cookies[SHOPPER_COOKIE])
 

@@ -72,7 +72,7 @@ describe('mine tab', () => {
     expect(bodies(t, 'get-user-info')).toEqual(['{"userid":"9"}'])
   })
 
-  it('logs out without a request: keys, events in order, the login screen closed, the toast', async () => {
+  it('logs out with no action asked, only the sign-out of the session: keys, events in order, the login screen closed, the toast', async () => {
     const t = mineTab({ keys: loggedIn, open: ['Mine/login'] })
     t.pageStore.set('lastShippingAddress', '{"id":1}')
     t.pageStore.set('currentShop', '{"shopid":1}')
@@ -83,7 +83,7 @@ describe('mine tab', () => {
       .findAll('button')
       .find((b) => b.text() === '退出登录')!
       .trigger('click')
-    expect(t.requests).toHaveLength(before)
+    expect(t.requests.slice(before).map((r) => [r.method, r.url, r.body])).toEqual([['POST', '/session/sign-out', '']])
     expect([t.appStore.get('userid'), t.appStore.get('phone'), t.pageStore.get('lastShippingAddress')]).toEqual(['', '', ''])
     expect([t.pageStore.get('currentShop'), t.appStore.get('cartGoodsNum')]).toEqual(['{"shopid":1}', '3'])
     expect(t.events).toEqual([
