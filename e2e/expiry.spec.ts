@@ -3,10 +3,10 @@ import { openDatabase } from '../shop-server/src/data/sqlite'
 import { openData } from '../shop-server/src/data'
 import { seedOrder, seedUser, statusOf } from '../shop-server/test/ordersFixture'
 import { test, expect } from './fixtures'
-import { backKey, pastGuide, screen } from './helpers'
+import { backKey, pastGuide, screen, signInOnPage } from './helpers'
 
-// Unpaid orders live 3 s here, swept every second.
-test.use({ serverEnv: { UNPAID_ORDER_MINUTES: '0.05' } })
+// Unpaid orders live 6 s here, swept every second or so.
+test.use({ serverEnv: { UNPAID_ORDER_MINUTES: '0.1' } })
 
 const LIST = 'Mine/orderList'
 
@@ -25,10 +25,12 @@ test('an unpaid order left past its time is gone from 待付款 within seconds a
   const user = await seedUser(kx)
   const stockOf = () => (db.prepare('SELECT stock FROM shop_goods WHERE shopid = 1 AND goodsid = 101').get() as { stock: number }).stock
   const stockBefore = stockOf()
-  const orderid = await seedOrder(kx, { userid: user.userid, paymethod: 0 })
+  await signInOnPage(page, server, user.userid)
   await pastGuide(page, { 'app:userid': user.userid, 'app:phone': user.phone })
   await page.goto('/')
   await expect(screen(page, 'baritemHtml/home')).toBeVisible({ timeout: 15_000 })
+  // Placed once the app is up, so that its few seconds are spent on the list.
+  const orderid = await seedOrder(kx, { userid: user.userid, paymethod: 0 })
   let pane = await unpaidPane(page)
   await expect(pane.locator(`.order-item[data-orderid="${orderid}"]`)).toBeVisible()
   // The server's sweep cancels it on its own.
