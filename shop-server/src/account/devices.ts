@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Data } from '../data'
+import { cookieOptions } from '../http/cookies'
 
 export const DEVICE_COOKIE = 'tavimor_device'
 /** A device is remembered this long after its last sign-in. */
@@ -22,13 +23,7 @@ export function clientOf(request: FastifyRequest, reply: FastifyReply): Client {
     ip: request.ip,
     device: given !== undefined && TOKEN.test(given) ? given : undefined,
     remember: (token) => {
-      reply.setCookie(DEVICE_COOKIE, token, {
-        path: '/',
-        httpOnly: true,
-        sameSite: 'lax',
-        secure: request.protocol === 'https',
-        maxAge: DEVICE_KEEP_MS / 1000,
-      })
+      reply.setCookie(DEVICE_COOKIE, token, cookieOptions(request, 'lax', DEVICE_KEEP_MS))
     },
   }
 }

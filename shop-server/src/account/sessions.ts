@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 // The request's cookies and the reply's setCookie come with the cookie plugin.
 import type {} from '@fastify/cookie'
 import type { Data } from '../data'
+import { cookieOptions } from '../http/cookies'
 
 export const SHOPPER_COOKIE = 'tavimor_session'
 export const DEFAULT_SESSION_DAYS = 30
@@ -59,19 +60,13 @@ export class ShopperSessions {
   async open(request: FastifyRequest, reply: FastifyReply, userid: number): Promise<void> {
     await this.end(request.cookies[SHOPPER_COOKIE])
     const { token } = await this.create(userid)
-    reply.setCookie(SHOPPER_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: request.protocol === 'https',
-      maxAge: Math.floor(this.lifetimeMs / 1000),
-    })
+    reply.setCookie(SHOPPER_COOKIE, token, cookieOptions(request, 'lax', this.lifetimeMs))
   }
 
   /** Signs the browser out: its session ends here and its cookie is cleared. */
   async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     await this.end(request.cookies[SHOPPER_COOKIE])
-    reply.clearCookie(SHOPPER_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https' })
+    reply.clearCookie(SHOPPER_COOKIE, cookieOptions(request, 'lax'))
   }
 
   /** The user whose session the request carries, or null. */

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Data } from '../data'
+import { cookieOptions } from '../http/cookies'
 
 export const SESSION_COOKIE = 'merchant_session'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -56,13 +57,7 @@ export class MerchantSessions {
         .where('id_digest', 'not in', (eb) => eb.selectFrom('merchant_sessions').select('id_digest').orderBy('last_used', 'desc').limit(MAX_SESSIONS))
         .execute()
     })
-    reply.setCookie(SESSION_COOKIE, id, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: request.protocol === 'https',
-      maxAge: SESSION_IDLE_MS / 1000,
-    })
+    reply.setCookie(SESSION_COOKIE, id, cookieOptions(request, 'strict', SESSION_IDLE_MS))
   }
 
   async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
