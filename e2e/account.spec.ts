@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { backKey, bodiesOf, md5, openLogin, openMine, registerByApi, screen, smsCode, store, toast } from './helpers'
+import { backKey, bodiesOf, md5, openLogin, openMine, registerByApi, resetPassword, screen, smsCode, store, toast } from './helpers'
 
 async function logIn(page: Page, phone: string, password: string) {
   const login = screen(page, 'Mine/login')
@@ -74,21 +74,7 @@ test('a new user registers, logs out, logs in again and resets the password', as
   }
 
   // Reset: log out, prove the phone with a new code, log in with the new password.
-  await mine.getByRole('button', { name: '退出登录' }).click()
-  await mine.getByRole('button', { name: '请登录' }).click()
-  await screen(page, 'Mine/login').getByText('忘记密码').click()
-  const reset = screen(page, 'Mine/forget_password')
-  await reset.getByPlaceholder('请输入手机号').fill(phone)
-  await reset.getByPlaceholder('请输入密码').fill('newpass')
-  await reset.getByPlaceholder('请确认密码').fill('newpass')
-  const before = await smsCode(request, phone)
-  await reset.locator('.send-code').click()
-  await expect(reset.locator('.send-code')).toHaveText('30')
-  await expect.poll(() => smsCode(request, phone)).not.toBe(before)
-  const code = await smsCode(request, phone)
-  await reset.getByPlaceholder('短信验证码').fill(code)
-  await reset.getByRole('button', { name: '修改密码' }).click()
-  await expect(toast(page, '修改成功')).toBeVisible()
+  const code = await resetPassword(page, mine, request, phone, 'newpass')
   await expect(screen(page, 'Mine/forget_password')).toHaveCount(0)
   expect(JSON.parse(signups[1])).toEqual({ phone, password: md5('newpass'), invitecode: code })
   await logIn(page, phone, 'secret1')

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { openData } from '../shop-server/src/data'
 import { DAY_MS, SHOPPER_COOKIE, ShopperSessions } from '../shop-server/src/account/sessions'
 import type { ShopServer } from './fixtures'
@@ -145,4 +145,51 @@ export async function signInOnPage(page: Page, server: ShopServer, userid: strin
   } finally {
     await data.close()
   }
+}
+
+/** The merchant console in a desktop browser window, signed in with the printed password. */
+export async function merchantConsole(browser: Browser, server: ShopServer) {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    locale: 'zh-CN',
+    baseURL: server.url,
+  })
+  const desk = await context.newPage()
+  await desk.goto('merchant/')
+  await desk.getByLabel('密码').fill(server.merchantPassword)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByRole('heading', { name: '商家后台' })).toBeVisible()
+  const card = (orderid: number) => desk.locator(`article[data-orderid="${orderid}"]`)
+  const press = async (orderid: number, button: string, expected: string) => {
+    await card(orderid).getByRole('button', { name: button }).click()
+    await expect(desk.getByRole('status')).toHaveText('订单已更新')
+    await expect(card(orderid).locator('.status')).toHaveText(expected)
+  }
+  return { desk, card, press, close: () => context.close() }
+}
+
+/**
+ * From the mine tab of a signed-in shopper: logs out and sets a new password
+ * through "忘记密码", proving the phone with the code read from the outbox
+ * (`outbox`: a request context that reaches the demo tools). Answers that code.
+ */
+export async function resetPassword(page: Page, mine: Locator, outbox: APIRequestContext, phone: string, password: string): Promise<string> {
+  await mine.getByRole('button', { name: '退出登录' }).click()
+  await mine.getByRole('button', { name: '请登录' }).click()
+  await screen(page, 'Mine/login').getByText('忘记密码').click()
+  const reset = screen(page, 'Mine/forget_password')
+  await reset.getByPlaceholder('请输入手机号').fill(phone)
+  await reset.getByPlaceholder('请输入密码').fill(password)
+  await reset.getByPlaceholder('请确认密码').fill(password)
+  const before = await smsCode(outbox, phone)
+  await reset.locator('.send-code').click()
+  await expect(reset.locator('.send-code')).toHaveText('30')
+  await expect.poll(() => smsCode(outbox, phone)).not.toBe(before)
+  const code = await smsCode(outbox, phone)
+  await reset.getByPlaceholder('短信验证码').fill(code)
+  await reset.getByRole('button', { name: '修改密码' }).click()
+  await expect(toast(page, '修改成功')).toBeVisible()
+  return code
 }

@@ -1,7 +1,7 @@
 // Guesses and code requests from somewhere else never lock a shopper out of their own account on their own phone.
 import type { APIRequestContext } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { md5, openLogin, registerByApi, screen, smsCode, toast } from './helpers'
+import { md5, openLogin, registerByApi, resetPassword, screen, toast } from './helpers'
 import { newPhone } from './shopper'
 
 /** A request from a stranger's address, with no cookie of the shopper's device. */
@@ -59,18 +59,6 @@ test('strangers’ failed logins and code requests from twelve addresses leave t
   await expect(mine).toContainText(phone)
 
   // …and so does their code request, for a reset.
-  await mine.getByRole('button', { name: '退出登录' }).click()
-  await mine.getByRole('button', { name: '请登录' }).click()
-  await screen(page, 'Mine/login').getByText('忘记密码').click()
-  const reset = screen(page, 'Mine/forget_password')
-  await reset.getByPlaceholder('请输入手机号').fill(phone)
-  await reset.getByPlaceholder('请输入密码').fill('newpass')
-  await reset.getByPlaceholder('请确认密码').fill('newpass')
-  const before = await smsCode(strangers, phone)
-  await reset.locator('.send-code').click()
-  await expect.poll(() => smsCode(strangers, phone)).not.toBe(before)
-  await reset.getByPlaceholder('短信验证码').fill(await smsCode(strangers, phone))
-  await reset.getByRole('button', { name: '修改密码' }).click()
-  await expect(toast(page, '修改成功')).toBeVisible()
+  await resetPassword(page, mine, strangers, phone, 'newpass')
   await strangers.dispose()
 })

@@ -3,7 +3,7 @@ import { openDatabase, type Db } from '../shop-server/src/data/sqlite'
 import { openData } from '../shop-server/src/data'
 import { seedOrder, seedUser } from '../shop-server/test/ordersFixture'
 import { test, expect } from './fixtures'
-import { pastGuide, screen, send, signInOnPage } from './helpers'
+import { merchantConsole, pastGuide, screen, send, signInOnPage } from './helpers'
 import { subOrders } from './shopper'
 
 // A 320 px phone: no text cut to fewer than six characters on the catalogue,
@@ -210,21 +210,11 @@ test('the merchant console keeps every amount on one line at 1280 px', async ({ 
     .prepare<[], { goodsid: number }>('SELECT goodsid FROM shop_goods WHERE shopid = 1 AND stock > 40 ORDER BY saleprice DESC LIMIT 3')
     .all()
   await seedOrder(kx, { userid: user.userid, goods: dear.map((g) => [g.goodsid, 12]) })
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    locale: 'zh-CN',
-    baseURL: server.url,
-  })
-  const desk: Page = await context.newPage()
-  await desk.goto('merchant/')
-  await desk.getByLabel('密码').fill(server.merchantPassword)
-  await desk.getByRole('button', { name: '登录' }).click()
+  const { desk, close } = await merchantConsole(browser, server)
   const amounts = desk.locator('article.order td.num, article.order .amounts dd')
   await expect(amounts.first()).toBeVisible()
   const lines = await lineCounts(amounts)
   expect(lines.length).toBeGreaterThanOrEqual(6 + 3 * dear.length)
   for (const amount of lines) expect(amount.lines, amount.text).toBe(1)
-  await context.close()
+  await close()
 })

@@ -1,9 +1,9 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { openDatabase, type Db } from '../shop-server/src/data/sqlite'
 import { openData, type Data } from '../shop-server/src/data'
 import { seedOrder, seedUser, setStatus } from '../shop-server/test/ordersFixture'
 import { test, expect, type ShopServer } from './fixtures'
-import { backKey, pastGuide, screen, send, signInOnPage, store, toast } from './helpers'
+import { backKey, merchantConsole, pastGuide, screen, send, signInOnPage, store, toast } from './helpers'
 import { shopperByApi, subOrders } from './shopper'
 import { expectNoSeriousA11yViolations } from './a11y'
 
@@ -51,29 +51,6 @@ async function tab(page: Page, title: string) {
 }
 
 const item = (pane: ReturnType<Page['locator']>, orderid: number) => pane.locator(`.order-item[data-orderid="${orderid}"]`)
-
-/** The merchant console in a desktop browser window, signed in with the printed password. */
-async function merchantConsole(browser: Browser, server: ShopServer) {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    locale: 'zh-CN',
-    baseURL: server.url,
-  })
-  const desk = await context.newPage()
-  await desk.goto('merchant/')
-  await desk.getByLabel('密码').fill(server.merchantPassword)
-  await desk.getByRole('button', { name: '登录' }).click()
-  await expect(desk.getByRole('heading', { name: '商家后台' })).toBeVisible()
-  const card = (orderid: number) => desk.locator(`article[data-orderid="${orderid}"]`)
-  const press = async (orderid: number, button: string, expected: string) => {
-    await card(orderid).getByRole('button', { name: button }).click()
-    await expect(desk.getByRole('status')).toHaveText('订单已更新')
-    await expect(card(orderid).locator('.status')).toHaveText(expected)
-  }
-  return { desk, card, press, close: () => context.close() }
-}
 
 test("two orders paid at checkout, followed from the shop's confirmation to the refund, rated and bought again", async ({
   page,
