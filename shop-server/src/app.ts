@@ -36,7 +36,7 @@ import { serviceRoutes } from './catalogue/serviceRoutes'
 import { shopRoutes } from './catalogue/shopRoutes'
 import { checkoutRoutes } from './checkout/routes'
 import { autopilot } from './orders/autopilot'
-import { expireUnpaid, unpaidExpiry, unpaidLifetimeMs } from './orders/expiry'
+import { expireUnpaid, sweepEveryMs, unpaidLifetimeMs } from './orders/expiry'
 import { orderMoves, type OrderMoves } from './orders/moves'
 import { orderRoutes } from './orders/routes'
 import { payOrderRoutes } from './payment/routes'
@@ -194,8 +194,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     intervalMs: options.sweepIntervalMs ?? SWEEP_INTERVAL_MS,
     log,
   })
-  // After the data's own start-up: its first pass needs the schema.
-  app.register(unpaidExpiry, { data: kx, moves, lifetimeMs: unpaidLifetime, log })
+  // Unpaid orders on a timer of their own, which follows their lifetime; after the data's start-up, as its first pass needs the schema.
+  app.register(sweeper, {
+    sweeps: [() => expireUnpaid(kx, moves, unpaidLifetime, Date.now())],
+    intervalMs: sweepEveryMs(unpaidLifetime),
+    log,
+  })
   app.register(jsonBodies)
   app.register(errorAnswers, { log, registry, debug: options.logLevel === 'debug' })
   app.register(closingAnswers, { closing })

@@ -17,18 +17,23 @@ export interface SweepOptions {
   log: Log
 }
 
-/** Expired rows swept once the schema is there, then on a timer. */
-export const sweeper = fp<SweepOptions>(
-  async (app, { sweeps, intervalMs, log }) => {
-    const sweep = () =>
-      Promise.all(sweeps.map((s) => s())).catch((err: unknown) => {
-        // A busy database is swept next time.
-        if (!isBusyError(err)) log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`)
-      })
-    app.addHook('onReady', async () => void (await sweep()))
-    const timer = setInterval(() => void sweep(), intervalMs)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
-  },
-  { name: 'sweeper' },
-)
+/** Lapsed rows swept once the schema is there, then on a timer; a pass still running is not started again. */
+export const sweeper = fp<SweepOptions>(async (app, { sweeps, intervalMs, log }) => {
+  let running = false
+  const sweep = async () => {
+    if (running) return
+    running = true
+    try {
+      await Promise.all(sweeps.map((s) => s()))
+    } catch (err) {
+      // A busy database is swept next time.
+      if (!isBusyError(err)) log(`sweep failed: ${err instanceof Error ? err.message : String(err)}`)
+    } finally {
+      running = false
+    }
+  }
+  app.addHook('onReady', sweep)
+  const timer = setInterval(() => void sweep(), intervalMs)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+})

@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin'
 import type { Data } from '../data'
 import type { OrderMoves } from './moves'
 import { UNPAID } from './store'
@@ -33,27 +32,3 @@ export async function expireUnpaid(data: Data, moves: OrderMoves, lifetimeMs: nu
 
 /** Between a tenth of the lifetime and a minute, at least a second: a short lifetime is kept to within seconds. */
 export const sweepEveryMs = (lifetimeMs: number): number => Math.min(60_000, Math.max(1000, Math.round(lifetimeMs / 10)))
-
-/** The sweep of unpaid orders past their time, once ready and then on a timer, for the server's life. */
-export const unpaidExpiry = fp<{ data: Data; moves: OrderMoves; lifetimeMs: number; log: (line: string) => void }>(
-  async (app, { data, moves, lifetimeMs, log }) => {
-    let running = false
-    const sweep = async () => {
-      if (running) return
-      running = true
-      try {
-        await expireUnpaid(data, moves, lifetimeMs, Date.now())
-      } catch (err) {
-        // A busy or unreachable database is swept at the next tick.
-        log(`unpaid order sweep failed: ${err instanceof Error ? err.message : String(err)}`)
-      } finally {
-        running = false
-      }
-    }
-    app.addHook('onReady', sweep)
-    const timer = setInterval(() => void sweep(), sweepEveryMs(lifetimeMs))
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
-  },
-  { name: 'unpaid-order-expiry' },
-)
