@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { plainPurchase, plainSubOrder } from './plainPurchase'
+import { newSessionToken, sessionDigest, SHOPPER_COOKIE } from '../../shop-server/src/account/sessions'
 import type { PurchaseRecord, SubOrderRecord } from '../../protocol'
 import { startShopServer } from '../benchServer.mjs'
 import { startPostgres } from '../postgres.mjs'
@@ -41,6 +42,8 @@ const skipped: Figures = { checkoutsPerSecond: 0 }
 interface User {
   userid: string
   phone: string
+  /** The session's cookie: every step of the flow names the user or their order. */
+  cookie: string
 }
 
 /** What the run reads of autocannon's result. */
@@ -100,9 +103,12 @@ async function prepare(store: Store): Promise<{ users: User[]; prices: Map<numbe
   await store.all(`UPDATE shop_goods SET stock = ${STOCK} WHERE shopid = 1 AND goodsid IN (${GOODS.join(',')})`)
   const now = Date.now()
   const values = Array.from({ length: USERS }, (_, i) => `('137${String(i).padStart(8, '0')}', '${'0'.repeat(32)}', ${now})`).join(', ')
-  const users = (
+  const raw = (
     await store.all<{ userid: number; phone: string }>(`INSERT INTO users (phone, password_md5, created_at) VALUES ${values} RETURNING userid, phone`)
-  ).map((u) => ({ userid: String(u.userid), phone: u.phone }))
+  ).map((u) => ({ userid: String(u.userid), phone: u.phone, token: newSessionToken() }))
+  const sessions = raw.map((u) => `('${sessionDigest(u.token)}', ${u.userid}, ${now}, ${now + 86_400_000})`).join(', ')
+  await store.all(`INSERT INTO shopper_sessions (token_digest, userid, created_at, expires_at) VALUES ${sessions}`)
+  const users = raw.map(({ userid, phone, token }) => ({ userid, phone, cookie: `${SHOPPER_COOKIE}=${token}` }))
   const rows = await store.all<{ goodsid: number; saleprice: number | string }>(
     `SELECT goodsid, saleprice FROM shop_goods WHERE shopid = 1 AND goodsid IN (${GOODS.join(',')})`,
   )
@@ -110,6 +116,7 @@ async function prepare(store: Store): Promise<{ users: User[]; prices: Map<numbe
 }
 
 const text = { 'content-type': 'text/plain;charset=UTF-8' }
+const signedIn = (context: FlowContext) => ({ ...text, cookie: context.user!.cookie })
 
 /** One autocannon run of the five-step flow against one instance; counts the flows that ended paid. */
 function load(url: string, connections: number, seconds: number, users: User[], prices: Map<number, number>, firstUser: number) {
@@ -128,7 +135,8 @@ function load(url: string, connections: number, seconds: number, users: User[], 
         setupRequest: (request: Step, context: FlowContext) => {
           context.user ??= users[next++ % users.length]
           const goodsid = GOODS[Math.floor(Math.random() * GOODS.length)]!
-          return { ...request, body: JSON.stringify([plainSubOrder(context.user!, [{ goodsid, quantity: 1, saleprice: prices.get(goodsid)! }])]) }
+          const body = JSON.stringify([plainSubOrder(context.user!, [{ goodsid, quantity: 1, saleprice: prices.get(goodsid)! }])])
+          return { ...request, headers: signedIn(context), body }
         },
         onResponse: (_status: number, body: string, context: FlowContext) => {
           const answer = JSON.parse(body) as SubOrderRecord[] | { errstr?: string }
@@ -140,7 +148,7 @@ function load(url: string, connections: number, seconds: number, users: User[], 
         method: 'POST',
         path: `${FRONT}?r=shop/commit-purchasing-order`,
         headers: text,
-        setupRequest: (request: Step, context: FlowContext) => ({ ...request, body: JSON.stringify([context.purchase]) }),
+        setupRequest: (request: Step, context: FlowContext) => ({ ...request, headers: signedIn(context), body: JSON.stringify([context.purchase]) }),
         onResponse: (_status: number, body: string, context: FlowContext) => {
           const answer = JSON.parse(body) as { orderids?: number[] }
           context.reference = answer.orderids?.join('A')
@@ -169,6 +177,7 @@ function load(url: string, connections: number, seconds: number, users: User[], 
         headers: text,
         setupRequest: (request: Step, context: FlowContext) => ({
           ...request,
+          headers: signedIn(context),
           body: JSON.stringify({ orderid: (context.reference ?? '0').split('A')[0], paymethod: 0, amount: context.purchase!.actualfee }),
         }),
         onResponse: (_status: number, body: string) => {

@@ -6,6 +6,8 @@ import path from 'node:path'
 import { buildServer } from '../../shop-server/src/app'
 import { DEFAULT_ORDER_LIMITS } from '../../shop-server/src/config/settings'
 import { openDatabase } from '../../shop-server/src/data/sqlite'
+import { openData } from '../../shop-server/src/data'
+import { DAY_MS, SHOPPER_COOKIE, ShopperSessions } from '../../shop-server/src/account/sessions'
 import { plainPurchase, plainSubOrder } from './plainPurchase'
 import type { SubOrderRecord } from '../../protocol'
 
@@ -27,8 +29,13 @@ async function main() {
       goodsid: number
       saleprice: number
     }[]
+    // Its session, as a login would have opened it: a commit is taken only from the user it names.
+    const data = openData({ sqlite: db })
+    const { token } = await new ShopperSessions(data.db, DAY_MS).create(userid)
+    await data.close()
+    const headers = { 'content-type': 'text/plain', cookie: `${SHOPPER_COOKIE}=${token}` }
     const post = (action: string, body: unknown) =>
-      app.inject({ method: 'POST', url: `${FRONT}?r=shop/${action}`, headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(body) })
+      app.inject({ method: 'POST', url: `${FRONT}?r=shop/${action}`, headers, payload: JSON.stringify(body) })
     const sub = plainSubOrder(
       { userid: String(userid), phone: '13900000000' },
       goods.map((g, i) => ({ goodsid: g.goodsid, quantity: 1 + (i % 3), saleprice: g.saleprice })),

@@ -10,8 +10,9 @@ export const DEFAULT_SESSION_DAYS = 30
 export const DAY_MS = 86_400_000
 
 // 256 random bits: the cookie is the only proof of who asks.
-const newToken = () => randomBytes(32).toString('base64url')
-const digestOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
+export const newSessionToken = (): string => randomBytes(32).toString('base64url')
+/** What the database keeps of a session's token. */
+export const sessionDigest = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
 
 /**
  * The shoppers' sessions, in the database so that every instance knows them.
@@ -27,12 +28,12 @@ export class ShopperSessions {
 
   /** A new session of a user; its token, which is nowhere else. */
   async create(userid: number): Promise<{ token: string; expiresAt: number }> {
-    const token = newToken()
+    const token = newSessionToken()
     const at = this.now()
     const expiresAt = at + this.lifetimeMs
     await this.data
       .insertInto('shopper_sessions')
-      .values({ token_digest: digestOf(token), userid, created_at: at, expires_at: expiresAt })
+      .values({ token_digest: sessionDigest(token), userid, created_at: at, expires_at: expiresAt })
       .execute()
     return { token, expiresAt }
   }
@@ -43,14 +44,14 @@ export class ShopperSessions {
     const row = await this.data
       .selectFrom('shopper_sessions')
       .select('userid')
-      .where('token_digest', '=', digestOf(token))
+      .where('token_digest', '=', sessionDigest(token))
       .where('expires_at', '>', this.now())
       .executeTakeFirst()
     return row ? Number(row.userid) : null
   }
 
   async end(token: string | undefined): Promise<void> {
-    if (token) await this.data.deleteFrom('shopper_sessions').where('token_digest', '=', digestOf(token)).execute()
+    if (token) await this.data.deleteFrom('shopper_sessions').where('token_digest', '=', sessionDigest(token)).execute()
   }
 
   /**
