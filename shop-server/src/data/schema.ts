@@ -284,6 +284,22 @@ export interface MerchantSessionsTable {
   last_used: number
 }
 
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  account: string
+  area: string
+  action: string
+  target: string
+  before_json: string | null
+  after_json: string | null
+}
+
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface ShopperSessionsTable {
   /** SHA-256 hex of the cookie's token. */
   token_digest: string
@@ -328,4 +344,6 @@ export interface Database {
   address_limits: AddressLimitsTable
   remembered_devices: RememberedDevicesTable
   shopper_sessions: ShopperSessionsTable
+  audit_log: AuditLogTable
+  catalogue_version: CatalogueVersionTable
 }

@@ -1,10 +1,8 @@
-// Server-rendered pages of the merchant console. Every value from the database
-// goes through `esc`, so a name holding markup stays text.
+// Server-rendered pages of the back office's orders. Every value from the
+// database goes through `esc`, so a name holding markup stays text.
 import { SHOP_CANCEL, SHOP_NEXT, type OrderStatus } from '../orders/stateMachine'
-
-export function esc(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
+import type { SignedIn } from './guard'
+import { backOfficePage, documentOf as layout, esc } from './layout'
 
 /** Shop-side names of the statuses. */
 export const STATUS_NAMES: Readonly<Record<string, string>> = {
@@ -37,22 +35,6 @@ export interface ConsoleOrder {
   commentary: string | null
   courier: string
   courierphone: string
-}
-
-function layout(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)}</title>
-<link rel="stylesheet" href="/merchant/console.css">
-</head>
-<body>
-${body}
-</body>
-</html>
-`
 }
 
 export function loginPage(message = ''): string {
@@ -135,23 +117,23 @@ ${action}${cancel}
 </article>`
 }
 
-export function ordersPage(orders: readonly ConsoleOrder[], options: { csrf: string; status: string; message: string }): string {
+export function ordersPage(orders: readonly ConsoleOrder[], options: { who: SignedIn; status: string; message: string }): string {
   const back = options.status
+  const csrf = options.who.csrf
   const link = (status: string, label: string) =>
     `<a href="/merchant/${status ? `?status=${esc(status)}` : ''}"${status === options.status ? ' aria-current="page"' : ''}>${esc(label)}</a>`
   const nav = [link('', '全部'), ...STATUS_FILTERS.map((s) => link(s, STATUS_NAMES[s]!))].join('')
-  const list = orders.length === 0 ? '<p class="muted">没有订单</p>' : orders.map((o) => orderCard(o, options.csrf, back)).join('\n')
-  return layout(
-    '商家后台',
-    `<header class="top"><h1>商家后台</h1>
-<form method="post" action="/merchant/logout"><input type="hidden" name="csrf" value="${esc(options.csrf)}"><button type="submit">退出</button></form>
-</header>
-<nav class="filters" aria-label="订单状态">${nav}</nav>
-${options.message ? `<p class="message" role="status">${esc(options.message)}</p>` : ''}
-<main class="orders">
+  const list = orders.length === 0 ? '<p class="muted">没有订单</p>' : orders.map((o) => orderCard(o, csrf, back)).join('\n')
+  return backOfficePage({
+    title: '订单管理',
+    active: 'orders',
+    who: options.who,
+    message: options.message,
+    body: `<nav class="filters" aria-label="订单状态">${nav}</nav>
+<div class="orders">
 ${list}
-</main>`,
-  )
+</div>`,
+  })
 }
 
 export const CONSOLE_CSS = `
@@ -166,6 +148,15 @@ input{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius:4px}
 .login form{display:flex;flex-direction:column;gap:10px;margin-top:16px}
 .top{display:flex;justify-content:space-between;align-items:center;padding:12px 20px;background:#b05600;color:#fff}
 .top button{background:#fff;color:#b35f00}
+.top .who{margin:0 12px 0 auto}
+.frame{display:flex;min-height:calc(100vh - 56px)}
+.side{flex:none;width:180px;background:#fff;border-right:1px solid #e5e5e5}
+.side ul{list-style:none;margin:0;padding:8px 0}
+.side a{display:block;padding:10px 20px;text-decoration:none;color:#222}
+.side a[aria-current]{background:#fff3e0;color:#8a4500;font-weight:600;border-left:3px solid #b05600}
+.side a:focus-visible,.filters a:focus-visible{outline:2px solid #b05600;outline-offset:-2px}
+.page{flex:1;min-width:0;padding:0 0 20px}
+.page-title{font-size:18px;margin:16px 20px 0}
 .filters{display:flex;flex-wrap:wrap;gap:8px;padding:12px 20px;background:#fff}
 .filters a{padding:4px 10px;border-radius:12px;text-decoration:none}
 .filters a[aria-current]{background:#b05600;color:#fff}

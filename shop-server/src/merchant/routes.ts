@@ -1,9 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance } from 'fastify'
 import type { Data } from '../data'
 import type { OrderMoves } from '../orders/moves'
 import { consoleOrders, field, moveFromForm } from './orders'
 import { CONSOLE_CSS, STATUS_FILTERS, loginPage, messagePage, ordersPage } from './pages'
 import type { MerchantSessions } from './session'
+import { sendPage as html } from './layout'
 
 /** Sign-in attempts one client address may make in a minute. */
 export const LOGIN_TRIES_PER_MINUTE = 10
@@ -15,19 +16,6 @@ export interface MerchantOptions {
 }
 
 const MESSAGES: Record<string, string> = { done: '订单已更新', refused: '订单状态已变化，未能更新' }
-
-/** The console's own policy: its style sheet and forms posting to itself, nothing else, never framed. */
-export const CONSOLE_POLICY = "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
-
-function html(reply: FastifyReply, code: number, page: string) {
-  // Pages hold the CSRF token and customers' addresses: never kept by a cache.
-  return reply
-    .code(code)
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', CONSOLE_POLICY)
-    .type('text/html; charset=utf-8')
-    .send(page)
-}
 
 /**
  * The merchant console at /merchant/: sign-in with the password of the setting,
@@ -52,10 +40,10 @@ export async function merchantRoutes(scope: FastifyInstance, { data, moves, sess
   )
 
   scope.get<{ Querystring: { status?: string; msg?: string } }>('/merchant/', async (request, reply) => {
-    const csrf = await sessions.csrfOf(request)
-    if (csrf === null) return html(reply, 200, loginPage())
+    const who = await sessions.signedIn(request)
+    if (who === null) return html(reply, 200, loginPage())
     const status = STATUS_FILTERS.includes(String(request.query.status)) ? String(request.query.status) : ''
-    return html(reply, 200, ordersPage(await consoleOrders(data, status), { csrf, status, message: MESSAGES[String(request.query.msg)] ?? '' }))
+    return html(reply, 200, ordersPage(await consoleOrders(data, status), { who, status, message: MESSAGES[String(request.query.msg)] ?? '' }))
   })
 
   // Few tries a minute from one address: enough for a typo, too few for guessing.

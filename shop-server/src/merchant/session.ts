@@ -2,6 +2,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Data } from '../data'
 import { cookieOptions } from '../http/cookies'
+import type { SignedIn, StaffGuard } from './guard'
+import { OWNER_ACCOUNT, type Staff } from './roles'
 
 export const SESSION_COOKIE = 'merchant_session'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -28,7 +30,10 @@ export function randomPassword(): string {
  * them, and a restart signs nobody out. The cookie holds only a random id (the
  * database only its digest); the CSRF token is the session's own.
  */
-export class MerchantSessions {
+/** Until staff accounts exist, whoever knows the password is the owner. */
+const OWNER: Staff = { staffid: 0, account: OWNER_ACCOUNT, role: '店长', shops: 'all' }
+
+export class MerchantSessions implements StaffGuard {
   constructor(
     private readonly data: Data,
     private readonly password: string,
@@ -82,12 +87,17 @@ export class MerchantSessions {
     return session?.csrf ?? null
   }
 
-  /** A live session whose CSRF token came with the request. */
-  async authorised(request: FastifyRequest, given: unknown): Promise<boolean> {
+  async signedIn(request: FastifyRequest): Promise<SignedIn | null> {
     const csrf = await this.csrfOf(request)
-    return csrf !== null && typeof given === 'string' && given !== '' && sameSecret(given, csrf)
+    return csrf === null ? null : { staff: OWNER, csrf }
+  }
+
+  /** A live session whose CSRF token came with the request. */
+  async authorised(request: FastifyRequest, given: unknown): Promise<SignedIn | null> {
+    const who = await this.signedIn(request)
+    return who !== null && typeof given === 'string' && given !== '' && sameSecret(given, who.csrf) ? who : null
   }
 
   /** For the protocol's merchant base: the token travels in a header there. */
-  isMerchant = (request: FastifyRequest): Promise<boolean> => this.authorised(request, request.headers[CSRF_HEADER])
+  isMerchant = async (request: FastifyRequest): Promise<boolean> => (await this.authorised(request, request.headers[CSRF_HEADER])) !== null
 }
