@@ -41,8 +41,9 @@ import { orderMoves, type OrderMoves } from './orders/moves'
 import { orderRoutes } from './orders/routes'
 import { payOrderRoutes } from './payment/routes'
 import { paymentProviderRoutes } from './payment/providerRoutes'
-import { MerchantSessions } from './merchant/session'
+import { StaffSessions } from './merchant/staffSessions'
 import { merchantRoutes } from './merchant/routes'
+import { staffRoutes } from './merchant/staffRoutes'
 import { lotteryRoutes } from './lottery/routes'
 import { MAP_ACTIONS, mapRoutes } from './demo/map/routes'
 import { DemoSmsGateway } from './demo/sms'
@@ -90,7 +91,7 @@ export interface ServerOptions {
   faultHoldMs?: number
   /** Days a shopper's session lasts from its login; decimals allowed. */
   sessionDays?: number
-  /** Password of the merchant console; without one nobody can sign in. */
+  /** First password of the owner's back-office account `admin`; without one nobody can sign in as the owner. */
   merchantPassword?: string
   /** Demo: every so many ms, paid orders move one shop-side step on by themselves; off when absent or 0. */
   orderAutopilotMs?: number
@@ -175,7 +176,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const closing = new Closing()
   // With the outbox on, the codes are read there and kept out of the log.
   const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
-  const sessions = new MerchantSessions(kx, options.merchantPassword ?? '')
+  const sessions = new StaffSessions(kx, options.merchantPassword ?? '')
   const moves = orderMoves(kx)
   const shoppers = new ShopperSessions(kx, (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS)
   const { unpaidLifetime, hoardLimits, expireFor } = unpaidOrders(kx, moves, options.orderLimits ?? DEFAULT_ORDER_LIMITS)
@@ -227,6 +228,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(pictureRoutes, { data: kx })
   app.register(paymentProviderRoutes, { data: kx, sandbox: options.paySandbox ?? false, secret: options.paySecret, unpaidLifetimeMs: unpaidLifetime })
   app.register(merchantRoutes, { data: kx, moves, sessions })
+  app.register(staffRoutes, { data: kx, sessions })
   app.register(mapRoutes, { data: kx })
   app.register(healthRoutes, { data })
   if (devTools) {

@@ -1,7 +1,7 @@
 import { buildServer } from './app'
 import { FaultListError } from './http/faults'
 import { loadSettings, SettingsError } from './config/settings'
-import { randomPassword } from './merchant/session'
+import { randomPassword } from './merchant/staffPasswords'
 
 /** In-flight requests get this long to finish after SIGTERM or SIGINT; then their connections are cut. */
 const DRAIN_MS = 10_000

@@ -42,7 +42,7 @@ async function consoleSignIn(server: TestServer) {
     method: 'POST',
     url: '/merchant/login',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `password=${encodeURIComponent(PASSWORD)}`,
+    payload: `account=admin&password=${encodeURIComponent(PASSWORD)}`,
   })
   const cookie = String(login.headers['set-cookie']).split(';')[0]!
   const page = await server.app.inject({ method: 'GET', url: '/merchant/', headers: { cookie } })

@@ -29,7 +29,7 @@ async function signIn(server: TestServer) {
     method: 'POST',
     url: '/merchant/login',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `password=${encodeURIComponent(PASSWORD)}`,
+    payload: `account=admin&password=${encodeURIComponent(PASSWORD)}`,
   })
   expect(login.statusCode).toBe(303)
   const set = String(login.headers['set-cookie'])
@@ -233,9 +233,10 @@ describe('order routes', () => {
 })
 
 describe('merchant console', () => {
-  it('signs in with the password only; the session cookie is HttpOnly and SameSite=Strict', async () => {
+  it('signs in as the owner with its password; the session cookie is HttpOnly and SameSite=Strict', async () => {
     const s = await setUp()
     const first = await s.server.app.inject({ method: 'GET', url: '/merchant/' })
+    expect(first.body).toContain('name="account"')
     expect(first.body).toContain('name="password"')
     expect(first.headers['content-security-policy']).toBe(CONSOLE_POLICY)
     expect(first.headers['cache-control']).toBe('no-store')
@@ -243,7 +244,7 @@ describe('merchant console', () => {
       method: 'POST',
       url: '/merchant/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'password=guess',
+      payload: 'account=admin&password=guess',
     })
     expect([wrong.statusCode, wrong.headers['set-cookie']]).toEqual([401, undefined])
     const { set } = await signIn(s.server)
@@ -256,11 +257,12 @@ describe('merchant console', () => {
     const s = await setUp()
     const codes: number[] = []
     for (let i = 0; i < LOGIN_TRIES_PER_MINUTE + 1; i++) {
+      // A new account each time: what is counted here is the address, not the account.
       const res = await s.server.app.inject({
         method: 'POST',
         url: '/merchant/login',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: 'password=guess',
+        payload: `account=guess${i}&password=guess`,
       })
       codes.push(res.statusCode)
     }
@@ -274,7 +276,7 @@ describe('merchant console', () => {
       method: 'POST',
       url: '/merchant/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'password=',
+      payload: 'account=admin&password=',
     })
     expect(res.statusCode).toBe(401)
     await app.close()

@@ -282,6 +282,25 @@ export interface MerchantSessionsTable {
   id_digest: string
   csrf: string
   last_used: number
+  staffid: number
+}
+
+export interface StaffTable {
+  staffid: Generated<number>
+  account: string
+  role: string
+  all_shops: number
+  /** scrypt$N$r$p$salt$key, base64url. */
+  password_hash: string
+  must_change: number
+  start_password: Generated<number>
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface StaffShopsTable {
+  staffid: number
+  shopid: number
 }
 
 export interface AuditLogTable {
@@ -346,4 +365,6 @@ export interface Database {
   shopper_sessions: ShopperSessionsTable
   audit_log: AuditLogTable
   catalogue_version: CatalogueVersionTable
+  staff: StaffTable
+  staff_shops: StaffShopsTable
 }

@@ -1,7 +1,7 @@
 // The back office's frame: the side menu, the page around each part, and how
 // a page is sent. Every value from the database goes through `esc`, so a name
 // holding markup stays text.
-import type { FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { may, type Area } from './roles'
 import type { SignedIn } from './guard'
 
@@ -81,4 +81,85 @@ export function sendPage(reply: FastifyReply, code: number, page: string): Fasti
     .header('Content-Security-Policy', CONSOLE_POLICY)
     .type('text/html; charset=utf-8')
     .send(page)
+}
+
+/** A form body: one text per field, a list where a field comes more than once (checkboxes). */
+export type FormBody = Record<string, string | string[]>
+
+/** Reads `application/x-www-form-urlencoded` in the scope that registers it; the protocol's routes keep reading JSON text. */
+export function formParser(scope: FastifyInstance): void {
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const form: FormBody = {}
+    for (const [name, value] of new URLSearchParams(String(body))) {
+      const had = form[name]
+      form[name] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value]
+    }
+    done(null, form)
+  })
+}
+
+/** Every value a form gave a field, texts only. */
+export function fieldsOf(form: unknown, name: string): string[] {
+  if (typeof form !== 'object' || form === null) return []
+  const value = (form as FormBody)[name]
+  return (Array.isArray(value) ? value : [value]).filter((v): v is string => typeof v === 'string')
+}
+
+/** One text of a form; '' when absent, repeated or not text. */
+export function textOf(form: unknown, name: string): string {
+  const values = fieldsOf(form, name)
+  return values.length === 1 ? values[0]! : ''
+}
+
+/** A labelled field; a refusal's message sits next to it and is tied to it. */
+export function fieldRow(id: string, label: string, input: (attrs: string) => string, error?: string): string {
+  const attrs = `id="${esc(id)}" name="${esc(id)}"${error ? ` aria-invalid="true" aria-describedby="${esc(id)}-error"` : ''}`
+  return `<div class="field"><label for="${esc(id)}">${esc(label)}</label>${input(attrs)}${
+    error ? `<span class="field-error" id="${esc(id)}-error">${esc(error)}</span>` : ''
+  }</div>`
+}
+
+/** A table's state, from its query: search text, sorted column and direction, page. */
+export interface ListQuery {
+  q: string
+  sort: string
+  dir: 'asc' | 'desc'
+  page: number
+}
+
+export function listQuery(query: unknown, sorts: readonly string[], fallback: string): ListQuery {
+  const text = (name: string) => textOf(query, name)
+  const sort = sorts.includes(text('sort')) ? text('sort') : fallback
+  const page = /^\d{1,6}$/.test(text('page')) ? Math.max(1, Number(text('page'))) : 1
+  return { q: text('q').trim().slice(0, 100), sort, dir: text('dir') === 'desc' ? 'desc' : 'asc', page }
+}
+
+/** A link to the same list with some of its parameters changed. */
+export function listLink(path: string, params: Record<string, string | number>, change: Record<string, string | number>): string {
+  const all = new URLSearchParams()
+  for (const [k, v] of Object.entries({ ...params, ...change })) if (String(v) !== '') all.set(k, String(v))
+  const query = all.toString()
+  return `${path}${query ? `?${query}` : ''}`
+}
+
+/** A column head that sorts the list by it, telling assistive technology how it is sorted. */
+export function sortHead(label: string, key: string, list: ListQuery, path: string, params: Record<string, string | number>): string {
+  const current = list.sort === key
+  const dir = current && list.dir === 'asc' ? 'desc' : 'asc'
+  const sort = current ? ` aria-sort="${list.dir === 'asc' ? 'ascending' : 'descending'}"` : ''
+  return `<th scope="col"${sort}><a href="${esc(listLink(path, params, { sort: key, dir, page: 1 }))}">${esc(label)}</a></th>`
+}
+
+/** Previous and next pages, and where this one stands. */
+export function pager(total: number, size: number, list: ListQuery, path: string, params: Record<string, string | number>): string {
+  const pages = Math.max(1, Math.ceil(total / size))
+  const link = (page: number, label: string) => `<a href="${esc(listLink(path, params, { page }))}">${label}</a>`
+  return `<nav class="pager" aria-label="分页">${list.page > 1 ? link(list.page - 1, '上一页') : ''}<span>第 ${Math.min(list.page, pages)} / ${pages} 页，共 ${total} 条</span>${
+    list.page < pages ? link(list.page + 1, '下一页') : ''
+  }</nav>`
+}
+
+/** The page every refusal of a back-office right gets. */
+export function refusedPage(who: SignedIn, active: Area, text = '没有权限'): string {
+  return backOfficePage({ title: '没有权限', active, who, body: `<p class="message" role="alert">${esc(text)}</p>` })
 }

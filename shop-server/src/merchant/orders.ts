@@ -4,17 +4,21 @@ import { MOVES, type Move } from '../orders/stateMachine'
 import { shopTime, type RatedOrderRow } from '../orders/store'
 import { formatCents } from '../../../pricing/money'
 import type { ConsoleOrder } from './pages'
+import { may, type Staff } from './roles'
 
 /** Most orders one console page lists. */
 export const CONSOLE_PAGE_SIZE = 200
 
-/** The orders of the console's list, newest first, with their goods; cancelled ones are left out. */
-export async function consoleOrders(data: Data, status: string): Promise<ConsoleOrder[]> {
+/** The orders of the console's list, newest first, with their goods: of the shops the staff may see; cancelled ones are left out. */
+export async function consoleOrders(data: Data, status: string, staff: Staff): Promise<ConsoleOrder[]> {
+  const shops = staff.shops
+  if (shops !== 'all' && shops.length === 0) return []
   const rows = (await data
     .selectFrom('orders')
     .selectAll()
     .where('status', '<>', 'cancelled')
     .$if(status !== '', (q) => q.where('status', '=', status))
+    .$if(shops !== 'all', (q) => q.where('shopid', 'in', shops as readonly number[]))
     // Ids are random: newest by time.
     .orderBy('created_at', 'desc')
     .orderBy('orderid', 'desc')
@@ -77,11 +81,24 @@ export function field(form: unknown, name: string): string {
   return typeof value === 'string' ? value : ''
 }
 
-/** The move a console form asks for, made as the shop's; false when the form names no order or move, or the move is refused. */
-export async function moveFromForm(moves: OrderMoves, orderidText: string, form: unknown): Promise<boolean> {
+/**
+ * The move a console form asks for, made as the shop's: 'done', 'refused' when the form names no order
+ * or move or the move is refused, 'forbidden' when the order is of a shop the staff may not touch.
+ */
+export async function moveFromForm(
+  data: Data,
+  moves: OrderMoves,
+  staff: Staff,
+  orderidText: string,
+  form: unknown,
+): Promise<'done' | 'refused' | 'forbidden'> {
   const orderid = /^\d{1,16}$/.test(orderidText) ? Number(orderidText) : NaN
   const move = field(form, 'move')
-  if (!Number.isSafeInteger(orderid) || !(MOVES as readonly string[]).includes(move)) return false
+  if (!Number.isSafeInteger(orderid) || !(MOVES as readonly string[]).includes(move)) return 'refused'
+  const order = await data.selectFrom('orders').select('shopid').where('orderid', '=', orderid).executeTakeFirst()
+  if (order === undefined) return 'refused'
+  if (!may(staff, 'orders', order.shopid)) return 'forbidden'
   const courier = { name: field(form, 'courier').trim().slice(0, 40), phone: field(form, 'courierphone').trim().slice(0, 20) }
-  return (await moves.move(orderid, move as Move, 'merchant', { courier })).ok
+  // The move itself checks the shop again, in its own transaction.
+  return (await moves.move(orderid, move as Move, 'merchant', { courier, shopid: order.shopid })).ok ? 'done' : 'refused'
 }

@@ -2,7 +2,7 @@
 // database goes through `esc`, so a name holding markup stays text.
 import { SHOP_CANCEL, SHOP_NEXT, type OrderStatus } from '../orders/stateMachine'
 import type { SignedIn } from './guard'
-import { backOfficePage, documentOf as layout, esc } from './layout'
+import { backOfficePage, documentOf as layout, esc, fieldRow } from './layout'
 
 /** Shop-side names of the statuses. */
 export const STATUS_NAMES: Readonly<Record<string, string>> = {
@@ -37,17 +37,52 @@ export interface ConsoleOrder {
   courierphone: string
 }
 
-export function loginPage(message = ''): string {
+export function loginPage(message = '', account = ''): string {
   return layout(
     '商家后台 登录',
     `<main class="login">
 <h1>商家后台</h1>
 <form method="post" action="/merchant/login">
+<label for="account">账号</label>
+<input id="account" name="account" autocomplete="username" required maxlength="32" value="${esc(account)}"${account ? '' : ' autofocus'}>
 <label for="password">密码</label>
-<input id="password" name="password" type="password" autocomplete="current-password" required autofocus>
+<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="128"${account ? ' autofocus' : ''}>
 <button type="submit">登录</button>
 </form>
 ${message ? `<p class="message" role="alert">${esc(message)}</p>` : ''}
+</main>`,
+  )
+}
+
+/** The password form: the first thing a new or reset account sees, and the account's own change later. */
+export function passwordPage(options: {
+  account: string
+  csrf: string
+  forced: boolean
+  errors?: Partial<Record<'current' | 'next' | 'again', string>>
+}): string {
+  const errors = options.errors ?? {}
+  const row = (id: 'current' | 'next' | 'again', label: string, complete: string) =>
+    fieldRow(
+      id,
+      label,
+      (attrs) => `<input ${attrs} type="password" autocomplete="${complete}" required maxlength="128"${id === 'current' ? '' : ' minlength="8"'}>`,
+      errors[id],
+    )
+  return layout(
+    '修改密码 - 商家后台',
+    `<main class="login">
+<h1>修改密码</h1>
+<p>账号：<bdi>${esc(options.account)}</bdi></p>
+${options.forced ? '<p class="message" role="status">这是别人为你设置的密码，请先设置只有你知道的新密码。</p>' : ''}
+<form method="post" action="/merchant/password">
+<input type="hidden" name="csrf" value="${esc(options.csrf)}">
+${row('current', '当前密码', 'current-password')}
+${row('next', '新密码（至少 8 位）', 'new-password')}
+${row('again', '再次输入新密码', 'new-password')}
+<button type="submit">修改密码</button>
+</form>
+${options.forced ? '' : '<p><a href="/merchant/">返回商家后台</a></p>'}
 </main>`,
   )
 }

@@ -11,8 +11,8 @@ import { forOwner, recordUser, signedInAs } from '../account/guard'
 export interface OrderRouteOptions {
   data: Data
   now?: () => number
-  /** Tells whether a merchant-base request carries the merchant console's session (and its CSRF token). */
-  isMerchant?: (request: FastifyRequest) => boolean | Promise<boolean>
+  /** Tells whether a merchant-base request carries a back-office session (and its CSRF token) that may move orders of this shop. */
+  isMerchant?: (request: FastifyRequest, shopid: number) => boolean | Promise<boolean>
   moves?: OrderMoves
   /** Expires the user's unpaid orders past their time, before their orders are read. */
   expireFor?: (userid: number) => Promise<unknown>
@@ -72,7 +72,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRouteOptio
   app.actions.add({
     action: 'modi-order-status',
     handle: async (body, reply, request) => {
-      const actor: Actor = (await isMerchant(request)) ? 'merchant' : 'customer'
+      const actor: Actor = (await isMerchant(request, Number(body.shopid))) ? 'merchant' : 'customer'
       // A customer is the session's user, named in the record, and moves only an order of their own.
       if (actor === 'customer' && !(await signedInAs(own, request, [body.userid]))) return reply.send(SIGN_IN_FIRST)
       const move = moveToStatus(String(body.status))
