@@ -44,6 +44,7 @@ import { paymentProviderRoutes } from './payment/providerRoutes'
 import { StaffSessions } from './merchant/staffSessions'
 import { merchantRoutes } from './merchant/routes'
 import { staffRoutes } from './merchant/staffRoutes'
+import { stockRoutes } from './merchant/stockRoutes'
 import { lotteryRoutes } from './lottery/routes'
 import { MAP_ACTIONS, mapRoutes } from './demo/map/routes'
 import { DemoSmsGateway } from './demo/sms'
@@ -228,7 +229,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(pictureRoutes, { data: kx })
   app.register(paymentProviderRoutes, { data: kx, sandbox: options.paySandbox ?? false, secret: options.paySecret, unpaidLifetimeMs: unpaidLifetime })
   app.register(merchantRoutes, { data: kx, moves, sessions })
-  app.register(staffRoutes, { data: kx, sessions })
+  // The back office's parts, each behind the same sessions.
+  for (const part of [staffRoutes, stockRoutes]) app.register(part, { data: kx, sessions })
   app.register(mapRoutes, { data: kx })
   app.register(healthRoutes, { data })
   if (devTools) {

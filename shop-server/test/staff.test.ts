@@ -49,7 +49,8 @@ describe('back-office sign-in', () => {
     expect((await post(s, owner, '/merchant/staff', { account: 'wang', password: 'wang-first-1', role: '店长', shop: '1' })).statusCode).toBe(303)
     const first = await signIn(s, 'wang', 'wang-first-1')
     const pending = { cookie: first.cookie, csrf: '' }
-    for (const url of ['/merchant/', '/merchant/staff']) expect((await get(s, pending, url)).headers.location, url).toBe('/merchant/password')
+    for (const url of ['/merchant/', '/merchant/staff', '/merchant/stock'])
+      expect((await get(s, pending, url)).headers.location, url).toBe('/merchant/password')
     const form = await get(s, pending, '/merchant/password')
     const desk = { cookie: first.cookie, csrf: /name="csrf" value="([^"]+)"/.exec(form.body)![1]! }
     // Forged past the form: still not let in.
@@ -90,9 +91,9 @@ describe('back-office sign-in', () => {
     const li = await addStaff(s, owner, 'li', '仓管', [1])
     const again = await deskOf(s, 'li', 'li-first-1-new')
     expect((await post(s, owner, '/merchant/staff/2/password', { newpassword: 'li-second-1' })).statusCode).toBe(303)
-    for (const desk of [li, again]) expect((await get(s, desk, '/merchant/staff')).statusCode).toBe(401)
+    for (const desk of [li, again]) expect((await get(s, desk, '/merchant/stock')).statusCode).toBe(401)
     const next = await signIn(s, 'li', 'li-second-1')
-    expect((await get(s, { cookie: next.cookie, csrf: '' }, '/merchant/staff')).headers.location).toBe('/merchant/password')
+    expect((await get(s, { cookie: next.cookie, csrf: '' }, '/merchant/stock')).headers.location).toBe('/merchant/password')
   })
 
   it('gives the owner each start’s password until the owner chooses one', async () => {
