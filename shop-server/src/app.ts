@@ -45,6 +45,8 @@ import { StaffSessions } from './merchant/staffSessions'
 import { merchantRoutes } from './merchant/routes'
 import { staffRoutes } from './merchant/staffRoutes'
 import { stockRoutes } from './merchant/stockRoutes'
+import { shopsRoutes } from './merchant/shopsRoutes'
+import { auditPageRoutes } from './merchant/auditPageRoutes'
 import { lotteryRoutes } from './lottery/routes'
 import { MAP_ACTIONS, mapRoutes } from './demo/map/routes'
 import { DemoSmsGateway } from './demo/sms'
@@ -230,7 +232,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(paymentProviderRoutes, { data: kx, sandbox: options.paySandbox ?? false, secret: options.paySecret, unpaidLifetimeMs: unpaidLifetime })
   app.register(merchantRoutes, { data: kx, moves, sessions })
   // The back office's parts, each behind the same sessions.
-  for (const part of [staffRoutes, stockRoutes]) app.register(part, { data: kx, sessions })
+  for (const part of [staffRoutes, stockRoutes, shopsRoutes, auditPageRoutes]) app.register(part, { data: kx, sessions })
   app.register(mapRoutes, { data: kx })
   app.register(healthRoutes, { data })
   if (devTools) {

@@ -12,7 +12,7 @@ export interface Desk {
 export const backOffice = () => engineServer({ merchantPassword: OWNER_PASSWORD })
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-const encode = (form: Record<string, string | string[]>) => {
+const encode = (form: Record<string, string | readonly string[]>) => {
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(form)) for (const one of Array.isArray(v) ? v : [v]) params.append(k, one)
   return params.toString()
@@ -42,7 +42,7 @@ export async function deskOf(server: EngineServer, account: string, password: st
 export const get = (server: EngineServer, desk: Desk, url: string) => server.app.inject({ method: 'GET', url, headers: { cookie: desk.cookie } })
 
 /** A form POST carrying the desk's token unless the form names its own. */
-export const post = (server: EngineServer, desk: Desk, url: string, form: Record<string, string | string[]> = {}) =>
+export const post = (server: EngineServer, desk: Desk, url: string, form: Record<string, string | readonly string[]> = {}) =>
   server.app.inject({ method: 'POST', url, headers: { ...FORM, cookie: desk.cookie }, payload: encode({ csrf: desk.csrf, ...form }) })
 
 /** Adds an account as the owner, and signs it in past its first password. */

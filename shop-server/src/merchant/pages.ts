@@ -214,4 +214,32 @@ bdi{unicode-bidi:isolate;overflow-wrap:anywhere}
 .actual{color:#c62828;font-weight:600}
 .stars{color:#b35f00}
 .move{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin-top:10px}
+/* Staff, stock, shops and the audit log: tables, filters and forms. */
+select{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius:4px;background:#fff}
+.visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+.toolbar{display:flex;flex-wrap:wrap;gap:8px 12px;align-items:center;padding:12px 20px;background:#fff;margin:12px 20px 0;border-radius:8px}
+.toolbar form{display:flex;flex-wrap:wrap;gap:8px;align-items:center}
+a.button{padding:6px 16px;border-radius:16px;background:#b05600;color:#fff;text-decoration:none}
+.list{width:calc(100% - 40px);margin:12px 20px;border-collapse:collapse;background:#fff;border-radius:8px}
+.list th,.list td{padding:8px 10px;border-bottom:1px solid #eee;text-align:left;vertical-align:top;overflow-wrap:anywhere}
+.list th{background:#fafafa;font-weight:600}
+.list th a{color:#222}
+.list th[aria-sort] a::after{content:" ▲"}
+.list th[aria-sort=descending] a::after{content:" ▼"}
+.list .num{text-align:right;white-space:nowrap}
+.list .low{color:#b00020;font-weight:600}
+.tag{display:inline-block;padding:0 6px;border-radius:8px;background:#fde7e9;color:#8e0019;font-size:13px;font-weight:400}
+.change code{font-size:13px;white-space:pre-wrap;overflow-wrap:anywhere}
+.pager{display:flex;gap:16px;align-items:center;padding:0 20px}
+.form{margin:12px 20px;padding:16px;background:#fff;border-radius:8px;max-width:720px}
+.field{display:flex;flex-wrap:wrap;gap:6px 12px;align-items:center;margin:0 0 12px;border:0;padding:0}
+.field>label{min-width:7em;font-weight:600}
+.field legend{font-weight:600;padding:0;margin-bottom:6px}
+.field-error{flex-basis:100%;color:#b00020}
+[aria-invalid=true]{border-color:#b00020;outline:1px solid #b00020}
+.check{display:inline-flex;gap:4px;align-items:center;margin-right:12px}
+.buttons{display:flex;gap:12px;align-items:center}
+.hint{color:#666;font-size:13px}
+.section{font-size:16px;margin:20px 20px 0}
+a:focus-visible,button:focus-visible,input:focus-visible,select:focus-visible{outline:2px solid #b05600;outline-offset:2px}
 `
