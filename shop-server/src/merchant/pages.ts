@@ -231,6 +231,7 @@ a.button{padding:6px 16px;border-radius:16px;background:#b05600;color:#fff;text-
 .tag{display:inline-block;padding:0 6px;border-radius:8px;background:#fde7e9;color:#8e0019;font-size:13px;font-weight:400}
 .change code{font-size:13px;white-space:pre-wrap;overflow-wrap:anywhere}
 .pager{display:flex;gap:16px;align-items:center;padding:0 20px}
+.pager a,.section+p a{color:#8a4500}
 .form{margin:12px 20px;padding:16px;background:#fff;border-radius:8px;max-width:720px}
 .field{display:flex;flex-wrap:wrap;gap:6px 12px;align-items:center;margin:0 0 12px;border:0;padding:0}
 .field>label{min-width:7em;font-weight:600}
