@@ -61,6 +61,27 @@ export async function auditEntries(data: Data, filter: AuditFilter, page: number
 
 const areaLabel = (area: string) => MENU.find((m) => m.area === area)?.label ?? area
 
+/** The actions' names as staff read them; one of another part shows as written. */
+const ACTIONS: Readonly<Record<string, string>> = {
+  create: '新增',
+  update: '修改',
+  delete: '删除',
+  import: '导入',
+  set: '设置库存',
+  adjust: '增减库存',
+  password: '修改密码',
+  'reset-password': '重置密码',
+  disable: '停用',
+  enable: '启用',
+  confirm: '确认订单',
+  ship: '发货',
+  deliver: '送达',
+  cancel: '取消订单',
+  requestReturn: '申请退货',
+  approveReturn: '审核退货',
+  completeReturn: '完成退货',
+}
+
 export function auditPage(
   who: SignedIn,
   view: { rows: Awaited<ReturnType<typeof auditEntries>>['rows']; total: number; filter: AuditFilter; page: number },
@@ -72,7 +93,7 @@ export function auditPage(
     .map(
       (
         r,
-      ) => `<tr><td>${esc(shopTime(r.at))}</td><td><bdi>${esc(r.account)}</bdi></td><td>${esc(areaLabel(r.area))}</td><td>${esc(r.action)}</td><td><bdi>${esc(r.target)}</bdi></td>
+      ) => `<tr><td>${esc(shopTime(r.at))}</td><td><bdi>${esc(r.account)}</bdi></td><td>${esc(areaLabel(r.area))}</td><td>${esc(ACTIONS[r.action] ?? r.action)}</td><td><bdi>${esc(r.target)}</bdi></td>
 <td class="change"><code>${esc(r.before_json ?? '—')}</code> → <code>${esc(r.after_json ?? '—')}</code></td></tr>`,
     )
     .join('\n')

@@ -59,7 +59,7 @@ export function backOfficePage({ title, active, who, message = '', body }: PageO
   return documentOf(
     `${title} - 商家后台`,
     `<header class="top"><h1>商家后台</h1>
-<p class="who"><bdi>${esc(who.staff.account)}</bdi>（${esc(who.staff.role)}）</p>
+<p class="who"><bdi>${esc(who.staff.account)}</bdi>（${esc(who.staff.role)}） <a href="/merchant/password">修改密码</a></p>
 <form method="post" action="/merchant/logout"><input type="hidden" name="csrf" value="${esc(who.csrf)}"><button type="submit">退出</button></form>
 </header>
 <div class="frame">

@@ -5,6 +5,7 @@ import { shopTime, type RatedOrderRow } from '../orders/store'
 import { formatCents } from '../../../pricing/money'
 import type { ConsoleOrder } from './pages'
 import { may, type Staff } from './roles'
+import { writeAudit } from './audit'
 
 /** Most orders one console page lists. */
 export const CONSOLE_PAGE_SIZE = 200
@@ -99,6 +100,15 @@ export async function moveFromForm(
   if (order === undefined) return 'refused'
   if (!may(staff, 'orders', order.shopid)) return 'forbidden'
   const courier = { name: field(form, 'courier').trim().slice(0, 40), phone: field(form, 'courierphone').trim().slice(0, 20) }
-  // The move itself checks the shop again, in its own transaction.
-  return (await moves.move(orderid, move as Move, 'merchant', { courier, shopid: order.shopid })).ok ? 'done' : 'refused'
+  // The move itself checks the shop again, and writes its audit row, in its own transaction.
+  const onMoved = (trx: Data, from: string, to: string) =>
+    writeAudit(trx, {
+      account: staff.account,
+      area: 'orders',
+      action: move,
+      target: `order ${orderid}`,
+      before: { status: from },
+      after: move === 'ship' ? { status: to, courier: courier.name, courierphone: courier.phone } : { status: to },
+    })
+  return (await moves.move(orderid, move as Move, 'merchant', { courier, shopid: order.shopid, onMoved })).ok ? 'done' : 'refused'
 }

@@ -215,6 +215,7 @@ bdi{unicode-bidi:isolate;overflow-wrap:anywhere}
 .stars{color:#b35f00}
 .move{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin-top:10px}
 /* Staff, stock, shops and the audit log: tables, filters and forms. */
+.top a{color:#fff}
 select{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius:4px;background:#fff}
 .visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 .toolbar{display:flex;flex-wrap:wrap;gap:8px 12px;align-items:center;padding:12px 20px;background:#fff;margin:12px 20px 0;border-radius:8px}
@@ -238,7 +239,7 @@ a.button{padding:6px 16px;border-radius:16px;background:#b05600;color:#fff;text-
 .field legend{font-weight:600;padding:0;margin-bottom:6px}
 .field-error{flex-basis:100%;color:#b00020}
 [aria-invalid=true]{border-color:#b00020;outline:1px solid #b00020}
-.check{display:inline-flex;gap:4px;align-items:center;margin-right:12px}
+.field>label.check,.check{display:inline-flex;gap:4px;align-items:center;margin-right:12px;min-width:0;font-weight:400}
 .buttons{display:flex;gap:12px;align-items:center}
 .hint{color:#666;font-size:13px}
 .section{font-size:16px;margin:20px 20px 0}

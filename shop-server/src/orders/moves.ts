@@ -9,6 +9,8 @@ export interface MoveOptions {
   shopid?: number
   /** Named when shipping. */
   courier?: { name: string; phone: string }
+  /** Inside the move's transaction once it is made, e.g. its audit row. */
+  onMoved?: (trx: Data, from: string, to: OrderStatus) => Promise<void>
 }
 
 export type MoveResult = { ok: true; status: OrderStatus } | { ok: false; reason: 'no-order' | 'not-owner' | 'wrong-status' | 'not-allowed' | 'paid' }
@@ -67,6 +69,7 @@ export function orderMoves(data: Data, now: () => number = Date.now) {
           .where('orderid', '=', orderid)
           .execute()
       }
+      await options.onMoved?.(trx, row.status, next.next)
       return { ok: true, status: next.next }
     })
 
