@@ -39,6 +39,13 @@ test('the owner adds a 仓管, who changes a first password, sets a stock count,
   await expect(owner.page.getByRole('status')).toHaveText('员工已添加')
   await expect(owner.page.getByRole('row', { name: new RegExp(account) })).toContainText('仓管')
   await expectNoSeriousA11yViolations(owner.page)
+  await owner.page.getByRole('link', { name: `编辑 ${account}` }).click()
+  await expect(owner.page.getByRole('heading', { name: `编辑员工 ${account}` })).toBeVisible()
+  await expectNoSeriousA11yViolations(owner.page)
+  await owner.page.getByRole('link', { name: '门店管理' }).click()
+  await owner.page.getByRole('link', { name: `编辑 ${mine.name}` }).click()
+  await expect(owner.page.getByLabel('营业时间')).toHaveAttribute('pattern', /\d/)
+  await expectNoSeriousA11yViolations(owner.page)
 
   const clerk = await desk(browser, server)
   await signIn(clerk.page, account, 'first-pass-1')

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ACCOUNT_FAILURES } from '../src/merchant/staffSessions'
 import { ensureOwner } from '../src/merchant/staff'
+import { hashPassword, verifyPassword } from '../src/merchant/staffPasswords'
+import { randomBytes, scryptSync } from 'node:crypto'
 import { addStaff, auditRows, backOffice, deskOf, get, OWNER_PASSWORD, post, signIn } from './staffFixture'
 
 describe('back-office sign-in', () => {
@@ -106,5 +108,30 @@ describe('back-office sign-in', () => {
     expect(changed.statusCode).toBe(303)
     await ensureOwner(s.data.db, 'third-start-1')
     expect([(await signIn(s, 'admin', 'third-start-1')).res.statusCode, (await signIn(s, 'admin', 'owner-own-1')).res.statusCode]).toEqual([401, 303])
+  })
+})
+
+describe('staff passwords', () => {
+  it('read back with the cost stored beside each key, a lower one of before too; a damaged or too costly one matches nothing', async () => {
+    const salt = randomBytes(16)
+    const older = [
+      'scrypt',
+      2 ** 14,
+      8,
+      1,
+      salt.toString('base64url'),
+      scryptSync('old-pass-1', salt, 32, { N: 2 ** 14, r: 8, p: 1 }).toString('base64url'),
+    ].join('$')
+    const now = await hashPassword('new-pass-1')
+    const [kind, n, r, p, s64, key] = now.split('$')
+    const cases: [string, string, boolean][] = [
+      [older, 'old-pass-1', true],
+      [older, 'old-pass-2', false],
+      [now, 'new-pass-1', true],
+      [[kind, n, r, p, s64, key!.slice(0, -2)].join('$'), 'new-pass-1', false],
+      [[kind, 2 ** 24, r, p, s64, key].join('$'), 'new-pass-1', false],
+      ['none', '', false],
+    ]
+    for (const [stored, given, right] of cases) expect(await verifyPassword(given, stored), `${stored} ${given}`).toBe(right)
   })
 })

@@ -83,6 +83,7 @@ ${row('again', '再次输入新密码', 'new-password')}
 <button type="submit">修改密码</button>
 </form>
 ${options.forced ? '' : '<p><a href="/merchant/">返回商家后台</a></p>'}
+<form method="post" action="/merchant/logout"><input type="hidden" name="csrf" value="${esc(options.csrf)}"><button type="submit">退出</button></form>
 </main>`,
   )
 }
