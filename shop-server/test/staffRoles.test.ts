@@ -110,7 +110,7 @@ describe('roles on every route', () => {
     expect(outcomes).toEqual([])
     // The refused moves left their orders where they were.
     expect(await statusOf(s.server.data.db, s.orders[2])).toBe('2')
-    // Each console move made has its audit row, by its author; the refused ones none.
+    // Each move made, in the console or on the merchant base, has its audit row, by its author; the refused ones none.
     const moved = await s.server.data.db
       .selectFrom('audit_log')
       .select(['account', 'after_json'])
@@ -118,7 +118,10 @@ describe('roles on every route', () => {
       .orderBy('id')
       .execute()
     expect(moved).toEqual(
-      ['owner', 'manager1', 'service1', 'owner'].map((who) => ({ account: who === 'owner' ? 'admin' : who, after_json: '{"status":"3"}' })),
+      ['owner', 'manager1', 'service1', 'owner', 'owner', 'manager1', 'service1', 'owner'].map((who) => ({
+        account: who === 'owner' ? 'admin' : who,
+        after_json: '{"status":"3"}',
+      })),
     )
   })
 

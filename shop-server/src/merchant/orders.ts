@@ -1,5 +1,5 @@
 import type { Data } from '../data'
-import type { OrderMoves } from '../orders/moves'
+import type { MerchantMove, OrderMoves } from '../orders/moves'
 import { MOVES, type Move } from '../orders/stateMachine'
 import { shopTime, type RatedOrderRow } from '../orders/store'
 import { formatCents } from '../../../pricing/money'
@@ -73,6 +73,19 @@ export async function consoleOrders(data: Data, status: string, staff: Staff): P
   }))
 }
 
+/** Writes a move's audit row inside the move's transaction: who made it, the status before and after. */
+export function auditedMove(staff: Staff): MerchantMove['onMoved'] {
+  return (trx, { orderid, move, from, to, courier }) =>
+    writeAudit(trx, {
+      account: staff.account,
+      area: 'orders',
+      action: move,
+      target: `order ${orderid}`,
+      before: { status: from },
+      after: move === 'ship' && courier ? { status: to, courier: courier.name, courierphone: courier.phone } : { status: to },
+    })
+}
+
 type Form = Record<string, string>
 
 /** A text field of a posted form; '' when it is absent or not text. */
@@ -101,14 +114,6 @@ export async function moveFromForm(
   if (!may(staff, 'orders', order.shopid)) return 'forbidden'
   const courier = { name: field(form, 'courier').trim().slice(0, 40), phone: field(form, 'courierphone').trim().slice(0, 20) }
   // The move itself checks the shop again, and writes its audit row, in its own transaction.
-  const onMoved = (trx: Data, from: string, to: string) =>
-    writeAudit(trx, {
-      account: staff.account,
-      area: 'orders',
-      action: move,
-      target: `order ${orderid}`,
-      before: { status: from },
-      after: move === 'ship' ? { status: to, courier: courier.name, courierphone: courier.phone } : { status: to },
-    })
+  const onMoved = auditedMove(staff)
   return (await moves.move(orderid, move as Move, 'merchant', { courier, shopid: order.shopid, onMoved })).ok ? 'done' : 'refused'
 }

@@ -5,6 +5,8 @@ import type { Data } from '../data'
 import { cookieOptions } from '../http/cookies'
 import type { SignedIn, StaffGuard } from './guard'
 import { may } from './roles'
+import { auditedMove } from './orders'
+import type { MerchantMove } from '../orders/moves'
 import { ensureOwner, staffById, staffForSignIn, type StaffRecord } from './staff'
 import { NO_PASSWORD, verifyPassword } from './staffPasswords'
 
@@ -158,9 +160,13 @@ export class StaffSessions implements StaffGuard {
     return who === null || who.mustChange ? null : who
   }
 
-  /** For the protocol's merchant base: the token travels in a header there, and the order's shop must be one of the account's. */
-  isMerchant = async (request: FastifyRequest, shopid: number): Promise<boolean> => {
+  /**
+   * For the protocol's merchant base: the token travels in a header there, and the order's shop must be
+   * one of the account's. The move made writes its audit row, as the console's do.
+   */
+  isMerchant = async (request: FastifyRequest, shopid: number): Promise<false | MerchantMove> => {
     const who = await this.authorised(request, request.headers[CSRF_HEADER])
-    return who !== null && may(who.staff, 'orders', shopid)
+    if (who === null || !may(who.staff, 'orders', shopid)) return false
+    return { onMoved: auditedMove(who.staff) }
   }
 }

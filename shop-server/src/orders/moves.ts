@@ -10,7 +10,21 @@ export interface MoveOptions {
   /** Named when shipping. */
   courier?: { name: string; phone: string }
   /** Inside the move's transaction once it is made, e.g. its audit row. */
-  onMoved?: (trx: Data, from: string, to: OrderStatus) => Promise<void>
+  onMoved?: (trx: Data, moved: MadeMove) => Promise<void>
+}
+
+/** A move just made, as its audit row tells it. */
+export interface MadeMove {
+  orderid: number
+  move: Move
+  from: string
+  to: OrderStatus
+  courier?: { name: string; phone: string }
+}
+
+/** What a move made by the shop's staff writes beside it. */
+export interface MerchantMove {
+  onMoved: (trx: Data, moved: MadeMove) => Promise<void>
 }
 
 export type MoveResult = { ok: true; status: OrderStatus } | { ok: false; reason: 'no-order' | 'not-owner' | 'wrong-status' | 'not-allowed' | 'paid' }
@@ -69,7 +83,7 @@ export function orderMoves(data: Data, now: () => number = Date.now) {
           .where('orderid', '=', orderid)
           .execute()
       }
-      await options.onMoved?.(trx, row.status, next.next)
+      await options.onMoved?.(trx, { orderid, move, from: row.status, to: next.next, courier: options.courier })
       return { ok: true, status: next.next }
     })
 

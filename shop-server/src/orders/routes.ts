@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SIGN_IN_FIRST } from '../../../protocol'
 import type { Data } from '../data'
 import { errorRecord, type StatusAnswer } from '../http/records'
-import { orderMoves, type MoveResult, type OrderMoves } from './moves'
+import { orderMoves, type MerchantMove, type MoveResult, type OrderMoves } from './moves'
 import { orderDetail, userOrders } from './history'
 import { rateOrder } from './rating'
 import { moveToStatus, type Actor } from './stateMachine'
@@ -11,8 +11,11 @@ import { forOwner, recordUser, signedInAs } from '../account/guard'
 export interface OrderRouteOptions {
   data: Data
   now?: () => number
-  /** Tells whether a merchant-base request carries a back-office session (and its CSRF token) that may move orders of this shop. */
-  isMerchant?: (request: FastifyRequest, shopid: number) => boolean | Promise<boolean>
+  /**
+   * Tells whether a merchant-base request carries a back-office session (and its CSRF token) that may move orders of this shop;
+   * when it does, what its move writes beside it (the audit row of who made it).
+   */
+  isMerchant?: (request: FastifyRequest, shopid: number) => false | MerchantMove | Promise<false | MerchantMove>
   moves?: OrderMoves
   /** Expires the user's unpaid orders past their time, before their orders are read. */
   expireFor?: (userid: number) => Promise<unknown>
@@ -72,7 +75,8 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRouteOptio
   app.actions.add({
     action: 'modi-order-status',
     handle: async (body, reply, request) => {
-      const actor: Actor = (await isMerchant(request, Number(body.shopid))) ? 'merchant' : 'customer'
+      const merchant = await isMerchant(request, Number(body.shopid))
+      const actor: Actor = merchant ? 'merchant' : 'customer'
       // A customer is the session's user, named in the record, and moves only an order of their own.
       if (actor === 'customer' && !(await signedInAs(own, request, [body.userid]))) return reply.send(SIGN_IN_FIRST)
       const move = moveToStatus(String(body.status))
@@ -81,7 +85,8 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRouteOptio
       // A customer names the order's owner, or nothing moves.
       const userid = actor === 'customer' ? Number(body.userid ?? NaN) : undefined
       if (userid !== undefined && !Number.isInteger(userid)) return answerOf({ ok: false, reason: 'not-owner' })
-      return answerOf(await moves.move(Number(body.orderid), move, actor, { shopid: Number(body.shopid), courier, userid }))
+      const onMoved = merchant ? merchant.onMoved : undefined
+      return answerOf(await moves.move(Number(body.orderid), move, actor, { shopid: Number(body.shopid), courier, userid, onMoved }))
     },
   })
 }
