@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { Negotiator } from '@fastify/accept-negotiator'
 import { renderAsync } from '@resvg/resvg-js'
 import sharp, { type Sharp } from 'sharp'
-import { pictureWidthFor } from '../../../protocol'
+import { PICTURE_WIDTH_PARAMETER, pictureWidthFor } from '../../../protocol'
 
 // Every picture the server sends goes through here: a drawing (SVG text) or a
 // raster master, sent at the width the phone shows it at, in the smallest
@@ -34,6 +34,21 @@ const formats = new Negotiator<'image/avif' | 'image/webp'>({ supportedValues: [
 export function pictureFormatFor(accept: string | undefined): PictureFormat {
   const chosen = accept === undefined ? null : formats.negotiate(accept)
   return chosen === 'image/avif' ? 'avif' : chosen === 'image/webp' ? 'webp' : 'png'
+}
+
+/** The width a query asks for; any other value of the parameter is no ask, and the picture comes at its own width. */
+export function askedPictureWidth(query: unknown): number | undefined {
+  const value = typeof query === 'object' && query !== null ? (query as Record<string, unknown>)[PICTURE_WIDTH_PARAMETER] : undefined
+  return typeof value === 'string' && /^[1-9]\d{0,4}$/.test(value) ? Number(value) : undefined
+}
+
+/** A picture as a request asks for it: in the format its Accept header takes, at the width its query asks. */
+export function encodeAsked(
+  encoder: PictureEncoder,
+  source: PictureSource,
+  request: { headers: { accept?: string | undefined }; query: unknown },
+): Promise<EncodedPicture> {
+  return encoder.encode(source, pictureFormatFor(request.headers.accept), askedPictureWidth(request.query))
 }
 
 /** The faces the pictures' text is set in where the system has them (Debian's fonts-noto-cjk); any other CJK face it has serves otherwise. */

@@ -3,14 +3,7 @@ import type { Data } from '../data'
 import { bannerPicture, descriptionPicture, goodsPicture, type PictureGoods } from '../demo/artwork'
 import { drawPromotion, IMAGES } from './goods'
 import { pictureCacheControl, VERSION_PART } from './pictureCache'
-import { createPictureEncoder, pictureFormatFor, type PictureEncoder } from './pictureEncoder'
-import { PICTURE_WIDTH_PARAMETER } from '../../../protocol'
-
-/** The width a request asks for; any other value of the parameter is no ask, and the picture comes at its own width. */
-function askedWidth(request: FastifyRequest): number | undefined {
-  const value = (request.query as Record<string, unknown> | undefined)?.[PICTURE_WIDTH_PARAMETER]
-  return typeof value === 'string' && /^[1-9]\d{0,4}$/.test(value) ? Number(value) : undefined
-}
+import { createPictureEncoder, encodeAsked, type PictureEncoder } from './pictureEncoder'
 
 /** The pictures that the answers and the client's settings point at. */
 export async function pictureRoutes(
@@ -22,7 +15,7 @@ export async function pictureRoutes(
    * it asks for (see pictureEncoder.ts); its version is that of what it draws.
    */
   const sendDrawn = async (request: FastifyRequest, reply: FastifyReply, svg: string, askedVersion?: string) => {
-    const picture = await encoder.encode({ svg }, pictureFormatFor(request.headers.accept), askedWidth(request))
+    const picture = await encodeAsked(encoder, { svg }, request)
     return reply.header('Cache-Control', pictureCacheControl(svg, askedVersion)).header('Vary', 'Accept').type(picture.type).send(picture.bytes)
   }
   const goods = (goodsid: number): Promise<PictureGoods | undefined> =>
