@@ -26,14 +26,17 @@ export const NETWORK_ONLY = [/^\/brenvaldi\//, /^\/geocoder\//, /^\/dev\//, /^\/
  * Pictures of the shop server: answered from the cache while the copy is fresh
  * by its own Cache-Control (a versioned address is kept for a year), else from
  * the cache at once (also offline) and refreshed behind. The home tab's
- * addresses carry a random query, so the query is left out of the key.
+ * addresses carry a random query, so the query is left out of the key but for
+ * the width the picture is asked at (the `w` the app adds). The browser's
+ * Accept header for pictures stays the same, so a copy's format always fits.
  */
 export async function pictureHandler({ request, event }: { request: Request; event: ExtendableEvent }): Promise<Response> {
   const LIMIT = 300
   const cache = await caches.open('pictures')
   const key = new URL(request.url)
-  key.search = ''
-  const cached = await cache.match(key.href)
+  const width = key.searchParams.get('w')
+  key.search = width === null ? '' : `?w=${encodeURIComponent(width)}`
+  const cached = await cache.match(key.href, { ignoreVary: true })
   const fresh = (response: Response) => {
     const control = response.headers.get('cache-control') ?? ''
     if (/\bimmutable\b/.test(control)) return true

@@ -205,7 +205,7 @@ test.describe('home tab', () => {
     await expect(home.locator('.home-tab__content')).toBeVisible()
     const slides = home.locator('.home-tab__carousel .van-swipe-item')
     await expect(slides).toHaveCount(3)
-    await expect(slides.first().locator('img')).toHaveAttribute('src', /\/images\/promotion\/promotion-id-101\.[\w-]{10}\.jpg\?ran=\d{1,5}$/)
+    await expect(slides.first().locator('img')).toHaveAttribute('src', /\/images\/promotion\/promotion-id-101\.[\w-]{10}\.jpg\?ran=\d{1,5}&w=\d+$/)
     const dots = home.locator('.home-tab__dot')
     await expect(dots).toHaveCount(3)
     await expect(dots.nth(0)).toHaveClass(/--active/)
@@ -216,7 +216,7 @@ test.describe('home tab', () => {
     await expect(home.locator('.home-tab__group')).toHaveText(['今日推荐', '早餐必备', '休闲时光', '居家囤货'])
     await expect(home.locator('.goods-box')).toHaveCount(16)
     await expect(home.locator('.goods-box').filter({ hasText: '库尔勒香梨' }).locator('.count-control__soldout')).toHaveText('补货中')
-    await expect(home.locator('.home-tab__ad')).toHaveAttribute('src', /^\/img\/ad\.jpg\?ran=\d+$/)
+    await expect(home.locator('.home-tab__ad')).toHaveAttribute('src', /^\/img\/ad\.jpg\?ran=\d+&w=\d+$/)
     const s = await store(page)
     expect(JSON.parse(s['app:category-goods-101-1'])).toMatchObject({ goodsid: 101, shopid: 1, name: '烟台红富士苹果' })
 

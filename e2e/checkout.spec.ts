@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { pastGuide, screen, store } from './helpers'
+import { merchantConsole, pastGuide, screen, store } from './helpers'
 import { isPaid, shopperByApi, subOrders } from './shopper'
 import { expectNoSeriousA11yViolations } from './a11y'
 
@@ -45,9 +45,9 @@ test('two shops, a coupon and an invoice: one payment in the sandbox cashier pay
   ])
   const commits = sentTo(page, /r=shop\/commit-purchasing-order$/)
   const reports = sentTo(page, /r=shop\/pay-order$/)
-  // 2 × 6.25 + 3.10 = 15.60, below the threshold: 5 shipping; the flash shop charges 8 even for pickup.
+  // 2 × 6.25 + 3.10 = 15.60, below the threshold: 5 shipping; a pickup of the flash shop is sent no delivery charge.
   await expect(block(submit, '1').locator('[data-fee="shipping"]')).toHaveText('配送费￥5.00')
-  await expect(block(submit, '9').locator('[data-fee="shipping"]')).toHaveText('配送费￥8.00')
+  await expect(block(submit, '9').locator('[data-fee="shipping"]')).toHaveText('配送费￥0.00')
   await expect(block(submit, '1')).toContainText('有优惠券可使用')
   await expectNoSeriousA11yViolations(page, '[data-screen="Cart/orderSubmit"]')
 
@@ -92,6 +92,11 @@ test('two shops, a coupon and an invoice: one payment in the sandbox cashier pay
   await cashier(page).getByRole('button', { name: '确认付款' }).click()
   await expect(submit).toHaveCount(0)
   expect(reports).toHaveLength(2)
+  // Told it went through, the shopper sees the paid orders under "待收货".
+  await expect(page.locator('.van-toast', { hasText: '支付成功' })).toBeVisible()
+  const list = screen(page, 'Mine/orderList')
+  await expect(list.locator('.van-tab--active')).toHaveText('待收货')
+  await expect(list.locator('.van-tab__panel, .van-tab__pane').nth(1).locator('.order-item')).toHaveCount(2)
 
   const purchases = JSON.parse(commits[0]!) as { billtype: string; billtitle: string; usercouponid: string }[]
   expect(purchases.map((p) => [p.billtype, p.billtitle])).toEqual([
@@ -120,15 +125,18 @@ test('a cancelled payment toasts "支付失败" and leaves the orders unpaid', a
   expect(await isPaid(request, committed[0]!)).toBe(false)
 })
 
-test("a refused payment report shows the server's text and the screen stays", async ({ page, request }) => {
+test('a payment whose settlement the server has not seen yet says "支付确认中" and shows the orders', async ({ page, request }) => {
   const { submit } = await openSubmission(page, request, [[1, [[107, 1]]]])
+  // The report comes before the provider's notice.
   await page.route(/r=shop\/pay-order$/, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: '{"rscode":1,"error":"未查询到该订单的付款"}' }),
   )
   await submit.getByRole('button', { name: '确认提交' }).click()
   await cashier(page).getByRole('button', { name: '确认付款' }).click()
-  await expect(page.locator('.van-dialog', { hasText: '未查询到该订单的付款' })).toBeVisible()
-  await expect(submit).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '支付确认中' })).toBeVisible()
+  await expect(submit).toHaveCount(0)
+  await expect(screen(page, 'Mine/orderList').locator('.van-tab--active')).toHaveText('待收货')
+  await expect(page.locator('.van-dialog', { hasText: '未查询到该订单的付款' })).toHaveCount(0)
 })
 
 test('an order string answered 500 alerts "获取订单信息失败！" and opens no cashier', async ({ page, request }) => {
@@ -187,11 +195,10 @@ function committedIds(page: Page): number[] {
   return ids
 }
 
-/** From the home tab to one tab of the order list, as the shopper goes. */
+/** One tab of the order list that a paid checkout opens. */
 async function orderTab(page: Page, title: '待收货' | '全部') {
-  await page.locator('#mineLink').click()
-  await screen(page, 'baritemHtml/mine').getByText('我的订单').click()
   const list = screen(page, 'Mine/orderList')
+  await expect(list).toBeVisible()
   await list.locator('.van-tab', { hasText: title }).click()
   const pane = list.locator('.van-tab__panel, .van-tab__pane').nth(['待付款', '待收货', '待评价', '退货', '全部'].indexOf(title))
   return (orderid: number) => pane.locator(`.order-item[data-orderid="${orderid}"]`)
@@ -263,4 +270,48 @@ test('the detail of an order with a promotion and a coupon adds up to the amount
     Math.round(Number((await fees.filter({ hasText: label }).locator('span').last().textContent())!.replace('￥', '')) * 100)
   expect(await amount('支付宝支付：')).toBe(Math.round(Number(paid) * 100))
   expect((await amount('订单金额：')) - (await amount('促销立减：')) - (await amount('优惠券支付'))).toBe(await amount('支付宝支付：'))
+})
+
+test('a pickup of the flash shop pays no delivery, is stored as collected at the shop, and the console readies and hands it over', async ({
+  page,
+  request,
+  browser,
+  server,
+}) => {
+  const { user, submit } = await openSubmission(page, request, [
+    [9, [[201, 2]], true],
+    [10, [[201, 1]]],
+  ])
+  const ids = committedIds(page)
+  // A flash shop delivering charges its 8 yuan; the pickup nothing, and pays its goods.
+  await expect(block(submit, '9').locator('[data-fee="shipping"]')).toHaveText('配送费￥0.00')
+  await expect(block(submit, '10').locator('[data-fee="shipping"]')).toHaveText('配送费￥8.00')
+  const goods = (await block(submit, '9').locator('[data-fee="goods"]').textContent())!.replace('商品总额', '')
+  await expect(block(submit, '9').locator('[data-fee="actual"]')).toHaveText(`支付金额${goods}`)
+  await submit.getByRole('button', { name: '确认提交' }).click()
+  await cashier(page).getByRole('button', { name: '确认付款' }).click()
+  await expect(page.locator('.van-toast', { hasText: '支付成功' })).toBeVisible()
+  await expect.poll(() => ids.length).toBe(2)
+  const [pickup, delivery] = ids as [number, number]
+
+  const shop = await merchantConsole(browser, server)
+  const card = shop.card(pickup)
+  await expect(card).toContainText('自提订单')
+  await expect(card).toContainText(`取货人：${user.phone} ${user.phone}`)
+  await expect(card).toContainText('取货地点：南京市秦淮区管家桥12号')
+  await expect(card).not.toContainText('#07:00')
+  await expect(card.locator('.amounts')).toContainText('运费￥0.00')
+  await shop.press(pickup, '确认订单', '待备货')
+  await expect(card.getByLabel('配送员姓名')).toHaveCount(0)
+  await shop.press(pickup, '备货完成', '待取货')
+  await shop.press(pickup, '已取货', '已取货')
+
+  // A delivery keeps its fee, its address and its courier.
+  const delivered = shop.card(delivery)
+  await expect(delivered).not.toContainText('自提订单')
+  await expect(delivered).toContainText('地址：秦淮区中山南路1号')
+  await expect(delivered.locator('.amounts')).toContainText('运费￥8.00')
+  await shop.press(delivery, '确认订单', '待发货')
+  await expect(delivered.getByLabel('配送员姓名')).toBeVisible()
+  await shop.close()
 })

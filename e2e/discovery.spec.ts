@@ -256,7 +256,8 @@ test.describe('promotion goods', () => {
 
   test('a picture that does not load leaves no gap', async ({ page }) => {
     await pastGuide(page)
-    await page.route('**/images/promotion/promotion-id-*.jpg', (route: Route) => {
+    // The app adds the width it asks for to the address.
+    await page.route(/\/images\/promotion\/promotion-id-[^/?]*\.jpg(\?|$)/, (route: Route) => {
       // Only the promotion screen's own picture: its address carries no "?ran=".
       if (route.request().url().includes('?ran=')) return route.continue()
       return route.fulfill({ status: 404, body: 'none' })

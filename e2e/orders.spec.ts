@@ -85,7 +85,9 @@ test("two orders paid at checkout, followed from the shop's confirmation to the 
   await send(page, 'baritemHtml/cart', 'updateCartGoods', { goodsid: 101, shopid: 1, goodsname: '苹果', num: 1, agent: 0 })
   await expect(page.locator('#cartLink .van-badge')).toHaveText('1')
 
-  await openOrders(page)
+  // A paid checkout opens the order list on "待收货".
+  await expect(page.locator('.van-toast', { hasText: '支付成功' })).toBeVisible()
+  await expect(screen(page, LIST).locator('.van-tab--active')).toHaveText('待收货')
   await expectNoSeriousA11yViolations(page, `[data-screen="${LIST}"]`)
   for (const title of ['待收货', '全部']) {
     const pane = await tab(page, title)

@@ -29,15 +29,24 @@ async function ask(url: string) {
 describe('the service worker picture route', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('keeps a picture by its address without the query, and answers a fresh copy without the network', async () => {
+  it('keeps a picture by its address and asked width without the rest of the query, and answers a fresh copy without the network', async () => {
     const { entries, caches } = fakeCaches()
-    const fetch = vi.fn(async () => picture('public, max-age=31536000, immutable', 'banner'))
+    const fetch = vi.fn(async (request: Request) =>
+      picture('public, max-age=31536000, immutable', `banner ${new URL(request.url).searchParams.get('w')}`),
+    )
     vi.stubGlobal('caches', caches)
     vi.stubGlobal('fetch', fetch)
-    expect(await (await ask('http://shop.test/images/p.abc.jpg?ran=1')).text()).toBe('banner')
-    expect([...entries.keys()]).toEqual(['http://shop.test/images/p.abc.jpg'])
-    expect(await (await ask('http://shop.test/images/p.abc.jpg?ran=2')).text()).toBe('banner')
-    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(await (await ask('http://shop.test/images/p.abc.jpg?ran=1')).text()).toBe('banner null')
+    expect(await (await ask('http://shop.test/images/p.abc.jpg?ran=1&w=750')).text()).toBe('banner 750')
+    expect(await (await ask('http://shop.test/images/p.abc.jpg?w=360&ran=4')).text()).toBe('banner 360')
+    expect([...entries.keys()]).toEqual([
+      'http://shop.test/images/p.abc.jpg',
+      'http://shop.test/images/p.abc.jpg?w=750',
+      'http://shop.test/images/p.abc.jpg?w=360',
+    ])
+    expect(await (await ask('http://shop.test/images/p.abc.jpg?ran=2')).text()).toBe('banner null')
+    expect(await (await ask('http://shop.test/images/p.abc.jpg?ran=2&w=750')).text()).toBe('banner 750')
+    expect(fetch).toHaveBeenCalledTimes(3)
   })
 
   it.each([

@@ -11,7 +11,9 @@ import { gzipSync } from 'node:zlib'
 import { root } from '../setup.mjs'
 
 const RUNS = 5
-const TARGETS = { first: 99, returning: 100, accessibility: 100, startKb: 80, rounds: 3, lcpRounds: 2 }
+const TARGETS = { first: 99, returning: 100, accessibility: 100, startKb: 80, rounds: 3, lcpRounds: 2, firstVisitKib: 200 }
+// The kinds of bytes a visit is told by, as Lighthouse's resource summary names them.
+const KINDS = ['document', 'script', 'stylesheet', 'image', 'font', 'other']
 const CATEGORIES = ['performance', 'accessibility']
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -193,6 +195,11 @@ async function lighthouseRuns(url, executablePath) {
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
         bytes: audit('total-byte-weight'),
+        byKind: Object.fromEntries(
+          (lhr.audits['resource-summary']?.details?.items ?? [])
+            .filter((item) => KINDS.includes(item.resourceType))
+            .map((item) => [item.resourceType, item.transferSize]),
+        ),
         failing: Object.values(lhr.audits)
           .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
           .map((a) => a.id),
@@ -244,6 +251,9 @@ export default async function ({ url, newPage }) {
       `lighthouse ${kind} visit (median of ${list.length}): performance ${m('performance')} (target ${kind === 'first' ? '≥ ' : ''}${target}), accessibility ${m('accessibility')} (target ${TARGETS.accessibility}); ` +
         `FCP ${Math.round(m('fcp'))} ms, LCP ${Math.round(m('lcp'))} ms, TBT ${Math.round(m('tbt'))} ms, ${kb(m('bytes'))} KiB transferred`,
     )
+    const byKind = KINDS.map((k) => `${k} ${kb(median(list.map((r) => r.byKind[k] ?? 0)))}`).join(', ')
+    const within = kind === 'first' ? ` (target ≤ ${TARGETS.firstVisitKib} KiB in all)` : ''
+    console.log(`  ${kind} visit's bytes by kind (median of ${list.length}, KiB): ${byKind}${within}`)
     console.log(`  per run: ${list.map((r) => `${r.performance} (LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms)`).join(', ')}`)
     const failing = [...new Set(list.flatMap((r) => r.failing))]
     if (failing.length > 0) console.log(`  audits below 0.9 in a ${kind} visit: ${failing.join(', ')}`)

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import sharp from 'sharp'
 import { SEED_SHOPS } from '../src/demo/seed/shops'
 import { ERRAND_CATEGORY } from '../src/demo/seed/catalogue'
 import { CATEGORY_ANSWER_LIFETIME_MS } from '../src/catalogue/routes'
@@ -93,6 +94,31 @@ describe('demo catalogue', () => {
     const missing = await s.app.inject({ method: 'GET', url: '/brenvaldi/frontend/web/images/goods/999999.svg' })
     expect(missing.statusCode).toBe(404)
     expect(await json(s, 'get-goods-detail', { goodsid: 999999 })).toEqual([])
+  })
+
+  it('sends each picture in the format the browser accepts, at the fixed width it asks for and no wider than drawn', async () => {
+    const s = await start()
+    const promotions = await json<{ picture: string; position: number }[]>(s, 'get-promotions', { shopid: 1 })
+    const banner = promotions.find((p) => p.position === 1)!.picture
+    const chrome = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+    const cases: [string, string | undefined, string, number][] = [
+      // A 375-wide slot on a phone of ratio 2 asks 750: it gets 750, not more.
+      [`${banner}?ran=3&w=750`, chrome, 'image/avif', 750],
+      [`${banner}?w=700`, 'image/webp,*/*', 'image/webp', 750],
+      [`${banner}?w=300`, 'image/png,*/*', 'image/png', 360],
+      // Past its drawn width (300), a goods picture comes at that width.
+      ['/brenvaldi/frontend/web/images/goods/101.svg?w=1080', chrome, 'image/avif', 300],
+      ['/brenvaldi/frontend/web/images/goods/101.svg?w=160', chrome, 'image/avif', 240],
+      // A width that is no number is no ask.
+      ['/img/ad.jpg?w=wide', undefined, 'image/png', 750],
+    ]
+    for (const [url, accept, type, width] of cases) {
+      const res = await s.app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { accept } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type'], url).toBe(type)
+      expect(res.headers.vary, url).toBe('Accept')
+      expect((await sharp(res.rawPayload).metadata()).width, url).toBe(width)
+    }
   })
 
   it('lets a picture whose address names the version it draws be kept for a year; any other address is confirmed each time', async () => {

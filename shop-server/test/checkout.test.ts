@@ -7,7 +7,7 @@ import { runSql, TEST_ENGINE } from './helpers'
 const start = () => shopper()
 
 describe('get-sub-order', () => {
-  it("answers each sub-order in order with its promotions, labels and the flash shops' delivery fee", async () => {
+  it("answers each sub-order in order with its promotions, labels and the flash shops' delivery fee, which a pickup does not pay", async () => {
     const s = await start()
     const mall = await subOrder(s, 1, [
       [101, 3],
@@ -15,7 +15,8 @@ describe('get-sub-order', () => {
       [107, 1],
     ])
     const flash = await subOrder(s, 9, [[201, 1]], { selfpickup: '1', shopname: '新街口闪送站' })
-    const [a, b] = await splitOrders(s, [mall, flash])
+    const delivered = await subOrder(s, 9, [[201, 1]], { shopname: '新街口闪送站' })
+    const [a, b, c] = await splitOrders(s, [mall, flash, delivered])
 
     // 3 apples pass 满30减5; the second orange is at half price.
     const half = Math.ceil(toCents(await priceOf(s.db, 1, 104)) / 2)
@@ -31,7 +32,8 @@ describe('get-sub-order', () => {
     expect(b!.shopid).toBe('9')
     expect(b!.selfpickup).toBe('1')
     expect(b!.discountfee).toBe(0)
-    expect(b!.charges).toEqual([{ name: '运费', price: 8 }])
+    expect(b!.charges).toBeUndefined()
+    expect(c!.charges).toEqual([{ name: '运费', price: 8 }])
   })
 
   it('gives no discount below a threshold and none for goods the shop does not sell', async () => {
@@ -123,10 +125,45 @@ describe('commit-purchasing-order', () => {
       billtype: '单位',
       billtitle: '某公司',
     })
-    expect(rows[1]).toMatchObject({ shopid: 9, shipping_cents: 800, selfpickup: 1, needbill: 2, billtitle: '个人', coupon_cents: 0 })
+    expect(rows[1]).toMatchObject({ shopid: 9, shipping_cents: 0, selfpickup: 1, needbill: 2, billtitle: '个人', coupon_cents: 0 })
     expect(await stockOf(s.db, 1, 101)).toBe(stock101 - 3)
     expect(await count(s.db, 'order_goods')).toBe(3)
     expect((await coupons(s)).map((c) => c.amount)).toEqual([5, 30])
+  })
+
+  it('stores a pickup as collected by the shopper at the shop, without delivery; a delivery of the same shop pays it and goes where it says', async () => {
+    const s = await start()
+    // What the app sends for a pickup: the shop's place as the shop list gives it, hours and all.
+    const pickup = { selfpickup: '1' as const, username: s.phone, phone: s.phone, address: '南京市秦淮区管家桥12号#07:00-23:00' }
+    const [picked, delivered] = await splitOrders(s, [await subOrder(s, 9, [[201, 2]], pickup), await subOrder(s, 9, [[201, 1]])])
+    const price = toCents(await priceOf(s.db, 9, 201))
+
+    // A pickup claiming the delivery fee is refused, and nothing is written.
+    const claimingFee = purchaseOf({ ...picked!, charges: [{ name: '运费', price: 8 }] })
+    expect(claimingFee.actualfee).toBe(((price * 2 + 800) / 100).toFixed(2))
+    const refused = await commit(s, [claimingFee])
+    expect(refused.json<{ rscode: number; errstr: string }>()).toEqual({ rscode: 1, errstr: '订单金额有误' })
+    expect(await count(s.db, 'orders')).toBe(0)
+
+    const { orderids } = (await commit(s, [purchaseOf(picked!), purchaseOf(delivered!)])).json<{ orderids: number[] }>()
+    const row = async (orderid: number) =>
+      (await runSql(s.db, 'SELECT selfpickup, shipping_cents, actual_cents, username, phone, address FROM orders WHERE orderid = ?', orderid))[0]
+    expect(await row(orderids[0]!)).toEqual({
+      selfpickup: 1,
+      shipping_cents: 0,
+      actual_cents: price * 2,
+      username: s.phone,
+      phone: s.phone,
+      address: '南京市秦淮区管家桥12号',
+    })
+    expect(await row(orderids[1]!)).toEqual({
+      selfpickup: 0,
+      shipping_cents: 800,
+      actual_cents: price + 800,
+      username: '张三',
+      phone: '13900000000',
+      address: '秦淮区中山南路1号',
+    })
   })
 
   it('takes a coupon larger than the order down to 0 to pay', async () => {

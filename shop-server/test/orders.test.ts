@@ -311,6 +311,47 @@ describe('merchant console', () => {
     expect(page.body).toContain('>已送达</button>')
   })
 
+  it('labels a pickup order and moves it through the same statuses without a courier', async () => {
+    const s = await setUp()
+    const pickup = await seedOrder(s.db, { userid: s.userid, shopid: 9, goods: [[201, 1]], status: '3' })
+    await s.db.updateTable('orders').set({ selfpickup: 1, address: '南京市秦淮区管家桥12号' }).where('orderid', '=', pickup).execute()
+    const delivery = await seedOrder(s.db, { userid: s.userid, status: '3' })
+    const { cookie, csrf } = await signIn(s.server)
+    const card = async (orderid: number) => {
+      const page = (await s.server.app.inject({ method: 'GET', url: '/merchant/', headers: { cookie } })).body
+      return /<article [\s\S]*?<\/article>/g.exec(page.slice(page.indexOf(`data-orderid="${orderid}"`) - 40))![0]
+    }
+    const press = (orderid: number, move: string) =>
+      s.server.app.inject({
+        method: 'POST',
+        url: `/merchant/orders/${orderid}/move`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+        payload: `csrf=${encodeURIComponent(csrf)}&move=${move}`,
+      })
+
+    const ready = await card(pickup)
+    expect(ready).toContain('自提订单')
+    expect(ready).toContain('取货地点：<bdi>南京市秦淮区管家桥12号</bdi>')
+    expect(ready).toContain('<span class="status">待备货</span>')
+    expect(ready).toContain('>备货完成</button>')
+    expect(ready).not.toContain('配送员')
+    await press(pickup, 'ship')
+    expect(await statusOf(s.db, pickup)).toBe('4')
+    const collect = await card(pickup)
+    expect(collect).toContain('<span class="status">待取货</span>')
+    expect(collect).toContain('>已取货</button>')
+    await press(pickup, 'deliver')
+    expect(await statusOf(s.db, pickup)).toBe('5')
+    expect(await card(pickup)).toContain('<span class="status">已取货</span>')
+
+    // A delivery keeps its courier and its steps.
+    const delivered = await card(delivery)
+    expect(delivered).not.toContain('自提订单')
+    expect(delivered).toContain('<span class="status">待发货</span>')
+    expect(delivered).toContain('配送员姓名')
+    expect(delivered).toContain('>发货</button>')
+  })
+
   it('lists orders by status with goods, address, amounts and rating, all as text', async () => {
     const s = await setUp()
     const orderid = await seedOrder(s.db, { userid: s.userid, status: '5' })

@@ -1,4 +1,6 @@
 import placeholder from './placeholder.png'
+import { PICTURE_WIDTH_PARAMETER, pictureWidthFor } from '../../protocol'
+import { devicePixels, pageWidth } from '../platform'
 
 /** The local placeholder under a picture until the picture itself has loaded. */
 export const placeholderStyle = {
@@ -16,4 +18,16 @@ export { placeholder }
 export function dropPlaceholder(event: Event): void {
   const img = event.target
   if (img instanceof HTMLImageElement && !img.src.endsWith(placeholder)) img.style.removeProperty('background-image')
+}
+
+/**
+ * A picture's address asking for the width it is shown at on this screen:
+ * `shownWidth` CSS pixels (the page's width without it) times the pixel ratio,
+ * rounded up to one of the few fixed widths, so that phones of nearby sizes
+ * share one copy in every cache. A server that sizes nothing ignores the ask.
+ */
+export function sizedPicture(address: string, shownWidth: number = pageWidth()): string {
+  if (address === '') return address
+  const width = pictureWidthFor(devicePixels(shownWidth))
+  return `${address}${address.includes('?') ? '&' : '?'}${PICTURE_WIDTH_PARAMETER}=${width}`
 }

@@ -3,6 +3,7 @@ import type { Dialler, Dialogs, Geolocation, Http, KeyValueStore, LocalDatabase,
 export * from './types'
 export { ScreenManager, SCREEN_KEY } from './screens'
 export { drawByFrames, runByTasks } from './pacing'
+export { devicePixels, pageWidth } from './display'
 export type { ScreenContext, Params, ShowAnimation, PageLoader } from './screens'
 
 export interface Platform {

@@ -3,19 +3,21 @@ import type { Data } from '../data'
 import { bannerPicture, descriptionPicture, goodsPicture, type PictureGoods } from '../demo/artwork'
 import { drawPromotion, IMAGES } from './goods'
 import { pictureCacheControl, VERSION_PART } from './pictureCache'
-import { createRasterizer, PNG_TYPE, type Rasterizer } from './raster'
+import { createPictureEncoder, encodeAsked, type PictureEncoder } from './pictureEncoder'
 
 /** The pictures that the answers and the client's settings point at. */
 export async function pictureRoutes(
   app: FastifyInstance,
-  { data, rasters = createRasterizer() }: { data: Data; rasters?: Rasterizer },
+  { data, encoder = createPictureEncoder() }: { data: Data; encoder?: PictureEncoder },
 ): Promise<void> {
-  /** A picture drawn as SVG, sent as PNG (see raster.ts); its version and validator are those of what it draws. */
-  const sendDrawn = async (reply: FastifyReply, svg: string, askedVersion?: string) =>
-    reply
-      .header('Cache-Control', pictureCacheControl(svg, askedVersion))
-      .type(PNG_TYPE)
-      .send(await rasters.png(svg))
+  /**
+   * A picture drawn as SVG, sent in the format the request accepts at the width
+   * it asks for (see pictureEncoder.ts); its version is that of what it draws.
+   */
+  const sendDrawn = async (request: FastifyRequest, reply: FastifyReply, svg: string, askedVersion?: string) => {
+    const picture = await encodeAsked(encoder, { svg }, request)
+    return reply.header('Cache-Control', pictureCacheControl(svg, askedVersion)).header('Vary', 'Accept').type(picture.type).send(picture.bytes)
+  }
   const goods = (goodsid: number): Promise<PictureGoods | undefined> =>
     data.selectFrom('goods').select(['name', 'category1', 'category2', 'brand']).where('goodsid', '=', goodsid).executeTakeFirst()
   const promotion = (promotionid: number) =>
@@ -29,27 +31,28 @@ export async function pictureRoutes(
     const m = goodsFile.exec(request.params.file)
     const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
-    return sendDrawn(reply, goodsPicture(row), m[2])
+    return sendDrawn(request, reply, goodsPicture(row), m[2])
   })
 
   app.get<{ Params: { file: string } }>(`${IMAGES}/desc/:file`, async (request, reply) => {
     const m = descFile.exec(request.params.file)
     const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
-    return sendDrawn(reply, descriptionPicture(row, Number(m[2])), m[3])
+    return sendDrawn(request, reply, descriptionPicture(row, Number(m[2])), m[3])
   })
 
-  // The banner's address ends in .jpg because the client builds it so; the content is PNG and says so.
+  // The banner's address ends in .jpg because the client builds it so; the content says what it is.
   app.get<{ Params: { file: string } }>(`${IMAGES}/promotion/:file`, async (request, reply) => {
     const m = promotionFile.exec(request.params.file)
     const tile = m?.[1] === 'icon'
     const row = m && m[4] === (tile ? 'svg' : 'jpg') ? await promotion(Number(m[2])) : undefined
     if (!m || !row || (tile && row.position !== 2)) return notFound(reply)
-    return sendDrawn(reply, drawPromotion(row, tile), m[3])
+    return sendDrawn(request, reply, drawPromotion(row, tile), m[3])
   })
 
-  const ad = async (_request: FastifyRequest, reply: FastifyReply) =>
+  const ad = async (request: FastifyRequest, reply: FastifyReply) =>
     sendDrawn(
+      request,
       reply,
       bannerPicture({
         width: 750,

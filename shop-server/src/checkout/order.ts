@@ -17,9 +17,12 @@ const MAX_QUANTITY = 9999
 /** A commit that does not match what this server holds: nothing of it is written. */
 export class Refusal extends Error {}
 
-/** The server's own charges of a shop: flash shops fix the shipping fee. */
-export const chargesOf = (shop: { kind: string } | undefined): Charge[] | undefined =>
-  shop?.kind === 'flash' ? [{ name: SHIPPING_CHARGE, price: FLASH_SHIPPING_CENTS / 100 }] : undefined
+/** Whether a sub-order or purchase is collected at the shop. */
+export const isPickup = (record: { selfpickup: number | string }) => String(record.selfpickup) === '1'
+
+/** The server's own charges of a shop: flash shops fix the shipping fee of what they deliver; a pickup ships nothing. */
+export const chargesOf = (shop: { kind: string } | undefined, pickup: boolean): Charge[] | undefined =>
+  shop?.kind === 'flash' && !pickup ? [{ name: SHIPPING_CHARGE, price: FLASH_SHIPPING_CENTS / 100 }] : undefined
 
 function coordinate(value: number | string): number | null {
   const n = Number(value)
@@ -98,6 +101,23 @@ function checkClaims(p: PurchaseRecord, a: Amounts): void {
   if ((p.billtype !== '') !== (Number(p.needbill) === 1)) throw new Refusal('发票信息有误')
 }
 
+/**
+ * Who and where the order goes to. A pickup is collected at the shop, by the
+ * shopper: the shop's own place (without the opening hours the shop list adds
+ * to it) and the account's phone, whatever the purchase names.
+ */
+function consignee(p: PurchaseRecord, shop: ShopRow): Pick<NewOrder, 'username' | 'phone' | 'address' | 'adrlongitude' | 'adrlatitude'> {
+  if (isPickup(p))
+    return { username: p.userphone, phone: p.userphone, address: shop.street, adrlongitude: shop.longitude, adrlatitude: shop.latitude }
+  return {
+    username: p.username,
+    phone: p.phone,
+    address: p.address,
+    adrlongitude: coordinate(p.adrlongitude),
+    adrlatitude: coordinate(p.adrlatitude),
+  }
+}
+
 function orderRecord(p: PurchaseRecord, c: OrderContext, a: Amounts, usercouponid: number | null): NewOrder {
   return {
     userid: c.userid,
@@ -105,16 +125,12 @@ function orderRecord(p: PurchaseRecord, c: OrderContext, a: Amounts, usercouponi
     shopname: c.shop.name,
     paymethod: Number(p.paymethod),
     userphone: p.userphone,
-    username: p.username,
-    phone: p.phone,
-    address: p.address,
-    adrlongitude: coordinate(p.adrlongitude),
-    adrlatitude: coordinate(p.adrlatitude),
+    ...consignee(p, c.shop),
     shoplongitude: coordinate(p.shoplongitude),
     shoplatitude: coordinate(p.shoplatitude),
     sendtime: p.sendtime,
     comment: p.comment,
-    selfpickup: String(p.selfpickup) === '1' ? 1 : 0,
+    selfpickup: isPickup(p) ? 1 : 0,
     goods_cents: a.goods,
     shipping_cents: a.shipping,
     service_cents: 0,
@@ -140,7 +156,8 @@ function orderRecord(p: PurchaseRecord, c: OrderContext, a: Amounts, usercouponi
 export async function orderFrom(p: PurchaseRecord, c: OrderContext): Promise<{ order: NewOrder; lines: NewOrderGoods[] }> {
   const { lines, priced } = goodsLines(p, c.prices)
   const goods = goodsCents(priced.map((l) => ({ saleprice: l.priceCents / 100, quantity: l.quantity })))
-  const shipping = shippingCents({ charges: chargesOf(c.shop), selfPickup: String(p.selfpickup) === '1', goodsCents: goods })
+  const pickup = isPickup(p)
+  const shipping = shippingCents({ charges: chargesOf(c.shop, pickup), selfPickup: pickup, goodsCents: goods })
   const promotion = await c.reads.promotionsIn(c.trx)(Number(p.shopid), priced)
   for (const line of lines) line.promotiontype = promotion.types.get(line.goodsid) ?? null
   const { usercouponid, couponCents } = await couponOfPurchase(p, c)

@@ -18,6 +18,10 @@ export type PriceRows = ReadonlyMap<number, PriceRow>
 export interface ShopRow {
   kind: string
   name: string
+  /** Where a pickup order is collected. */
+  street: string
+  latitude: number
+  longitude: number
 }
 
 /** The shop's prices of these goods (safe integer ids, at least one), as one statement. */
@@ -60,7 +64,13 @@ export function checkoutReads(data: Data): CheckoutReads {
             [shopid],
             async (ids) =>
               new Map(
-                (await db.selectFrom('shops').select(['shopid', 'kind', 'name']).where('shopid', 'in', ids).execute()).map((s) => [s.shopid, s]),
+                (
+                  await db
+                    .selectFrom('shops')
+                    .select(['shopid', 'kind', 'name', 'street', 'latitude', 'longitude'])
+                    .where('shopid', 'in', ids)
+                    .execute()
+                ).map((s) => [s.shopid, s]),
               ),
           )
         ).get(shopid)

@@ -1,7 +1,7 @@
 import type { Data } from '../data'
 import { couponStore } from '../orders/coupons'
 import type { CouponRecord, GetSubOrderAnswer, GetSubOrderRequest, SubOrderGoodsRecord } from '../../../protocol'
-import { chargesOf } from './order'
+import { chargesOf, isPickup } from './order'
 import type { CheckoutReads } from './reads'
 
 /** A day of the shops' own time zone (UTC+8), as "2026-12-23". */
@@ -19,7 +19,7 @@ export function subOrders(data: Data, reads: CheckoutReads, request: GetSubOrder
         const type = outcome.types.get(Number(g.goodsid))
         return type === undefined ? g : { ...g, promotiontype: type }
       })
-      const charges = chargesOf(await reads.shopOf(data, shopid))
+      const charges = chargesOf(await reads.shopOf(data, shopid), isPickup(sub))
       return {
         ...sub,
         goods,

@@ -16,6 +16,10 @@ export const STATUS_NAMES: Readonly<Record<string, string>> = {
   '8': '已退货',
 }
 
+/** A pickup moves through the same statuses, with no courier: the shop readies it and the shopper collects it. */
+const PICKUP_STATUS_NAMES: Readonly<Record<string, string>> = { '3': '待备货', '4': '待取货', '5': '已取货' }
+const PICKUP_STEPS: Readonly<Record<string, string>> = { ship: '备货完成', deliver: '已取货' }
+
 export const STATUS_FILTERS: readonly string[] = ['2', '3', '4', '5', '6', '7', '8', '1']
 
 export interface ConsoleOrder {
@@ -96,7 +100,10 @@ export function messagePage(title: string, text: string): string {
 }
 
 function orderCard(o: ConsoleOrder, csrf: string, back: string): string {
+  const pickup = o.selfpickup === 1
   const next = SHOP_NEXT[o.status as OrderStatus]
+  const step = next && pickup ? (PICKUP_STEPS[next.move] ?? next.label) : next?.label
+  const statusName = (pickup ? PICKUP_STATUS_NAMES[o.status] : undefined) ?? STATUS_NAMES[o.status] ?? o.status
   const goods = o.goods
     .map(
       (g) =>
@@ -109,7 +116,7 @@ function orderCard(o: ConsoleOrder, csrf: string, back: string): string {
       : `<span class="stars" aria-label="${esc(o.grade)}星">${'★'.repeat(o.grade)}${'☆'.repeat(5 - o.grade)}</span> <bdi>${esc(o.commentary)}</bdi>`
   const courier = o.courier || o.courierphone ? `<p>配送员：<bdi>${esc(o.courier)}</bdi> <bdi>${esc(o.courierphone)}</bdi></p>` : ''
   const courierFields =
-    next?.move === 'ship'
+    next?.move === 'ship' && !pickup
       ? `<label>配送员姓名 <input name="courier" maxlength="40" autocomplete="off"></label>
 <label>配送员电话 <input name="courierphone" maxlength="20" inputmode="tel" autocomplete="off"></label>`
       : ''
@@ -119,7 +126,7 @@ function orderCard(o: ConsoleOrder, csrf: string, back: string): string {
 <input type="hidden" name="move" value="${esc(next.move)}">
 <input type="hidden" name="back" value="${esc(back)}">
 ${courierFields}
-<button type="submit">${esc(next.label)}</button>
+<button type="submit">${esc(step)}</button>
 </form>`
     : ''
   // An unpaid order the shop cannot serve, or one a shopper asks to drop: its stock and coupon go back.
@@ -132,11 +139,11 @@ ${courierFields}
 <button type="submit">${esc(SHOP_CANCEL.label)}</button>
 </form>`
       : ''
-  return `<article class="order" data-orderid="${esc(o.orderid)}">
-<header><h2>订单 ${esc(o.orderid)}</h2><span class="status">${esc(STATUS_NAMES[o.status] ?? o.status)}</span></header>
+  return `<article class="order${pickup ? ' pickup' : ''}" data-orderid="${esc(o.orderid)}">
+<header><h2>订单 ${esc(o.orderid)}</h2>${pickup ? '<span class="kind">自提订单</span>' : ''}<span class="status">${esc(statusName)}</span></header>
 <p class="meta"><bdi>${esc(o.shopname)}</bdi> · ${esc(o.createtime)} · ${o.selfpickup === 1 ? '自提' : `送达时间：<bdi>${esc(o.sendtime)}</bdi>`}</p>
-<p>收货人：<bdi>${esc(o.username)}</bdi> <bdi>${esc(o.phone)}</bdi></p>
-<p>地址：<bdi>${esc(o.address)}</bdi></p>
+<p>${pickup ? '取货人' : '收货人'}：<bdi>${esc(o.username)}</bdi> <bdi>${esc(o.phone)}</bdi></p>
+<p>${pickup ? '取货地点' : '地址'}：<bdi>${esc(o.address)}</bdi></p>
 ${o.comment ? `<p>备注：<bdi>${esc(o.comment)}</bdi></p>` : ''}
 <table class="goods"><thead><tr><th>商品</th><th class="num qty">数量</th><th class="num">单价</th><th class="num">小计</th></tr></thead><tbody>${goods}</tbody></table>
 <dl class="amounts">

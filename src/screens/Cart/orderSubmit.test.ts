@@ -170,6 +170,9 @@ describe('order submission', () => {
       },
     })
     await vi.waitFor(() => expect(t.s.backs).toBe(1))
+    // Told it went through, the shopper sees the paid orders.
+    expect(t.toasts).toEqual(['支付成功'])
+    expect(t.s.opened).toContainEqual({ id: 'Mine/orderList', params: { tab: 1 } })
   })
 
   it("stays until every order's report went through: a failed one is resent, not dropped by the other's answer", async () => {
@@ -244,14 +247,30 @@ describe('order submission', () => {
     expect(t.posts('pay-order')).toEqual([])
   })
 
-  it("alerts the server's text for a refused report and stays", async () => {
+  it('says a paid payment the server has not settled yet is being confirmed, and shows the orders', async () => {
     const t = submission({
-      replies: { 'pay-order': [ok({ rscode: 1, error: '未查询到该订单的付款' }), ok({ rscode: 1, error: '未查询到该订单的付款' })] },
+      replies: { 'pay-order': [ok({ rscode: 0 }), ok({ rscode: 1, error: '未查询到该订单的付款' })] },
     })
     await flush()
     await t.submit().trigger('click')
-    await vi.waitFor(() => expect(t.alerts).toEqual(['未查询到该订单的付款', '未查询到该订单的付款']))
+    await vi.waitFor(() => expect(t.s.backs).toBe(1))
+    expect(t.toasts).toEqual(['支付确认中'])
+    expect(t.alerts).toEqual([])
+    expect(t.s.opened).toContainEqual({ id: 'Mine/orderList', params: { tab: 1 } })
+  })
+
+  it("alerts the server's text for a refused report of orders with nothing to pay, and stays", async () => {
+    const t = submission({
+      subs: [mall],
+      replies: { 'pay-order': [ok({ rscode: 1, error: '未查询到该订单的付款' }), ok({ rscode: 0 })] },
+    })
+    await flush()
+    await t.s.deliver('changeCouponInfo', { shopid: '1', couponid: '43', amount: '30' })
+    await t.submit().trigger('click')
+    await vi.waitFor(() => expect(t.alerts).toEqual(['未查询到该订单的付款']))
+    await flush()
     expect(t.s.backs).toBe(0)
+    expect(t.toasts).toEqual([])
   })
 
   it('resends failed reports three times in all, then alerts the order to keep', async () => {

@@ -28,6 +28,17 @@ describe('order list', () => {
   beforeEach(() => void vi.useFakeTimers())
   afterEach(() => void vi.useRealTimers())
 
+  it.each([
+    [{}, 0],
+    [{ tab: 1 }, 1],
+    [{ tab: 9 }, 0],
+    [{ tab: 'x' }, 0],
+  ])('opens with params %j on tab %d', async (params, tab) => {
+    const t = list({ params, answers: { 'get-user-orders': [ok([])] } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.wrapper.findAll('.van-tab').findIndex((el) => el.classes().includes('van-tab--active'))).toBe(tab)
+  })
+
   it('asks for the first 10 orders and sorts them into the tabs by status text', async () => {
     const orders = [order(1, '1'), order(2, '2'), order(4, '4'), order(5, '5'), order(6, '5', { grade: 4 }), order(8, '8'), order(9, '9')]
     const t = list({ answers: { 'get-user-orders': [ok(orders)] } })

@@ -67,7 +67,7 @@ describe('home tab', () => {
     expect(t.requests.map((r) => r.body)).toEqual(['{"shopid":1}', '{"shopid":1}'])
     expect(t.wrapper.findAll('.home-tab__carousel .van-swipe-item')).toHaveLength(1)
     expect(t.wrapper.findAll('.home-tab__dot')).toHaveLength(1)
-    expect(t.wrapper.find('.home-tab__slide').attributes('src')).toMatch(/^http:\/\/pic\/1\.jpg\?ran=\d{1,5}$/)
+    expect(t.wrapper.find('.home-tab__slide').attributes('src')).toMatch(/^http:\/\/pic\/1\.jpg\?ran=\d{1,5}&w=\d+$/)
     expect(t.wrapper.findAll('.home-tab__icon').map((i) => i.text())).toEqual(['活动2', '活动3'])
     expect(t.wrapper.findAll('.home-tab__banner')).toHaveLength(1)
 
