@@ -90,6 +90,7 @@ async function protocolMove(s: Setup, desk: Desk, shopid: 1 | 2) {
 }
 
 describe('roles on every route', () => {
+  // Some 170 requests and seeded orders one after another: more than the default five seconds on a busy machine.
   it('let each role through only to its parts, and only for its shops, whatever the menu showed', async () => {
     const s = await setUp()
     const outcomes: string[] = []
@@ -123,7 +124,7 @@ describe('roles on every route', () => {
         after_json: '{"status":"3"}',
       })),
     )
-  })
+  }, 30_000)
 
   it('keep a manager of some shops to them: no more shops than theirs, no staff of others, never the owner', async () => {
     const s = await setUp()
