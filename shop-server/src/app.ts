@@ -19,7 +19,7 @@ import { faultRoutes } from './http/faultRoutes'
 import { loadSecurityHeaders, securityHeaders } from './http/headers'
 import { healthRoutes } from './http/healthRoutes'
 import { dataLifecycle, sweeper } from './http/lifecycle'
-import { lineLog, requestLog } from './http/log'
+import { lineLog, requestLog, type Log } from './http/log'
 import { createMetrics, DEFAULT_METRICS_ALLOW, metricsHooks } from './http/metrics'
 import { metricsRoutes } from './http/metricsRoutes'
 import { staticRoutes } from './http/staticRoutes'
@@ -41,6 +41,10 @@ import { orderMoves, type OrderMoves } from './orders/moves'
 import { orderRoutes } from './orders/routes'
 import { payOrderRoutes } from './payment/routes'
 import { paymentProviderRoutes } from './payment/providerRoutes'
+import { noticeRoutes } from './payment/noticeRoutes'
+import { liveProviders } from './payment/channels'
+import { paymentService, type PaymentService } from './payment/service'
+import { DEFAULT_RECONCILE_SECONDS, type PayChannels } from './config/paySettings'
 import { MerchantSessions } from './merchant/session'
 import { merchantRoutes } from './merchant/routes'
 import { lotteryRoutes } from './lottery/routes'
@@ -71,6 +75,12 @@ export interface ServerOptions {
   paySandbox?: boolean
   /** Signs the sandbox order strings; random per run when absent. */
   paySecret?: string
+  /** Alipay and WeChat Pay where they are set up; their notices go to `publicOrigin`. */
+  payChannels?: PayChannels
+  /** Wait before a payment whose notice has not come is first asked about; it doubles each time. */
+  payReconcileMs?: number
+  /** How long a call to a provider may take. */
+  payTimeoutMs?: number
   /** Origin put before picture and download paths; empty (the default): paths on the same origin. */
   publicOrigin?: string
   /** Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
@@ -145,12 +155,42 @@ function openOwnData(options: ServerOptions): DataLayer {
 }
 
 /** How long unpaid orders stay payable, what a commit may hold, and the expiry of one shopper's overdue orders. */
-function unpaidOrders(kx: DataLayer['db'], moves: OrderMoves, limits: OrderLimits) {
+function unpaidOrders(kx: DataLayer['db'], moves: OrderMoves, limits: OrderLimits, mayExpireNow: (orderid: number) => Promise<boolean>) {
   const unpaidLifetime = unpaidLifetimeMs(limits.unpaidOrderMinutes)
   const hoardLimits = { maxUnpaidOrders: limits.maxUnpaidOrders, maxUnitsPerGoods: limits.maxUnitsPerGoods, unpaidLifetimeMs: unpaidLifetime }
   // A shopper's list and detail never show an order past its time as payable, whenever the sweep last ran.
-  const expireFor = (userid: number) => expireUnpaid(kx, moves, unpaidLifetime, Date.now(), userid)
+  const expireFor = (userid: number) => expireUnpaid(kx, moves, unpaidLifetime, Date.now(), userid, mayExpireNow)
   return { unpaidLifetime, hoardLimits, expireFor }
+}
+
+/** The live providers of the channels set up, and what the rest of the server asks of the payments. */
+function paymentsOf(kx: DataLayer['db'], options: ServerOptions, publicOrigin: string, log: Log): PaymentService {
+  const providers = liveProviders(options.payChannels ?? {}, publicOrigin, options.payTimeoutMs)
+  return paymentService(kx, providers, options.payReconcileMs ?? DEFAULT_RECONCILE_SECONDS * 1000, log)
+}
+
+/** The order strings of the sandbox and the live channels, the sandbox's settlement and the live providers' notices. */
+function paymentRoutes(
+  app: FastifyInstance,
+  kx: DataLayer['db'],
+  options: ServerOptions,
+  payments: PaymentService,
+  unpaidLifetimeMs: number,
+  log: Log,
+) {
+  const { providers, refundNow } = payments
+  const reconcileFirstMs = options.payReconcileMs
+  app.register(paymentProviderRoutes, {
+    data: kx,
+    sandbox: options.paySandbox ?? false,
+    secret: options.paySecret,
+    unpaidLifetimeMs,
+    live: providers,
+    reconcileFirstMs,
+  })
+  app.register(noticeRoutes, { data: kx, providers, log, refundNow })
+  // Payments whose notice has not come, and refunds owed: on a timer of their own.
+  app.register(sweeper, { sweeps: payments.sweeps, intervalMs: payments.sweepEveryMs, log })
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -176,9 +216,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // With the outbox on, the codes are read there and kept out of the log.
   const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
   const sessions = new MerchantSessions(kx, options.merchantPassword ?? '')
-  const moves = orderMoves(kx)
+  const payments = paymentsOf(kx, options, publicOrigin, log)
+  const moves = orderMoves(kx, Date.now, payments.moveHooks)
   const shoppers = new ShopperSessions(kx, (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS)
-  const { unpaidLifetime, hoardLimits, expireFor } = unpaidOrders(kx, moves, options.orderLimits ?? DEFAULT_ORDER_LIMITS)
+  const { unpaidLifetime, hoardLimits, expireFor } = unpaidOrders(kx, moves, options.orderLimits ?? DEFAULT_ORDER_LIMITS, payments.mayExpireNow)
 
   const app = Fastify(fastifyOptions(options))
   app.decorate('actions', registry)
@@ -196,7 +237,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   })
   // Unpaid orders on a timer of their own, which follows their lifetime; after the data's start-up, as its first pass needs the schema.
   app.register(sweeper, {
-    sweeps: [() => expireUnpaid(kx, moves, unpaidLifetime, Date.now())],
+    sweeps: [() => expireUnpaid(kx, moves, unpaidLifetime, Date.now(), undefined, payments.mayExpire)],
     intervalMs: sweepEveryMs(unpaidLifetime),
     log,
   })
@@ -217,7 +258,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(discoveryRoutes, { data: kx, engine: data.engine, publicOrigin })
   app.register(serviceRoutes, { data: kx, servicePhone: options.servicePhone })
   app.register(checkoutRoutes, { data: kx, limits: hoardLimits })
-  app.register(payOrderRoutes, { data: kx })
+  app.register(payOrderRoutes, { data: kx, confirm: payments.confirm })
   app.register(orderRoutes, { data: kx, moves, isMerchant: sessions.isMerchant, expireFor })
   app.register(accountRoutes, { data: kx, engine: data.engine, sms, limits: phoneLimits, publicOrigin })
 
@@ -225,7 +266,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // After the rate limit, which sees only routes added once it is loaded.
   app.register(actionRoutes)
   app.register(pictureRoutes, { data: kx })
-  app.register(paymentProviderRoutes, { data: kx, sandbox: options.paySandbox ?? false, secret: options.paySecret, unpaidLifetimeMs: unpaidLifetime })
+  paymentRoutes(app, kx, options, payments, unpaidLifetime, log)
   app.register(merchantRoutes, { data: kx, moves, sessions })
   app.register(mapRoutes, { data: kx })
   app.register(healthRoutes, { data })

@@ -4,6 +4,7 @@ import { MOVES, type Move } from '../orders/stateMachine'
 import { shopTime, type RatedOrderRow } from '../orders/store'
 import { formatCents } from '../../../pricing/money'
 import type { ConsoleOrder } from './pages'
+import { refundLabels } from '../payment/refunds'
 
 /** Most orders one console page lists. */
 export const CONSOLE_PAGE_SIZE = 200
@@ -36,6 +37,10 @@ export async function consoleOrders(data: Data, status: string): Promise<Console
           .orderBy('line')
           .execute()
   const goodsOf = (orderid: number) => goods.filter((g) => g.orderid === orderid)
+  const refunds = await refundLabels(
+    data,
+    rows.map((o) => o.orderid),
+  )
   return rows.map((o) => ({
     orderid: o.orderid,
     shopname: o.shopname,
@@ -65,6 +70,7 @@ export async function consoleOrders(data: Data, status: string): Promise<Console
     commentary: o.commentary,
     courier: o.courier,
     courierphone: o.courierphone,
+    refund: refunds.get(o.orderid) ?? '',
   }))
 }
 
