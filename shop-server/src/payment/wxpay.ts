@@ -106,14 +106,16 @@ export class WxpayProvider implements PaymentProvider {
 
   private async call(method: 'GET' | 'POST', pathWithQuery: string, payload?: Record<string, unknown>): Promise<Json> {
     const body = payload ? JSON.stringify(payload) : ''
+    const url = new URL(this.config.apiBase + pathWithQuery)
     const res: Fetched = await callProvider(
-      this.config.apiBase + pathWithQuery,
+      url.href,
       {
         method,
         headers: {
           accept: 'application/json',
           ...(payload ? { 'content-type': 'application/json' } : {}),
-          authorization: this.authorization(method, pathWithQuery, body),
+          // Signed over the path as sent, the base's own path included.
+          authorization: this.authorization(method, url.pathname + url.search, body),
         },
         ...(payload ? { body } : {}),
       },
