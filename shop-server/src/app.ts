@@ -42,6 +42,7 @@ import { orderRoutes } from './orders/routes'
 import { payOrderRoutes } from './payment/routes'
 import { paymentProviderRoutes } from './payment/providerRoutes'
 import { noticeRoutes } from './payment/noticeRoutes'
+import { webCashierRoutes } from './payment/webCashierRoutes'
 import { liveProviders } from './payment/channels'
 import { paymentService, type PaymentService } from './payment/service'
 import { DEFAULT_RECONCILE_SECONDS, type PayChannels } from './config/paySettings'
@@ -189,6 +190,14 @@ function paymentRoutes(
     reconcileFirstMs,
   })
   app.register(noticeRoutes, { data: kx, providers, log, refundNow })
+  const publicOrigin = options.publicOrigin ?? ''
+  app.register(webCashierRoutes, {
+    data: kx,
+    providers,
+    publicOrigin,
+    unpaidLifetimeMs,
+    reconcileFirstMs: reconcileFirstMs ?? DEFAULT_RECONCILE_SECONDS * 1000,
+  })
   // Payments whose notice has not come, and refunds owed: on a timer of their own.
   app.register(sweeper, { sweeps: payments.sweeps, intervalMs: payments.sweepEveryMs, log })
 }

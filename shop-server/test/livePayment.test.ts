@@ -281,6 +281,56 @@ describe('WeChat Pay', () => {
   })
 })
 
+describe('the web cashier of a phone’s browser', () => {
+  const open = (l: Live, channel: 'alipay' | 'wxpay', orderString: string) =>
+    l.s.server.app.inject({
+      method: 'POST',
+      url: '/pay/web-cashier',
+      headers: { 'content-type': 'text/plain' },
+      payload: JSON.stringify({ channel, orderString }),
+    })
+  const state = async (l: Live, trade: string) =>
+    (await l.s.server.app.inject({ method: 'GET', url: `/pay/web-cashier/state?trade=${trade}` })).json()
+
+  it('opens Alipay’s WAP cashier for the app string’s own trade, and tells when the money came', async () => {
+    const l = await liveShop()
+    const res = await alipayString(l)
+    const trade = l.sim.alipay.takeOrderString(res.body).biz.out_trade_no!
+    const web = await open(l, 'alipay', res.body)
+    expect(web.statusCode, web.body).toBe(200)
+    const { url, trade: named } = web.json() as { url: string; trade: string }
+    const wap = l.sim.alipay.takeWapUrl(url)
+    expect(wap.ok).toBe(true)
+    expect(named).toBe(trade)
+    expect(wap.params).toMatchObject({ return_url: `${ORIGIN}/pay/return`, notify_url: `${ORIGIN}/pay/notice/alipay` })
+    expect(wap.biz).toMatchObject({ out_trade_no: trade, total_amount: yuan(l.cents), product_code: 'QUICK_WAP_WAY' })
+    expect(await state(l, trade)).toEqual({ rscode: 0, paid: false })
+    l.sim.alipay.pay(trade)
+    // The notice has not come: the state asks the provider, which settles it.
+    expect(await state(l, trade)).toEqual({ rscode: 0, paid: true })
+    expect(await statusOf(l.s.db, l.orderid)).toBe('2')
+    // A paid order's string opens no cashier again.
+    expect((await open(l, 'alipay', res.body)).statusCode).toBe(409)
+  })
+
+  it('opens WeChat Pay’s H5 cashier on a trade of its own, and refuses strings this server did not sign', async () => {
+    const l = await liveShop()
+    const res = await wxString(l)
+    const web = await open(l, 'wxpay', res.body)
+    expect(web.statusCode, web.body).toBe(200)
+    const { url, trade } = web.json() as { url: string; trade: string }
+    expect(url).toMatch(/^https:\/\/wx\.tenpay\.com\/.*&redirect_url=https%3A%2F%2Fshop\.example\.com%2Fpay%2Freturn$/)
+    expect(l.sim.wxpay.store.badSignatures).toBe(0)
+    expect(l.sim.wxpay.prepays.at(-1)).toMatchObject({ out_trade_no: trade, amount: { total: l.cents }, scene_info: { h5_info: { type: 'Wap' } } })
+    const launch = JSON.parse(res.body) as Record<string, string>
+    const forged = { ...launch, prepayid: 'wx000000000000000000000000' }
+    for (const text of [JSON.stringify(forged), 'not json', (await alipayString(l)).body]) expect((await open(l, 'wxpay', text)).statusCode).toBe(409)
+    l.sim.wxpay.pay(trade)
+    expect((await wxNotice(l, l.sim.wxpay.notice(trade))).statusCode).toBe(204)
+    expect(await statusOf(l.s.db, l.orderid)).toBe('2')
+  })
+})
+
 describe('expiry and refunds', () => {
   it('closes the trade before cancelling an expired order, gives its stock back, and refunds money that still comes', async () => {
     const l = await liveShop({ orderLimits: { unpaidOrderMinutes: 0.05, maxUnpaidOrders: 5, maxUnitsPerGoods: 99 } })
@@ -367,3 +417,34 @@ async function completeReturn(l: Live) {
 
 const refundState = async (l: Live) =>
   ((await runSql(l.s.db, 'SELECT state FROM payment_refunds WHERE orderid = ?', l.orderid))[0] as { state: string } | undefined)?.state
+
+describe('payment settings', () => {
+  it('makes a channel live only with all its settings, and refuses a start that gives only some', async () => {
+    const sim = await startSimulator()
+    const full = settingsFor(sim)
+    expect(Object.keys(full.payChannels)).toEqual(['alipay', 'wxpay'])
+    expect(full.payReconcileSeconds).toBe(60)
+    // Nothing set: the sandbox, as `npm start` has it.
+    expect(loadSettings({}).payChannels).toEqual({})
+    const refusals: Record<string, [Record<string, string>, RegExp]> = {
+      'some of Alipay': [{ ALIPAY_SELLER_ID: '' }, /Alipay is partly set up: ALIPAY_SELLER_ID missing/],
+      'no public origin': [{ PUBLIC_ORIGIN: '' }, /PUBLIC_ORIGIN/],
+      'a short API v3 key': [{ WXPAY_API_V3_KEY: 'short' }, /WXPAY_API_V3_KEY must be/],
+      'a missing key file': [{ ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, /ALIPAY_PRIVATE_KEY_FILE names no readable file/],
+      'a plain-HTTP gateway elsewhere': [{ ALIPAY_GATEWAY: 'http://gateway.example.com/gateway.do' }, /ALIPAY_GATEWAY must be an https/],
+      'a bad reconcile time': [{ PAY_RECONCILE_SECONDS: '-1' }, /PAY_RECONCILE_SECONDS/],
+    }
+    for (const [name, [env, message]] of Object.entries(refusals)) expect(() => settingsFor(sim, env), name).toThrow(message)
+    // A public key where the private one belongs: refused, and the file's text is never quoted.
+    const swapped = () => settingsFor(sim, { ALIPAY_PRIVATE_KEY_FILE: settingsFile(full, 'alipay') })
+    expect(swapped).toThrow(/ALIPAY_PRIVATE_KEY_FILE must name a PEM file holding an RSA private key$/)
+  })
+})
+
+/** A file holding the provider's public key, as an operator might give by mistake. */
+function settingsFile(settings: ReturnType<typeof loadSettings>, channel: 'alipay'): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-keys-')), 'public.pem')
+  onTestFinished(() => fs.rmSync(path.dirname(file), { recursive: true, force: true }))
+  fs.writeFileSync(file, settings.payChannels[channel]!.publicKey.export({ type: 'spki', format: 'pem' }))
+  return file
+}

@@ -94,6 +94,19 @@ export class AlipaySim {
     return trade
   }
 
+  /** The WAP cashier's address as the shopper's browser opens it: checked as the gateway checks it. */
+  takeWapUrl(address: string): { ok: boolean; params: Record<string, string>; biz: Record<string, string> } {
+    const url = new URL(address)
+    const params = Object.fromEntries(url.searchParams)
+    const ok =
+      url.href.startsWith(this.gatewayUrl) &&
+      params.method === 'alipay.trade.wap.pay' &&
+      verify(alipayText(params), params.sign ?? '', this.merchantKey)
+    return { ok, params, biz: JSON.parse(params.biz_content ?? '{}') as Record<string, string> }
+  }
+
+  gatewayUrl = ''
+
   /** A notice of the trade as the provider sends it, form-encoded, signed with `key` (the provider's own by default). */
   notice(tradeNo: string, change: Record<string, string> = {}, key: KeyObject = this.provider.privateKey): string {
     const trade = this.store.trades.get(tradeNo)!
@@ -273,6 +286,16 @@ export class WxpaySim {
     const json = (status: number, value: unknown) => ({ status, body: value === null ? '' : JSON.stringify(value) })
     const url = new URL(path, 'http://sim')
     const req = (body ? JSON.parse(body) : {}) as WxRequest
+    if (method === 'POST' && url.pathname === '/v3/pay/transactions/h5') {
+      this.prepays.push(req)
+      this.store.trades.set(req.out_trade_no, {
+        tradeNo: req.out_trade_no,
+        cents: req.amount.total,
+        state: 'unpaid',
+        providerId: `4200${randomBytes(8).toString('hex')}`,
+      })
+      return json(200, { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${randomBytes(12).toString('hex')}&package=1` })
+    }
     if (method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
       this.prepays.push(req)
       this.store.trades.set(req.out_trade_no, {
@@ -359,5 +382,6 @@ export async function startSimulator(): Promise<Simulator> {
       }),
   )
   const { port } = server.address() as AddressInfo
-  return { merchant, alipay, wxpay, gateway: `http://127.0.0.1:${port}/alipay/gateway.do`, apiBase: `http://127.0.0.1:${port}/wxpay` }
+  alipay.gatewayUrl = `http://127.0.0.1:${port}/alipay/gateway.do`
+  return { merchant, alipay, wxpay, gateway: alipay.gatewayUrl, apiBase: `http://127.0.0.1:${port}/wxpay` }
 }

@@ -219,6 +219,7 @@ export interface PaymentTradesTable {
   amount_cents: number
   state: TradeState
   provider_trade_id: string | null
+  prepay_id: Generated<string | null>
   created_at: number
   queries: Generated<number>
   next_query_at: number

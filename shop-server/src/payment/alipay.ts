@@ -1,4 +1,4 @@
-import { createSign, createVerify, type KeyObject } from 'node:crypto'
+import { createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto'
 import { shopTime } from '../orders/store'
 import {
   callProvider,
@@ -12,6 +12,7 @@ import {
   type RefundAsk,
   type RefundOutcome,
   type TradeAsk,
+  type TradeKey,
   type TradeState,
 } from './provider'
 
@@ -83,9 +84,14 @@ export class AlipayProvider implements PaymentProvider {
     refused: { status: 200, type: 'text/plain; charset=utf-8', body: 'failure' },
   }
 
+  readonly webCashierNeedsOwnTrade = false
+  /** Checks that an order string handed back is one this server signed. */
+  private readonly ownKey: KeyObject
+
   constructor(private readonly config: AlipayConfig) {
     this.appId = config.appId
     this.merchantId = config.sellerId
+    this.ownKey = createPublicKey(config.privateKey)
   }
 
   private common(method: string, now: number, bizContent: Record<string, unknown>): Record<string, string> {
@@ -105,18 +111,42 @@ export class AlipayProvider implements PaymentProvider {
     return { ...params, sign: rsa2Sign(alipaySigningText(params), this.config.privateKey) }
   }
 
-  async createPayment(trade: TradeAsk, now: number): Promise<Created> {
-    const params = this.common('alipay.trade.app.pay', now, {
+  private payParams(method: string, productCode: string, trade: TradeAsk, now: number): Record<string, string> {
+    const params = this.common(method, now, {
       out_trade_no: trade.tradeNo,
       total_amount: centsToYuan(trade.amountCents),
       subject: trade.subject,
-      product_code: 'QUICK_MSECURITY_PAY',
+      product_code: productCode,
       // The provider takes no money once the orders may have expired.
       time_expire: shopTime(trade.expiresAt),
       seller_id: this.config.sellerId,
     })
     params.notify_url = this.config.notifyUrl
-    return { ok: true, orderString: new URLSearchParams(this.signed(params)).toString() }
+    return params
+  }
+
+  async createPayment(trade: TradeAsk, now: number): Promise<Created> {
+    return {
+      ok: true,
+      orderString: new URLSearchParams(this.signed(this.payParams('alipay.trade.app.pay', 'QUICK_MSECURITY_PAY', trade, now))).toString(),
+    }
+  }
+
+  tradeOfOrderString(orderString: string): TradeKey | null {
+    const params = Object.fromEntries(new URLSearchParams(orderString))
+    if (params.method !== 'alipay.trade.app.pay' || !rsa2Verify(alipaySigningText(params), params.sign ?? '', this.ownKey)) return null
+    try {
+      const tradeNo: unknown = (JSON.parse(params.biz_content ?? '') as { out_trade_no?: unknown }).out_trade_no
+      return typeof tradeNo === 'string' ? { column: 'trade_no', value: tradeNo } : null
+    } catch {
+      return null
+    }
+  }
+
+  /** WAP pay: the same trade, paid in the provider's pages, opened by a signed address. */
+  async webCashier(trade: TradeAsk, _clientIp: string, returnUrl: string, now: number): Promise<Created> {
+    const params = { ...this.payParams('alipay.trade.wap.pay', 'QUICK_WAP_WAY', trade, now), return_url: returnUrl }
+    return { ok: true, orderString: `${this.config.gateway}?${new URLSearchParams(this.signed(params)).toString()}` }
   }
 
   verifyNotice(notice: IncomingNotice): NoticeCheck {

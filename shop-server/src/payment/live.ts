@@ -1,7 +1,7 @@
 import type { Data } from '../data'
 import { UNPAID } from '../orders/store'
-import type { PaymentProvider } from './provider'
-import { referencedOrders } from './settlement'
+import type { Created, PaymentProvider, TradeAsk } from './provider'
+import { payable, referencedOrders } from './settlement'
 import { recordTrade, newTradeNo } from './trades'
 import { reconcileTrade, type LiveProviders } from './reconcile'
 
@@ -10,7 +10,7 @@ const SUBJECT = 'Tavimor'
 /** With no lifetime set for unpaid orders, a trade still lapses at the provider after this long. */
 const DEFAULT_TRADE_LIFETIME_MS = 2 * 3_600_000
 
-export type LiveOrderString = { ok: true; orderString: string } | { ok: false; status: number; reason: string }
+export type LiveOrderString = { ok: true; orderString: string; tradeNo: string } | { ok: false; status: number; reason: string }
 
 /**
  * A live channel's order string for orders already found payable: a trade of our own for the orders'
@@ -22,23 +22,99 @@ export async function liveOrderString(
   reference: string,
   amountCents: number,
   at: number,
-  timing: { lifetimeMs?: number; firstQueryMs: number },
+  timing: Timing,
 ): Promise<LiveOrderString> {
   const ids = referencedOrders(reference)
   if (!ids) return { ok: false, status: 409, reason: 'the orders are not payable for this amount' }
+  return openTrade(data, provider, { reference, amountCents, ids }, at, timing, (trade) => provider.createPayment(trade, at))
+}
+
+type Timing = { lifetimeMs?: number; firstQueryMs: number }
+
+/** When the orders expire, and their trade with them at the provider. */
+async function expiryOf(data: Data, ids: number[], at: number, lifetimeMs: number | undefined): Promise<number> {
+  if (lifetimeMs === undefined) return at + DEFAULT_TRADE_LIFETIME_MS
   const oldest = await data
     .selectFrom('orders')
     .select((eb) => eb.fn.min<number>('created_at').as('at'))
     .where('orderid', 'in', ids)
     .executeTakeFirst()
-  const expiresAt = timing.lifetimeMs === undefined ? at + DEFAULT_TRADE_LIFETIME_MS : Number(oldest?.at ?? at) + timing.lifetimeMs
+  return Number(oldest?.at ?? at) + lifetimeMs
+}
+
+async function openTrade(
+  data: Data,
+  provider: PaymentProvider,
+  orders: { reference: string; amountCents: number; ids: number[] },
+  at: number,
+  timing: Timing,
+  create: (trade: TradeAsk) => Promise<Created>,
+): Promise<LiveOrderString> {
   const tradeNo = newTradeNo(at)
+  const expiresAt = await expiryOf(data, orders.ids, at, timing.lifetimeMs)
   // Kept before the provider hears of it: a notice that comes quickly names a trade we know.
-  await recordTrade(data, { tradeNo, channel: provider.name, reference, amountCents }, ids, at, at + timing.firstQueryMs)
-  const created = await provider.createPayment({ tradeNo, amountCents, subject: SUBJECT, expiresAt }, at)
-  if (created.ok) return created
+  await recordTrade(
+    data,
+    { tradeNo, channel: provider.name, reference: orders.reference, amountCents: orders.amountCents },
+    orders.ids,
+    at,
+    at + timing.firstQueryMs,
+  )
+  const created = await create({ tradeNo, amountCents: orders.amountCents, subject: SUBJECT, expiresAt })
+  if (created.ok) {
+    if (created.prepayId) await data.updateTable('payment_trades').set({ prepay_id: created.prepayId }).where('trade_no', '=', tradeNo).execute()
+    return { ok: true, orderString: created.orderString, tradeNo }
+  }
   await data.updateTable('payment_trades').set({ state: 'closed' }).where('trade_no', '=', tradeNo).where('state', '=', 'open').execute()
   return { ok: false, status: 502, reason: 'the payment provider did not open the trade' }
+}
+
+/**
+ * The provider's mobile web cashier for an order string this server made: a phone's browser has no
+ * app SDK to hand it to. Only an open trade of ours, whose orders are still payable, gets one.
+ */
+export async function webCashier(
+  data: Data,
+  provider: PaymentProvider,
+  orderString: string,
+  client: { ip: string; returnUrl: string },
+  at: number,
+  timing: Timing,
+): Promise<LiveOrderString> {
+  const key = provider.tradeOfOrderString(orderString)
+  const trade = key
+    ? await data
+        .selectFrom('payment_trades')
+        .selectAll()
+        .where(key.column, '=', key.value)
+        .where('channel', '=', provider.name)
+        .where('state', '=', 'open')
+        .executeTakeFirst()
+    : undefined
+  if (!trade) return { ok: false, status: 409, reason: 'no open payment for this order string' }
+  const ids = (await data.selectFrom('payment_trade_orders').select('orderid').where('trade_no', '=', trade.trade_no).execute()).map((r) => r.orderid)
+  const since = timing.lifetimeMs === undefined ? undefined : at - timing.lifetimeMs
+  if (!(await payable(data, trade.reference, trade.amount_cents, since)))
+    return { ok: false, status: 409, reason: 'the orders are not payable for this amount' }
+  const web = (t: TradeAsk) => provider.webCashier(t, client.ip, client.returnUrl, at)
+  if (provider.webCashierNeedsOwnTrade)
+    return openTrade(data, provider, { reference: trade.reference, amountCents: trade.amount_cents, ids }, at, timing, web)
+  const created = await web({
+    tradeNo: trade.trade_no,
+    amountCents: trade.amount_cents,
+    subject: SUBJECT,
+    expiresAt: await expiryOf(data, ids, at, timing.lifetimeMs),
+  })
+  return created.ok
+    ? { ok: true, orderString: created.orderString, tradeNo: trade.trade_no }
+    : { ok: false, status: 502, reason: 'the payment provider did not open its cashier' }
+}
+
+/** Whether a trade is paid; an open one is asked of its provider first (its notice may be late). */
+export async function tradePaid(data: Data, providers: LiveProviders, tradeNo: string, at: number, firstQueryMs: number): Promise<boolean> {
+  await reconcileTrade(data, providers, tradeNo, at, firstQueryMs)
+  const trade = await data.selectFrom('payment_trades').select('state').where('trade_no', '=', tradeNo).executeTakeFirst()
+  return trade?.state === 'paid'
 }
 
 /**

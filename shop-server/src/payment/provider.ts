@@ -45,7 +45,10 @@ export interface RefundAsk {
 /** `unknown`: no answer (a time-out); asked again with the same number, which the provider refunds once. */
 export type RefundOutcome = 'success' | 'processing' | 'failed' | 'unknown'
 
-export type Created = { ok: true; orderString: string } | { ok: false; reason: string }
+export type Created = { ok: true; orderString: string; prepayId?: string } | { ok: false; reason: string }
+
+/** How an order string of ours names its trade: by our number, or by the provider's prepay id. */
+export type TradeKey = { column: 'trade_no' | 'prepay_id'; value: string }
 
 export interface PaymentProvider {
   readonly name: Channel
@@ -60,6 +63,14 @@ export interface PaymentProvider {
   close(tradeNo: string): Promise<'closed' | 'paid' | 'failed'>
   refund(ask: RefundAsk): Promise<RefundOutcome>
   queryRefund(ask: RefundAsk): Promise<RefundOutcome | 'missing'>
+  /** The trade an order string this server signed names; null when the string is not ours. */
+  tradeOfOrderString(orderString: string): TradeKey | null
+  /**
+   * The address of the provider's own mobile web cashier, for a phone's browser, which has no
+   * app SDK; it comes back to `returnUrl`. Alipay pays the app's trade there; WeChat Pay needs a trade of its own.
+   */
+  webCashier(trade: TradeAsk, clientIp: string, returnUrl: string, now: number): Promise<Created>
+  readonly webCashierNeedsOwnTrade: boolean
   /** The answer that tells the provider its notice was taken, or that it should come again. */
   readonly noticeAnswer: { taken: NoticeReply; refused: NoticeReply }
 }

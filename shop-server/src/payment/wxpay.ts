@@ -1,4 +1,4 @@
-import { createDecipheriv, randomBytes, type KeyObject } from 'node:crypto'
+import { createDecipheriv, createPublicKey, randomBytes, type KeyObject } from 'node:crypto'
 import { rsa2Sign, rsa2Verify } from './alipay'
 import {
   callProvider,
@@ -11,6 +11,7 @@ import {
   type RefundAsk,
   type RefundOutcome,
   type TradeAsk,
+  type TradeKey,
   type TradeState,
 } from './provider'
 
@@ -79,9 +80,14 @@ export class WxpayProvider implements PaymentProvider {
     refused: { status: 500, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: 'refused' }) },
   }
 
+  readonly webCashierNeedsOwnTrade = true
+  /** Checks that launch parameters handed back are ones this server signed. */
+  private readonly ownKey: KeyObject
+
   constructor(private readonly config: WxpayConfig) {
     this.appId = config.appId
     this.merchantId = config.mchId
+    this.ownKey = createPublicKey(config.privateKey)
   }
 
   /** The `Authorization` of one request: method, path with query, time, nonce and body, signed with the merchant's key. */
@@ -131,8 +137,8 @@ export class WxpayProvider implements PaymentProvider {
     }
   }
 
-  async createPayment(trade: TradeAsk, now: number): Promise<Created> {
-    const answer = await this.call('POST', '/v3/pay/transactions/app', {
+  private transaction(trade: TradeAsk) {
+    return {
       appid: this.config.appId,
       mchid: this.config.mchId,
       description: trade.subject,
@@ -140,7 +146,38 @@ export class WxpayProvider implements PaymentProvider {
       time_expire: rfc3339(trade.expiresAt),
       notify_url: this.config.notifyUrl,
       amount: { total: trade.amountCents, currency: 'CNY' },
+    }
+  }
+
+  tradeOfOrderString(orderString: string): TradeKey | null {
+    let launch: Record<string, unknown>
+    try {
+      launch = JSON.parse(orderString) as Record<string, unknown>
+    } catch {
+      return null
+    }
+    const { appid, timestamp, noncestr, prepayid, sign } = launch
+    if (typeof prepayid !== 'string' || typeof sign !== 'string' || appid !== this.config.appId) return null
+    return rsa2Verify(`${String(appid)}\n${String(timestamp)}\n${String(noncestr)}\n${prepayid}\n`, sign, this.ownKey)
+      ? { column: 'prepay_id', value: prepayid }
+      : null
+  }
+
+  /** H5 pay: a trade of its own (a prepay's trade cannot be paid elsewhere), opened in the provider's pages. */
+  async webCashier(trade: TradeAsk, clientIp: string, returnUrl: string): Promise<Created> {
+    const answer = await this.call('POST', '/v3/pay/transactions/h5', {
+      ...this.transaction(trade),
+      scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } },
     })
+    if (!answer.ok) return answer
+    const h5 = answer.body.h5_url
+    if (answer.status !== 200 || typeof h5 !== 'string' || !/^https?:\/\//.test(h5))
+      return { ok: false, reason: `h5 pay refused: ${String(answer.body.code ?? answer.status)}` }
+    return { ok: true, orderString: `${h5}&redirect_url=${encodeURIComponent(returnUrl)}` }
+  }
+
+  async createPayment(trade: TradeAsk, now: number): Promise<Created> {
+    const answer = await this.call('POST', '/v3/pay/transactions/app', this.transaction(trade))
     if (!answer.ok) return answer
     const prepayid = answer.body.prepay_id
     if (answer.status !== 200 || typeof prepayid !== 'string')
@@ -150,7 +187,7 @@ export class WxpayProvider implements PaymentProvider {
     const noncestr = randomBytes(16).toString('hex')
     const sign = rsa2Sign(`${this.config.appId}\n${timestamp}\n${noncestr}\n${prepayid}\n`, this.config.privateKey)
     const launch = { appid: this.config.appId, partnerid: this.config.mchId, prepayid, package: 'Sign=WXPay', noncestr, timestamp, sign }
-    return { ok: true, orderString: JSON.stringify(launch) }
+    return { ok: true, orderString: JSON.stringify(launch), prepayId: prepayid }
   }
 
   verifyNotice(notice: IncomingNotice, now: number): NoticeCheck {

@@ -12,6 +12,8 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('amount_cents', t.int, (c) => c.notNull().check(sql`amount_cents > 0`))
     .addColumn('state', 'text', (c) => c.notNull().check(sql`state IN ('open', 'paid', 'closed', 'late')`))
     .addColumn('provider_trade_id', 'text')
+    // WeChat Pay's prepay id: its launch parameters name the trade by it.
+    .addColumn('prepay_id', 'text')
     .addColumn('created_at', t.int, (c) => c.notNull())
     .addColumn('queries', t.int, (c) => c.notNull().defaultTo(0))
     .addColumn('next_query_at', t.int, (c) => c.notNull())
