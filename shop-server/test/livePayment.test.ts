@@ -224,6 +224,18 @@ describe('Alipay', () => {
     expect(await payments(l)).toBe(1)
   })
 
+  it('closes at the provider a second trade of an order the first one paid', async () => {
+    const l = await liveShop({ payReconcileMs: 200 })
+    const [first, second] = [await openAlipayTrade(l), await openAlipayTrade(l)]
+    l.sim.alipay.pay(first)
+    expect((await alipayNotice(l, l.sim.alipay.notice(first))).body).toBe('success')
+    await until(() => l.sim.alipay.store.trades.get(second)!.state === 'closed')
+    expect(await runSql(l.s.db, 'SELECT trade_no, state FROM payment_trades ORDER BY state')).toEqual([
+      { trade_no: second, state: 'closed' },
+      { trade_no: first, state: 'paid' },
+    ])
+  })
+
   it('pay-order asks the provider about an unpaid order, which pays it only when the provider says so', async () => {
     const l = await liveShop()
     const trade = await openAlipayTrade(l)
@@ -373,6 +385,10 @@ describe('expiry and refunds', () => {
       expect(new Set(sim.store.refundCalls)).toEqual(new Set([`R${l.orderid}`]))
       const page = await l.s.server.app.inject({ method: 'GET', url: '/merchant/?status=8', headers: { cookie: (await signIn(l)).cookie } })
       expect(page.body).toContain('退款：已退款')
+      expect((await l.s.server.post('get-order-detail', { orderid: l.orderid, userid: l.s.userid })).json()).toMatchObject({
+        status: '8',
+        refundstate: 'success',
+      })
     },
   )
 

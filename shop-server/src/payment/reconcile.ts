@@ -1,4 +1,5 @@
 import type { Data } from '../data'
+import { UNPAID } from '../orders/store'
 import type { Channel, PaymentProvider } from './provider'
 import { settleTrade } from './trades'
 
@@ -35,6 +36,11 @@ export async function reconcileTrade(data: Data, providers: LiveProviders, trade
     )
     return settled.ok && settled.outcome !== 'refunding'
   }
+  // Its orders were paid through another trade (or are gone): nothing may be paid here any more.
+  if (state.state !== 'closed' && !(await anyUnpaid(data, trade.trade_no)) && (await provider.close(trade.trade_no)) === 'closed') {
+    await data.updateTable('payment_trades').set({ state: 'closed' }).where('trade_no', '=', trade.trade_no).where('state', '=', 'open').execute()
+    return false
+  }
   await data
     .updateTable('payment_trades')
     .set((eb) => ({
@@ -46,6 +52,17 @@ export async function reconcileTrade(data: Data, providers: LiveProviders, trade
     .where('state', '=', 'open')
     .execute()
   return false
+}
+
+async function anyUnpaid(data: Data, tradeNo: string): Promise<boolean> {
+  const row = await data
+    .selectFrom('payment_trade_orders as t')
+    .innerJoin('orders as o', 'o.orderid', 't.orderid')
+    .select('o.orderid')
+    .where('t.trade_no', '=', tradeNo)
+    .where('o.status', '=', UNPAID)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The reconciliation pass: every open trade whose next query is due. */
