@@ -5,8 +5,9 @@ import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { KeyObject } from 'node:crypto'
 import { loadSettings } from '../src/config/settings'
+import { SHOPPER_COOKIE } from '../src/account/sessions'
 import type { ServerOptions } from '../src/app'
-import { commitOrders, shopper, splitOrders, stockOf, subOrder, type Shopper } from './checkoutFixture'
+import { addUser, commitOrders, shopper, splitOrders, stockOf, subOrder, type Shopper } from './checkoutFixture'
 import { FRONT, MERCHANT, runSql } from './helpers'
 import { alipayText, keyPair, startSimulator, type Simulator } from './paySimulator'
 import { setStatus, statusOf } from './ordersFixture'
@@ -294,15 +295,23 @@ describe('WeChat Pay', () => {
 })
 
 describe('the web cashier of a phone’s browser', () => {
-  const open = (l: Live, channel: 'alipay' | 'wxpay', orderString: string) =>
+  const cookieOf = async (l: Live, userid = Number(l.s.userid)) => `${SHOPPER_COOKIE}=${(await l.s.server.app.shoppers.create(userid)).token}`
+  const open = async (l: Live, channel: 'alipay' | 'wxpay', orderString: string, cookie?: string) =>
     l.s.server.app.inject({
       method: 'POST',
       url: '/pay/web-cashier',
-      headers: { 'content-type': 'text/plain' },
+      headers: { 'content-type': 'text/plain', cookie: cookie ?? (await cookieOf(l)) },
       payload: JSON.stringify({ channel, orderString }),
     })
-  const state = async (l: Live, trade: string) =>
-    (await l.s.server.app.inject({ method: 'GET', url: `/pay/web-cashier/state?trade=${trade}` })).json()
+  const state = async (l: Live, trade: string, cookie?: string) =>
+    (
+      await l.s.server.app.inject({
+        method: 'POST',
+        url: '/pay/web-cashier/state',
+        headers: { 'content-type': 'text/plain', cookie: cookie ?? (await cookieOf(l)) },
+        payload: JSON.stringify({ trade }),
+      })
+    ).json()
 
   it('opens Alipay’s WAP cashier for the app string’s own trade, and tells when the money came', async () => {
     const l = await liveShop()
@@ -317,6 +326,12 @@ describe('the web cashier of a phone’s browser', () => {
     expect(wap.params).toMatchObject({ return_url: `${ORIGIN}/pay/return`, notify_url: `${ORIGIN}/pay/notice/alipay` })
     expect(wap.biz).toMatchObject({ out_trade_no: trade, total_amount: yuan(l.cents), product_code: 'QUICK_WAP_WAY' })
     expect(await state(l, trade)).toEqual({ rscode: 0, paid: false })
+    // Another shopper, or nobody signed in, opens no cashier for these orders and learns nothing of them.
+    const stranger = await cookieOf(l, Number((await addUser(l.s.db)).userid))
+    for (const cookie of [stranger, '']) {
+      expect((await open(l, 'alipay', res.body, cookie)).statusCode).toBe(403)
+      expect((await state(l, trade, cookie)).errstr).toBe('请先登录')
+    }
     l.sim.alipay.pay(trade)
     // The notice has not come: the state asks the provider, which settles it.
     expect(await state(l, trade)).toEqual({ rscode: 0, paid: true })

@@ -61,14 +61,16 @@ describe('live channels in the browser', () => {
     const posts: [string, string][] = []
     const gets: string[] = []
     const http: Http = {
-      postText: async (url, body) => {
+      postText: async (url, body, _timeout, session) => {
+        expect(session).toBe(true)
+        if (url.endsWith('/state')) {
+          gets.push(`${url} ${body}`)
+          return { ok: true, value: states.shift() ?? '{"rscode":0,"paid":false}' }
+        }
         posts.push([url, body])
         return { ok: true, value: opened }
       },
-      getText: async (url) => {
-        gets.push(url)
-        return { ok: true, value: states.shift() ?? '{"rscode":0,"paid":false}' }
-      },
+      getText: async () => ({ ok: true, value: '' }),
     }
     const views: WebCashierView[] = []
     const config = {
@@ -93,7 +95,7 @@ describe('live channels in the browser', () => {
     expect(await t.payment.request('alipay', LIVE)).toEqual({ ok: true, value: undefined })
     expect(t.posts).toEqual([['/pay/web-cashier', JSON.stringify({ channel: 'alipay', orderString: LIVE })]])
     expect(t.views).toEqual([{ channel: 'alipay', name: '支付宝', url: 'https://openapi.alipay.com/gateway.do?x=1' }])
-    expect(t.gets).toEqual(Array(2).fill('/pay/web-cashier/state?trade=20270103101010abcdefabcdef'))
+    expect(t.gets).toEqual(Array(2).fill('/pay/web-cashier/state {"trade":"20270103101010abcdefabcdef"}'))
   })
 
   it.each([

@@ -75,15 +75,16 @@ function answerOf(text: string): Record<string, unknown> | null {
 
 /** Pays a live channel's order string in the provider's mobile web cashier; then asks a short while whether the money came. */
 async function payInWebCashier(http: Http, url: string, channel: ChannelId, orderString: string, live: LivePayment) {
-  const opened = await http.postText(url, JSON.stringify({ channel, orderString }), 15_000)
+  // With the shopper's session: only the orders' owner may open their cashier.
+  const opened = await http.postText(url, JSON.stringify({ channel, orderString }), 15_000, true)
   const answer = opened.ok ? answerOf(opened.value) : null
   if (!answer || typeof answer.url !== 'string' || !/^https?:\/\//.test(answer.url) || typeof answer.trade !== 'string') {
     return fail(-6, opened.ok ? 'no web cashier for this order string' : opened.error.message)
   }
   if ((await live.openWebCashier({ channel, name: CHANNEL_NAMES[channel], url: answer.url })) === 'cancelled') return fail(-100, 'cancelled')
-  const stateUrl = `${url}/state?trade=${encodeURIComponent(answer.trade)}`
+  const ask = JSON.stringify({ trade: answer.trade })
   for (let i = 0; i < CONFIRM_TRIES; i++) {
-    const state = await http.getText(stateUrl, 10_000)
+    const state = await http.postText(`${url}/state`, ask, 10_000, true)
     if (state.ok && answerOf(state.value)?.paid === true) return { ok: true as const, value: undefined }
     if (i < CONFIRM_TRIES - 1) await live.wait(CONFIRM_EVERY_MS)
   }

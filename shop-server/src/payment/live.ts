@@ -77,7 +77,7 @@ export async function webCashier(
   data: Data,
   provider: PaymentProvider,
   orderString: string,
-  client: { ip: string; returnUrl: string },
+  client: { ip: string; returnUrl: string; owns: (userids: number[]) => Promise<boolean> },
   at: number,
   timing: Timing,
 ): Promise<LiveOrderString> {
@@ -93,6 +93,8 @@ export async function webCashier(
     : undefined
   if (!trade) return { ok: false, status: 409, reason: 'no open payment for this order string' }
   const ids = (await data.selectFrom('payment_trade_orders').select('orderid').where('trade_no', '=', trade.trade_no).execute()).map((r) => r.orderid)
+  // Only the orders' owner opens a cashier for them: each one may open a trade at the provider.
+  if (!(await client.owns(await ownersOf(data, ids)))) return { ok: false, status: 403, reason: '请先登录' }
   const since = timing.lifetimeMs === undefined ? undefined : at - timing.lifetimeMs
   if (!(await payable(data, trade.reference, trade.amount_cents, since)))
     return { ok: false, status: 409, reason: 'the orders are not payable for this amount' }
@@ -108,6 +110,16 @@ export async function webCashier(
   return created.ok
     ? { ok: true, orderString: created.orderString, tradeNo: trade.trade_no }
     : { ok: false, status: 502, reason: 'the payment provider did not open its cashier' }
+}
+
+async function ownersOf(data: Data, ids: number[]): Promise<number[]> {
+  return (await data.selectFrom('orders').select('userid').where('orderid', 'in', ids).execute()).map((o) => o.userid)
+}
+
+/** The users whose orders a trade pays; none when it is not ours. */
+export async function tradeOwners(data: Data, tradeNo: string): Promise<number[]> {
+  const ids = (await data.selectFrom('payment_trade_orders').select('orderid').where('trade_no', '=', tradeNo).execute()).map((r) => r.orderid)
+  return ids.length === 0 ? [] : ownersOf(data, ids)
 }
 
 /** Whether a trade is paid; an open one is asked of its provider first (its notice may be late). */

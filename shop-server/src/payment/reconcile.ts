@@ -95,8 +95,8 @@ export async function closeTradesOf(data: Data, providers: LiveProviders, orderi
     .execute()
   for (const trade of open) {
     const provider = providers[trade.channel]
-    if (!provider) return false
-    const closed = await provider.close(trade.trade_no)
+    // A channel turned off since: its trade cannot be closed, but it lapses at the provider when the orders expire.
+    const closed = provider ? await provider.close(trade.trade_no) : 'closed'
     if (closed === 'paid') {
       await reconcileTrade(data, providers, trade.trade_no, at, firstMs)
       return false

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Data } from '../data'
 import { errorRecord } from '../http/records'
-import { tradePaid, webCashier } from './live'
+import { signedInAs } from '../account/guard'
+import { tradeOwners, tradePaid, webCashier } from './live'
 import type { LiveProviders } from './reconcile'
 
 export const WEB_CASHIER_PATH = '/pay/web-cashier'
@@ -41,16 +42,25 @@ export async function webCashierRoutes(app: FastifyInstance, options: WebCashier
     async (request, reply) => {
       const provider = providers[request.body.channel]
       if (!provider) return reply.code(404).send(errorRecord('this channel has no web cashier here'))
-      const client = { ip: request.ip, returnUrl: options.publicOrigin + RETURN_PATH }
+      const owns = (userids: number[]) => signedInAs(app.shoppers, request, userids)
+      const client = { ip: request.ip, returnUrl: options.publicOrigin + RETURN_PATH, owns }
       const made = await webCashier(data, provider, request.body.orderString, client, now(), timing)
       if (!made.ok) return reply.code(made.status).send(errorRecord(made.reason))
       return { rscode: 0, url: made.orderString, trade: made.tradeNo }
     },
   )
-  app.get<{ Querystring: { trade?: unknown } }>(`${WEB_CASHIER_PATH}/state`, { config: { action: 'web-cashier-state' } }, async (request, reply) => {
-    const trade = request.query.trade
-    if (typeof trade !== 'string' || !/^[0-9a-f]{26}$/.test(trade)) return reply.code(400).send(errorRecord('a trade number is required'))
-    return { rscode: 0, paid: await tradePaid(data, providers, trade, now(), options.reconcileFirstMs) }
-  })
+  // A POST with the shopper's session: only the orders' owner learns whether they are paid.
+  app.post<{ Body: { trade: string } }>(
+    `${WEB_CASHIER_PATH}/state`,
+    {
+      config: { action: 'web-cashier-state' },
+      schema: { body: { type: 'object', required: ['trade'], properties: { trade: { type: 'string', pattern: '^[0-9a-f]{26}$' } } } },
+    },
+    async (request, reply) => {
+      const trade = request.body.trade
+      if (!(await signedInAs(app.shoppers, request, await tradeOwners(data, trade)))) return reply.code(403).send(errorRecord('请先登录'))
+      return { rscode: 0, paid: await tradePaid(data, providers, trade, now(), options.reconcileFirstMs) }
+    },
+  )
   app.get(RETURN_PATH, { config: { action: 'pay-return' } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(RETURN_PAGE))
 }
