@@ -230,7 +230,11 @@ describe('Alipay', () => {
     const [first, second] = [await openAlipayTrade(l), await openAlipayTrade(l)]
     l.sim.alipay.pay(first)
     expect((await alipayNotice(l, l.sim.alipay.notice(first))).body).toBe('success')
-    await until(() => l.sim.alipay.store.trades.get(second)!.state === 'closed')
+    // Closed at the provider first, then here.
+    await until(
+      async () => ((await runSql(l.s.db, 'SELECT state FROM payment_trades WHERE trade_no = ?', second))[0] as { state: string }).state === 'closed',
+    )
+    expect(l.sim.alipay.store.trades.get(second)!.state).toBe('closed')
     expect(await runSql(l.s.db, 'SELECT trade_no, state FROM payment_trades ORDER BY state')).toEqual([
       { trade_no: second, state: 'closed' },
       { trade_no: first, state: 'paid' },
