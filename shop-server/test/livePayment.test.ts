@@ -411,6 +411,33 @@ describe('expiry and refunds', () => {
     },
   )
 
+  it('follows a WeChat Pay refund under way until it is done, and marks one the provider refuses as failed', async () => {
+    // Asked about again only after half a second: long enough to see it under way.
+    const l = await liveShop({ payReconcileMs: 500 })
+    expect((await wxString(l)).statusCode).toBe(200)
+    const [trade] = [...l.sim.wxpay.store.trades.keys()]
+    l.sim.wxpay.pay(trade!)
+    expect((await wxNotice(l, l.sim.wxpay.notice(trade!))).statusCode).toBe(204)
+    l.sim.wxpay.store.refundsTakeTime = true
+    await setStatus(l.s.db, l.orderid, '7')
+    await completeReturn(l)
+    await until(async () => (await refundState(l)) === 'processing')
+    await until(async () => (await refundState(l)) === 'success')
+    expect(l.sim.wxpay.store.refundCalls).toEqual([`R${l.orderid}`])
+    // The money is no longer there to give back (refunded at the provider's side already): the refund fails, shown as such.
+    const other = await liveShop({ payReconcileMs: 200 })
+    expect((await wxString(other)).statusCode).toBe(200)
+    const [otherTrade] = [...other.sim.wxpay.store.trades.keys()]
+    other.sim.wxpay.pay(otherTrade!)
+    expect((await wxNotice(other, other.sim.wxpay.notice(otherTrade!))).statusCode).toBe(204)
+    other.sim.wxpay.store.trades.get(otherTrade!)!.state = 'closed'
+    await setStatus(other.s.db, other.orderid, '7')
+    await completeReturn(other)
+    await until(async () => (await refundState(other)) === 'failed')
+    const page = await other.s.server.app.inject({ method: 'GET', url: '/merchant/?status=8', headers: { cookie: (await signIn(other)).cookie } })
+    expect(page.body).toContain('退款：退款失败，请在支付平台处理')
+  })
+
   it('refunds a sandbox payment’s return too', async () => {
     const s = await shopper({ server: { merchantPassword: PASSWORD } })
     const [orderid] = await commitOrders(s, await splitOrders(s, [await subOrder(s, 1, [[107, 1]])]))

@@ -48,9 +48,18 @@ interface Store {
   badSignatures: number
   /** The next refund is made but answered only after this long (the server's call times out). */
   holdNextRefundMs: number
+  /** WeChat Pay: refunds are first answered as under way, and done when next asked about. */
+  refundsTakeTime: boolean
 }
 
-const newStore = (): Store => ({ trades: new Map(), refunds: new Map(), refundCalls: [], badSignatures: 0, holdNextRefundMs: 0 })
+const newStore = (): Store => ({
+  trades: new Map(),
+  refunds: new Map(),
+  refundCalls: [],
+  badSignatures: 0,
+  holdNextRefundMs: 0,
+  refundsTakeTime: false,
+})
 
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 const cents = (text: string) => Math.round(Number(text) * 100)
@@ -325,7 +334,7 @@ export class WxpaySim {
       const hold = this.store.holdNextRefundMs
       this.store.holdNextRefundMs = 0
       if (hold > 0) await sleep(hold)
-      return json(200, { out_refund_no: req.out_refund_no, status: 'SUCCESS', amount: req.amount })
+      return json(200, { out_refund_no: req.out_refund_no, status: this.store.refundsTakeTime ? 'PROCESSING' : 'SUCCESS', amount: req.amount })
     }
     const refund = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)
     if (method === 'GET' && refund) {
