@@ -9,36 +9,25 @@ import { SHOPPER_COOKIE } from '../src/account/sessions'
 import type { ServerOptions } from '../src/app'
 import { addUser, commitOrders, shopper, splitOrders, stockOf, subOrder, type Shopper } from './checkoutFixture'
 import { FRONT, MERCHANT, runSql } from './helpers'
-import { alipayText, keyPair, startSimulator, type Simulator } from './paySimulator'
+import { alipayText, keyPair, simulatorEnv, startSimulator as startProviders, type Simulator } from './paySimulator'
 import { setStatus, statusOf } from './ordersFixture'
 
 const ORIGIN = 'https://shop.example.com'
+
+/** The simulated providers, stopped when the test ends. */
+async function startSimulator(): Promise<Simulator> {
+  const sim = await startProviders()
+  onTestFinished(sim.close)
+  return sim
+}
 const PASSWORD = 'console-test-password'
 
 /** The key files and settings an operator gives, made on the spot: the server reads them as it does at start. */
 function settingsFor(sim: Simulator, env: Record<string, string> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimor-keys-'))
   onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
-  const pem = (name: string, key: KeyObject, kind: 'private' | 'public') => {
-    const file = path.join(dir, name)
-    fs.writeFileSync(file, kind === 'private' ? key.export({ type: 'pkcs8', format: 'pem' }) : key.export({ type: 'spki', format: 'pem' }))
-    return file
-  }
   return loadSettings({
-    PUBLIC_ORIGIN: ORIGIN,
-    ALIPAY_APP_ID: sim.alipay.appId,
-    ALIPAY_SELLER_ID: sim.alipay.sellerId,
-    ALIPAY_PRIVATE_KEY_FILE: pem('alipay-merchant.pem', sim.merchant.alipay.privateKey, 'private'),
-    ALIPAY_PUBLIC_KEY_FILE: pem('alipay-provider.pem', sim.alipay.provider.publicKey, 'public'),
-    ALIPAY_GATEWAY: sim.gateway,
-    WXPAY_APP_ID: sim.wxpay.appId,
-    WXPAY_MCH_ID: sim.wxpay.mchId,
-    WXPAY_PRIVATE_KEY_FILE: pem('wxpay-merchant.pem', sim.merchant.wxpay.privateKey, 'private'),
-    WXPAY_CERT_SERIAL: sim.wxpay.merchantSerial,
-    WXPAY_API_V3_KEY: sim.wxpay.apiV3Key,
-    WXPAY_PLATFORM_KEY_FILE: pem('wxpay-platform.pem', sim.wxpay.platform.publicKey, 'public'),
-    WXPAY_PLATFORM_SERIAL: sim.wxpay.platformSerial,
-    WXPAY_API_BASE: sim.apiBase,
+    ...simulatorEnv(sim, dir, ORIGIN),
     ...env,
   })
 }

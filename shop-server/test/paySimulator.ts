@@ -1,7 +1,8 @@
+import fs from 'node:fs'
 import http from 'node:http'
+import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
-import { onTestFinished } from 'vitest'
 
 /*
  * A stand-in for both providers, written from their documentation and apart from the server's own
@@ -111,7 +112,16 @@ export class AlipaySim {
       url.href.startsWith(this.gatewayUrl) &&
       params.method === 'alipay.trade.wap.pay' &&
       verify(alipayText(params), params.sign ?? '', this.merchantKey)
-    return { ok, params, biz: JSON.parse(params.biz_content ?? '{}') as Record<string, string> }
+    const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>
+    if (ok && !this.store.trades.has(biz.out_trade_no!)) {
+      this.store.trades.set(biz.out_trade_no!, {
+        tradeNo: biz.out_trade_no!,
+        cents: cents(biz.total_amount!),
+        state: 'unpaid',
+        providerId: `2027${randomBytes(8).toString('hex')}`,
+      })
+    }
+    return { ok, params, biz }
   }
 
   gatewayUrl = ''
@@ -352,9 +362,10 @@ export interface Simulator {
   /** `ALIPAY_GATEWAY` and `WXPAY_API_BASE` pointing here. */
   gateway: string
   apiBase: string
+  close: () => Promise<void>
 }
 
-/** Both providers on one local port, stopped when the test ends. */
+/** Both providers on one local port. */
 export async function startSimulator(): Promise<Simulator> {
   const merchant = { alipay: keyPair(), wxpay: keyPair() }
   const alipay = new AlipaySim(merchant.alipay.publicKey)
@@ -383,14 +394,37 @@ export async function startSimulator(): Promise<Simulator> {
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  onTestFinished(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
-  )
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections()
+      server.close(() => resolve())
+    })
   const { port } = server.address() as AddressInfo
   alipay.gatewayUrl = `http://127.0.0.1:${port}/alipay/gateway.do`
-  return { merchant, alipay, wxpay, gateway: alipay.gatewayUrl, apiBase: `http://127.0.0.1:${port}/wxpay` }
+  return { merchant, alipay, wxpay, gateway: alipay.gatewayUrl, apiBase: `http://127.0.0.1:${port}/wxpay`, close }
+}
+
+/** The settings an operator gives for both channels against the simulator, the keys written as PEM files into `dir`. */
+export function simulatorEnv(sim: Simulator, dir: string, publicOrigin: string): Record<string, string> {
+  const pem = (name: string, key: KeyObject, kind: 'private' | 'public') => {
+    const file = path.join(dir, name)
+    fs.writeFileSync(file, kind === 'private' ? key.export({ type: 'pkcs8', format: 'pem' }) : key.export({ type: 'spki', format: 'pem' }))
+    return file
+  }
+  return {
+    PUBLIC_ORIGIN: publicOrigin,
+    ALIPAY_APP_ID: sim.alipay.appId,
+    ALIPAY_SELLER_ID: sim.alipay.sellerId,
+    ALIPAY_PRIVATE_KEY_FILE: pem('alipay-merchant.pem', sim.merchant.alipay.privateKey, 'private'),
+    ALIPAY_PUBLIC_KEY_FILE: pem('alipay-provider.pem', sim.alipay.provider.publicKey, 'public'),
+    ALIPAY_GATEWAY: sim.gateway,
+    WXPAY_APP_ID: sim.wxpay.appId,
+    WXPAY_MCH_ID: sim.wxpay.mchId,
+    WXPAY_PRIVATE_KEY_FILE: pem('wxpay-merchant.pem', sim.merchant.wxpay.privateKey, 'private'),
+    WXPAY_CERT_SERIAL: sim.wxpay.merchantSerial,
+    WXPAY_API_V3_KEY: sim.wxpay.apiV3Key,
+    WXPAY_PLATFORM_KEY_FILE: pem('wxpay-platform.pem', sim.wxpay.platform.publicKey, 'public'),
+    WXPAY_PLATFORM_SERIAL: sim.wxpay.platformSerial,
+    WXPAY_API_BASE: sim.apiBase,
+  }
 }
