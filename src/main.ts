@@ -14,7 +14,12 @@ async function boot() {
     if (started === 'reloading') return
   }
   const p = await createWebPlatform(window, settings.osName, {
-    payment: { channels: settings.payChannels, ready: settings.payReady, settleUrl: `${settings.shopServerRoot}/sandbox/pay/settle` },
+    payment: {
+      channels: settings.payChannels,
+      ready: settings.payReady,
+      settleUrl: `${settings.shopServerRoot}/sandbox/pay/settle`,
+      webCashierUrl: `${settings.shopServerRoot}/pay/web-cashier`,
+    },
     map: {
       providerKey: settings.mapJsAkConfigured ? settings.mapJsAk : null,
       tiles: { url: settings.mapTileUrl, crs: settings.mapTileCrs, attribution: settings.mapTileAttribution, labels: settings.mapLabelUrl },

@@ -19,7 +19,7 @@ import { faultRoutes } from './http/faultRoutes'
 import { loadSecurityHeaders, securityHeaders } from './http/headers'
 import { healthRoutes } from './http/healthRoutes'
 import { dataLifecycle, sweeper } from './http/lifecycle'
-import { lineLog, requestLog } from './http/log'
+import { lineLog, requestLog, type Log } from './http/log'
 import { createMetrics, DEFAULT_METRICS_ALLOW, metricsHooks } from './http/metrics'
 import { metricsRoutes } from './http/metricsRoutes'
 import { staticRoutes } from './http/staticRoutes'
@@ -42,6 +42,11 @@ import { orderRoutes } from './orders/routes'
 import { payOrderRoutes } from './payment/routes'
 import { paymentProviderRoutes } from './payment/providerRoutes'
 import { StaffSessions } from './merchant/staffSessions'
+import { noticeRoutes } from './payment/noticeRoutes'
+import { webCashierRoutes } from './payment/webCashierRoutes'
+import { liveProviders } from './payment/channels'
+import { paymentService, type PaymentService } from './payment/service'
+import { DEFAULT_RECONCILE_SECONDS, type PayChannels } from './config/paySettings'
 import { merchantRoutes } from './merchant/routes'
 import { staffRoutes } from './merchant/staffRoutes'
 import { stockRoutes } from './merchant/stockRoutes'
@@ -75,6 +80,12 @@ export interface ServerOptions {
   paySandbox?: boolean
   /** Signs the sandbox order strings; random per run when absent. */
   paySecret?: string
+  /** Alipay and WeChat Pay where they are set up; their notices go to `publicOrigin`. */
+  payChannels?: PayChannels
+  /** Wait before a payment whose notice has not come is first asked about; it doubles each time. */
+  payReconcileMs?: number
+  /** How long a call to a provider may take. */
+  payTimeoutMs?: number
   /** Origin put before picture and download paths; empty (the default): paths on the same origin. */
   publicOrigin?: string
   /** Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
@@ -149,12 +160,78 @@ function openOwnData(options: ServerOptions): DataLayer {
 }
 
 /** How long unpaid orders stay payable, what a commit may hold, and the expiry of one shopper's overdue orders. */
-function unpaidOrders(kx: DataLayer['db'], moves: OrderMoves, limits: OrderLimits) {
+function unpaidOrders(kx: DataLayer['db'], moves: OrderMoves, limits: OrderLimits, mayExpireNow: (orderid: number) => Promise<boolean>) {
   const unpaidLifetime = unpaidLifetimeMs(limits.unpaidOrderMinutes)
   const hoardLimits = { maxUnpaidOrders: limits.maxUnpaidOrders, maxUnitsPerGoods: limits.maxUnitsPerGoods, unpaidLifetimeMs: unpaidLifetime }
   // A shopper's list and detail never show an order past its time as payable, whenever the sweep last ran.
-  const expireFor = (userid: number) => expireUnpaid(kx, moves, unpaidLifetime, Date.now(), userid)
+  const expireFor = (userid: number) => expireUnpaid(kx, moves, unpaidLifetime, Date.now(), userid, mayExpireNow)
   return { unpaidLifetime, hoardLimits, expireFor }
+}
+
+/** The live providers of the channels set up, and what the rest of the server asks of the payments. */
+function paymentsOf(kx: DataLayer['db'], options: ServerOptions, publicOrigin: string, log: Log): PaymentService {
+  const providers = liveProviders(options.payChannels ?? {}, publicOrigin, options.payTimeoutMs)
+  return paymentService(kx, providers, options.payReconcileMs ?? DEFAULT_RECONCILE_SECONDS * 1000, log)
+}
+
+/** The order strings of the sandbox and the live channels, the sandbox's settlement and the live providers' notices. */
+function paymentRoutes(
+  app: FastifyInstance,
+  kx: DataLayer['db'],
+  options: ServerOptions,
+  payments: PaymentService,
+  unpaidLifetimeMs: number,
+  log: Log,
+) {
+  const { providers, refundNow } = payments
+  const reconcileFirstMs = options.payReconcileMs
+  app.register(paymentProviderRoutes, {
+    data: kx,
+    sandbox: options.paySandbox ?? false,
+    secret: options.paySecret,
+    unpaidLifetimeMs,
+    live: providers,
+    reconcileFirstMs,
+  })
+  app.register(noticeRoutes, { data: kx, providers, log, refundNow })
+  const publicOrigin = options.publicOrigin ?? ''
+  app.register(webCashierRoutes, {
+    data: kx,
+    providers,
+    publicOrigin,
+    unpaidLifetimeMs,
+    reconcileFirstMs: reconcileFirstMs ?? DEFAULT_RECONCILE_SECONDS * 1000,
+  })
+  // Payments whose notice has not come, and refunds owed: on a timer of their own.
+  app.register(sweeper, { sweeps: payments.sweeps, intervalMs: payments.sweepEveryMs, log })
+}
+
+interface ActionPartsDeps {
+  data: DataLayer
+  options: ServerOptions
+  publicOrigin: string
+  hoardLimits: ReturnType<typeof unpaidOrders>['hoardLimits']
+  payments: ReturnType<typeof paymentsOf>
+  moves: OrderMoves
+  sessions: StaffSessions
+  expireFor: (userid: number) => Promise<unknown>
+  sms: DemoSmsGateway
+  phoneLimits: PhoneLimits
+}
+
+/** The protocol's actions, served by the two base routes that `actionRoutes` adds after them. */
+function actionParts(app: FastifyInstance, d: ActionPartsDeps): void {
+  const kx = d.data.db
+  app.register(shopRoutes, { data: kx, nearestFallback: d.options.nearestFallback ?? true })
+  app.register(catalogueRoutes, { data: kx, publicOrigin: d.publicOrigin, changeMark: d.data.changeMark })
+  app.register(addressRoutes, { data: kx })
+  app.register(userShopRoutes, { data: kx })
+  app.register(discoveryRoutes, { data: kx, engine: d.data.engine, publicOrigin: d.publicOrigin })
+  app.register(serviceRoutes, { data: kx, servicePhone: d.options.servicePhone })
+  app.register(checkoutRoutes, { data: kx, limits: d.hoardLimits })
+  app.register(payOrderRoutes, { data: kx, confirm: d.payments.confirm })
+  app.register(orderRoutes, { data: kx, moves: d.moves, isMerchant: d.sessions.isMerchant, expireFor: d.expireFor })
+  app.register(accountRoutes, { data: kx, engine: d.data.engine, sms: d.sms, limits: d.phoneLimits, publicOrigin: d.publicOrigin })
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -180,9 +257,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // With the outbox on, the codes are read there and kept out of the log.
   const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
   const sessions = new StaffSessions(kx, options.merchantPassword ?? '')
-  const moves = orderMoves(kx)
+  const payments = paymentsOf(kx, options, publicOrigin, log)
+  const moves = orderMoves(kx, Date.now, payments.moveHooks)
   const shoppers = new ShopperSessions(kx, (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS)
-  const { unpaidLifetime, hoardLimits, expireFor } = unpaidOrders(kx, moves, options.orderLimits ?? DEFAULT_ORDER_LIMITS)
+  const { unpaidLifetime, hoardLimits, expireFor } = unpaidOrders(kx, moves, options.orderLimits ?? DEFAULT_ORDER_LIMITS, payments.mayExpireNow)
 
   const app = Fastify(fastifyOptions(options))
   app.decorate('actions', registry)
@@ -200,7 +278,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   })
   // Unpaid orders on a timer of their own, which follows their lifetime; after the data's start-up, as its first pass needs the schema.
   app.register(sweeper, {
-    sweeps: [() => expireUnpaid(kx, moves, unpaidLifetime, Date.now())],
+    sweeps: [() => expireUnpaid(kx, moves, unpaidLifetime, Date.now(), undefined, payments.mayExpire)],
     intervalMs: sweepEveryMs(unpaidLifetime),
     log,
   })
@@ -213,23 +291,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(requestLog, { log, registry })
   app.register(fastifyCookie)
 
-  // The protocol's actions, served by the two base routes below.
-  app.register(shopRoutes, { data: kx, nearestFallback: options.nearestFallback ?? true })
-  app.register(catalogueRoutes, { data: kx, publicOrigin, changeMark: data.changeMark })
-  app.register(addressRoutes, { data: kx })
-  app.register(userShopRoutes, { data: kx })
-  app.register(discoveryRoutes, { data: kx, engine: data.engine, publicOrigin })
-  app.register(serviceRoutes, { data: kx, servicePhone: options.servicePhone })
-  app.register(checkoutRoutes, { data: kx, limits: hoardLimits })
-  app.register(payOrderRoutes, { data: kx })
-  app.register(orderRoutes, { data: kx, moves, isMerchant: sessions.isMerchant, expireFor })
-  app.register(accountRoutes, { data: kx, engine: data.engine, sms, limits: phoneLimits, publicOrigin })
+  actionParts(app, { data, options, publicOrigin, hoardLimits, payments, moves, sessions, expireFor, sms, phoneLimits })
 
   app.register(addressRateLimit, { data: kx, busyBudgetMs, registry, perMinute: limits.accountRequestsPerMinute, limited: CREDENTIAL_ACTIONS })
   // After the rate limit, which sees only routes added once it is loaded.
   app.register(actionRoutes)
   app.register(pictureRoutes, { data: kx })
-  app.register(paymentProviderRoutes, { data: kx, sandbox: options.paySandbox ?? false, secret: options.paySecret, unpaidLifetimeMs: unpaidLifetime })
+  paymentRoutes(app, kx, options, payments, unpaidLifetime, log)
   app.register(merchantRoutes, { data: kx, moves, sessions })
   // The back office's parts, each behind the same sessions.
   for (const part of [staffRoutes, stockRoutes, shopsRoutes, auditPageRoutes]) app.register(part, { data: kx, sessions })

@@ -27,6 +27,8 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     paySandbox: settings.paySandbox,
     paySecret: settings.paySecret || undefined,
+    payChannels: settings.payChannels,
+    payReconcileMs: settings.payReconcileSeconds * 1000,
     publicOrigin: settings.publicOrigin,
     trustProxy: settings.trustProxy,
     limits: settings.limits,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakePlatform, flush, immediateHost } from '../../test/fakePlatform'
-import type { PaymentChannel } from '../platform'
+import { PAYMENT_CONFIRMING, type PaymentChannel } from '../platform'
 import { createPayer, type PaymentHandlers } from './payment'
 
 const ALIPAY: PaymentChannel = { id: 'alipay', description: '支付宝', serviceReady: true }
@@ -70,6 +70,15 @@ describe('pay', () => {
     t.payer.pay(channel, '9', 3, t.handlers)
     await vi.waitFor(() => expect(t.handlers.calls).toEqual([call]))
     expect(t.toasts).toEqual(['支付失败'])
+  })
+
+  it('says a live payment not confirmed yet is being confirmed, not failed, and gives the screen its pay button back', async () => {
+    const t = setup()
+    t.request.mockResolvedValueOnce({ ok: false, error: { code: PAYMENT_CONFIRMING, message: 'unconfirmed' } })
+    await t.payer.start()
+    t.payer.pay('alipay', '9', 3, t.handlers)
+    await vi.waitFor(() => expect(t.handlers.calls).toEqual([`failure ${PAYMENT_CONFIRMING} 9`]))
+    expect(t.toasts).toEqual(['付款确认中，请稍后在订单中查看'])
   })
 
   it('waits for the channel list when a tap comes before it', async () => {

@@ -2,7 +2,7 @@
 // order string from the shop server, hands it unread to the runtime's payment
 // service, and tells the calling screen how it ended. Each paying screen makes
 // its own payer, so the pending flag belongs to that screen.
-import { platform, type PaymentChannel } from '../platform'
+import { PAYMENT_CONFIRMING, platform, type PaymentChannel } from '../platform'
 import { alipayOrderUrl, wxPayOrderUrl } from '../api/paymentOrder'
 import type { PayOrderRequest } from '../../protocol'
 import { formatMoney, toCents } from '../../pricing/money'
@@ -112,7 +112,8 @@ export function createPayer(host: PayerHost): Payer {
       host.run(() => handlers.onSuccess(request))
     } else {
       p.runtime.log('payment failed', outcome.error.code, outcome.error.message)
-      p.dialogs.toast('支付失败')
+      // Paid in the provider's pages but not confirmed yet: the order turns paid when the provider's notice comes.
+      p.dialogs.toast(outcome.error.code === PAYMENT_CONFIRMING ? '付款确认中，请稍后在订单中查看' : '支付失败')
       const error = outcome.error
       host.run(() => handlers.onFailure(error, request))
     }

@@ -87,6 +87,9 @@ export interface PaymentChannel {
   serviceReady: boolean
 }
 
+/** A payment's error code when the provider has not confirmed it yet: the order is paid once its notice comes, so this is no failure. */
+export const PAYMENT_CONFIRMING = -5
+
 export interface Payment {
   channels(): Promise<PaymentChannel[]>
   request(channel: PaymentChannel['id'], orderString: string): Promise<Result<void, { code: number; message: string }>>

@@ -4,6 +4,7 @@ import { quoted } from '../http/records'
 import { allowList, DEFAULT_METRICS_ALLOW, MetricsAllowError } from '../http/metrics'
 import { DEFAULT_POOL_SIZE } from '../data'
 import { DEFAULT_SESSION_DAYS } from '../account/sessions'
+import { payChannels, PaySettingsError, reconcileSeconds, type PayChannels } from './paySettings'
 
 /** The repository root, so the defaults do not depend on the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -74,6 +75,10 @@ export interface Settings {
   paySandbox: boolean
   /** Signs its order strings; empty: a random secret per run. */
   paySecret: string
+  /** Alipay and WeChat Pay where all their settings are given; keys read from their files at start. */
+  payChannels: PayChannels
+  /** Seconds before a payment whose notice has not come is first asked about. */
+  payReconcileSeconds: number
   /** Password of the merchant console; empty: a new random one each start. */
   merchantPassword: string
   /** Days a shopper's session lasts from its login (decimals allowed, for tests). */
@@ -229,6 +234,14 @@ function origins(value: string | undefined): string[] {
     })
 }
 
+function paySettings(env: NodeJS.ProcessEnv): Pick<Settings, 'payChannels' | 'payReconcileSeconds'> {
+  try {
+    return { payChannels: payChannels(env, publicOrigin(env.PUBLIC_ORIGIN)), payReconcileSeconds: reconcileSeconds(env) }
+  } catch (err) {
+    throw err instanceof PaySettingsError ? new SettingsError(err.message) : err
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const host = env.HOST || '127.0.0.1'
   const devTools = flag('DEV_TOOLS', env.DEV_TOOLS, false)
@@ -256,6 +269,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     corsOrigins: origins(env.CORS_ORIGINS),
     paySandbox: flag('PAY_SANDBOX', env.PAY_SANDBOX, false),
     paySecret: env.PAY_SANDBOX_SECRET ?? '',
+    ...paySettings(env),
     merchantPassword: env.MERCHANT_PASSWORD ?? '',
     sessionDays: days('SESSION_DAYS', env.SESSION_DAYS, DEFAULT_SESSION_DAYS),
     orderAutopilotSeconds: seconds('ORDER_AUTOPILOT', env.ORDER_AUTOPILOT),

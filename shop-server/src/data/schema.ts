@@ -209,6 +209,54 @@ export interface PaymentOrdersTable {
   orderid: number
 }
 
+export type TradeState = 'open' | 'paid' | 'closed' | 'late'
+
+/** A trade opened with a live provider; `late`: paid after its orders had gone, and refunded. */
+export interface PaymentTradesTable {
+  trade_no: string
+  channel: 'alipay' | 'wxpay'
+  reference: string
+  amount_cents: number
+  state: TradeState
+  provider_trade_id: string | null
+  prepay_id: Generated<string | null>
+  created_at: number
+  queries: Generated<number>
+  next_query_at: number
+}
+
+export interface PaymentTradeOrdersTable {
+  trade_no: string
+  orderid: number
+}
+
+export interface PaymentNoticesTable {
+  provider: string
+  event_id: string
+  trade_no: string
+  status: string
+  amount_cents: number
+  outcome: string
+  received_at: number
+}
+
+export type RefundState = 'pending' | 'processing' | 'success' | 'failed'
+
+export interface PaymentRefundsTable {
+  refund_no: string
+  provider: 'sandbox' | 'alipay' | 'wxpay'
+  trade_no: string
+  trade_cents: number
+  /** The returned order; none for a late payment refunded whole. */
+  orderid: number | null
+  amount_cents: number
+  state: RefundState
+  attempts: Generated<number>
+  next_try_at: number
+  created_at: number
+  updated_at: number
+}
+
 export interface PhoneLimitsTable {
   phone: string
   day: string
@@ -352,6 +400,10 @@ export interface Database {
   order_goods: OrderGoodsTable
   sandbox_payments: SandboxPaymentsTable
   payment_orders: PaymentOrdersTable
+  payment_trades: PaymentTradesTable
+  payment_trade_orders: PaymentTradeOrdersTable
+  payment_notices: PaymentNoticesTable
+  payment_refunds: PaymentRefundsTable
   phone_limits: PhoneLimitsTable
   phone_address_limits: PhoneAddressLimitsTable
   promotion_goods: PromotionGoodsTable

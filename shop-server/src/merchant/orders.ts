@@ -6,6 +6,7 @@ import { formatCents } from '../../../pricing/money'
 import type { ConsoleOrder } from './pages'
 import { may, type Staff } from './roles'
 import { writeAudit } from './audit'
+import { refundLabels } from '../payment/refunds'
 
 /** Most orders one console page lists. */
 export const CONSOLE_PAGE_SIZE = 200
@@ -41,6 +42,10 @@ export async function consoleOrders(data: Data, status: string, staff: Staff): P
           .orderBy('line')
           .execute()
   const goodsOf = (orderid: number) => goods.filter((g) => g.orderid === orderid)
+  const refunds = await refundLabels(
+    data,
+    rows.map((o) => o.orderid),
+  )
   return rows.map((o) => ({
     orderid: o.orderid,
     shopname: o.shopname,
@@ -70,6 +75,7 @@ export async function consoleOrders(data: Data, status: string, staff: Staff): P
     commentary: o.commentary,
     courier: o.courier,
     courierphone: o.courierphone,
+    refund: refunds.get(o.orderid) ?? '',
   }))
 }
 

@@ -39,6 +39,8 @@ export interface ConsoleOrder {
   commentary: string | null
   courier: string
   courierphone: string
+  /** The refund of a returned order, as the console names its state; '' when there is none. */
+  refund: string
 }
 
 export function loginPage(message = '', account = ''): string {
@@ -145,6 +147,7 @@ ${courierFields}
 <p>${pickup ? '取货人' : '收货人'}：<bdi>${esc(o.username)}</bdi> <bdi>${esc(o.phone)}</bdi></p>
 <p>${pickup ? '取货地点' : '地址'}：<bdi>${esc(o.address)}</bdi></p>
 ${o.comment ? `<p>备注：<bdi>${esc(o.comment)}</bdi></p>` : ''}
+${o.refund ? `<p class="refund">退款：${esc(o.refund)}</p>` : ''}
 <table class="goods"><thead><tr><th>商品</th><th class="num qty">数量</th><th class="num">单价</th><th class="num">小计</th></tr></thead><tbody>${goods}</tbody></table>
 <dl class="amounts">
 <div><dt>商品金额</dt><dd>￥${esc(o.amounts.goods)}</dd></div>

@@ -14,9 +14,17 @@ export const payableSince = (at: number, lifetimeMs: number): number => at - lif
 /**
  * Expires the unpaid orders past their time (of one user, or of all), each through the state
  * machine: its status, stock and coupon in one transaction. A payment or a cancel made
- * meanwhile wins its compare-and-set, and that order is left as it is.
+ * meanwhile wins its compare-and-set, and that order is left as it is. An order that
+ * `mayExpire` holds back waits for a later pass.
  */
-export async function expireUnpaid(data: Data, moves: OrderMoves, lifetimeMs: number, at: number, userid?: number): Promise<number> {
+export async function expireUnpaid(
+  data: Data,
+  moves: OrderMoves,
+  lifetimeMs: number,
+  at: number,
+  userid?: number,
+  mayExpire: (orderid: number) => Promise<boolean> = async () => true,
+): Promise<number> {
   const due = await data
     .selectFrom('orders')
     .select('orderid')
@@ -26,7 +34,8 @@ export async function expireUnpaid(data: Data, moves: OrderMoves, lifetimeMs: nu
     .limit(EXPIRED_PER_PASS)
     .execute()
   let expired = 0
-  for (const { orderid } of due) if ((await moves.move(orderid, 'expire', 'clock')).ok) expired++
+  // A trade still open at a provider is closed first (`mayExpire`): no money can come for the order once it is cancelled.
+  for (const { orderid } of due) if ((await mayExpire(orderid)) && (await moves.move(orderid, 'expire', 'clock')).ok) expired++
   return expired
 }
 

@@ -50,6 +50,7 @@ export async function orderDetail(data: Data, userid: number, orderid: number): 
     .where('orderid', '=', o.orderid)
     .orderBy('line')
     .execute()
+  const refund = await data.selectFrom('payment_refunds').select('state').where('orderid', '=', o.orderid).executeTakeFirst()
   return {
     id: o.orderid,
     shopid: o.shopid,
@@ -71,5 +72,7 @@ export async function orderDetail(data: Data, userid: number, orderid: number): 
       { name: '商品金额', fee: yuan(o.goods_cents) },
     ],
     goods: goods.map((g) => ({ goodsid: g.goodsid, name: g.name, quantity: g.quantity, saleprice: yuan(g.saleprice_cents), orderid: o.orderid })),
+    // A returned order's refund: pending, processing, success or failed. Beyond the app's fields, which it leaves alone.
+    ...(refund ? { refundstate: refund.state } : {}),
   }
 }

@@ -51,11 +51,17 @@ async function giveBack(trx: Data, orderid: number, shopid: number, options: { c
   if (options.coupon) await trx.updateTable('user_coupons').set({ used_orderid: null, used_at: null }).where('used_orderid', '=', orderid).execute()
 }
 
+/** What other parts do with a move: in its own transaction (a refund owed), and once it is committed. */
+export interface MoveHooks {
+  inTransaction?: Partial<Record<Move, (trx: Data, orderid: number, at: number) => Promise<void>>>
+  committed?: (orderid: number, move: Move) => void
+}
+
 /**
  * Applies a move of the state machine to a stored order, in one transaction.
  * Cancelling or expiring gives the goods back to stock in the same one.
  */
-export function orderMoves(data: Data, now: () => number = Date.now) {
+export function orderMoves(data: Data, now: () => number = Date.now, hooks: MoveHooks = {}) {
   const apply = (orderid: number, move: Move, actor: Actor, options: MoveOptions): Promise<MoveResult> =>
     data.transaction().execute(async (trx): Promise<MoveResult> => {
       const row = await trx.selectFrom('orders').select(['orderid', 'userid', 'shopid', 'status']).where('orderid', '=', orderid).executeTakeFirst()
@@ -84,11 +90,16 @@ export function orderMoves(data: Data, now: () => number = Date.now) {
           .execute()
       }
       await options.onMoved?.(trx, { orderid, move, from: row.status, to: next.next, courier: options.courier })
+      await hooks.inTransaction?.[move]?.(trx, orderid, now())
       return { ok: true, status: next.next }
     })
 
   return {
-    move: (orderid: number, move: Move, actor: Actor, options: MoveOptions = {}): Promise<MoveResult> => apply(orderid, move, actor, options),
+    move: async (orderid: number, move: Move, actor: Actor, options: MoveOptions = {}): Promise<MoveResult> => {
+      const result = await apply(orderid, move, actor, options)
+      if (result.ok) hooks.committed?.(orderid, move)
+      return result
+    },
   }
 }
 

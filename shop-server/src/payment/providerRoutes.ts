@@ -6,6 +6,8 @@ import { toCents } from '../../../pricing/money'
 import { OrderStringSigner } from './orderStrings'
 import { payable, settle } from './settlement'
 import { payableSince } from '../orders/expiry'
+import { liveOrderString } from './live'
+import type { LiveProviders } from './reconcile'
 
 export const ALIPAY_ORDER_PATH = '/brenvaldi/frontend/pay/PHP-UTF-8/test_pay.php'
 export const SETTLE_PATH = '/sandbox/pay/settle'
@@ -19,6 +21,10 @@ export interface PaymentOptions {
   now?: () => number
   /** How long an order stays payable; none: as long as it is unpaid. */
   unpaidLifetimeMs?: number
+  /** Channels served by the real providers; the others by the sandbox, when it is on. */
+  live?: LiveProviders
+  /** How long after an order string its trade is first asked about, when no notice came. */
+  reconcileFirstMs?: number
 }
 
 /** The demo payment provider: the order-string requests and, while the sandbox is on, their settlement. */
@@ -29,12 +35,17 @@ export async function paymentProviderRoutes(app: FastifyInstance, options: Payme
 
   async function orderString(reply: FastifyReply, channel: 'alipay' | 'wxpay', reference: unknown, amount: unknown) {
     const text = (status: number, body: string) => reply.code(status).type('text/plain; charset=utf-8').send(body)
-    if (!options.sandbox) return text(503, 'no payment provider is configured')
+    const live = options.live?.[channel]
+    if (!options.sandbox && !live) return text(503, 'no payment provider is configured')
     if (typeof reference !== 'string' || typeof amount !== 'string') return text(400, 'order reference and amount are required')
     const amountCents = /^\d{1,9}(\.\d{1,2})?$/.test(amount) ? toCents(amount) : NaN
     const since = options.unpaidLifetimeMs === undefined ? undefined : payableSince(now(), options.unpaidLifetimeMs)
     if (!(await payable(data, reference, amountCents, since))) return text(409, 'the orders are not payable for this amount')
-    return text(200, signer.issue({ channel, reference, amountCents }, now()))
+    if (!live) return text(200, signer.issue({ channel, reference, amountCents }, now()))
+    // The amount is the orders' own, which `payable` found equal to the one asked.
+    const timing = { lifetimeMs: options.unpaidLifetimeMs, firstQueryMs: options.reconcileFirstMs ?? 60_000 }
+    const made = await liveOrderString(data, live, reference, amountCents, now(), timing)
+    return made.ok ? text(200, made.orderString) : text(made.status, made.reason)
   }
 
   // The two order-string requests are plain GETs outside the JSON frame.

@@ -15,10 +15,20 @@ const REFUSED: PayOrderAnswer = { rscode: 1, error: NO_PAYMENT }
  * nothing to pay (method 2, 0.00) is completed by it. No transaction: it only
  * reads, and its one write (a 0.00 order) is a compare-and-set of its own.
  */
-export async function reportPayment(data: Data, body: PayOrderRequest, at: number): Promise<PayOrderAnswer> {
+export async function reportPayment(
+  data: Data,
+  body: PayOrderRequest,
+  at: number,
+  confirm?: (orderid: number) => Promise<void>,
+): Promise<PayOrderAnswer> {
   const orders = orderStore(data)
   const orderid = Number(body.orderid)
-  const order = Number.isInteger(orderid) ? await orders.byId(orderid) : undefined
+  let order = Number.isInteger(orderid) ? await orders.byId(orderid) : undefined
+  // A live channel's notice may be late: the provider is asked, and what it says settles; the report itself never does.
+  if (order?.status === UNPAID && confirm) {
+    await confirm(orderid)
+    order = await orders.byId(orderid)
+  }
   if (!order) return REFUSED
   if (order.status !== UNPAID) {
     // A paid order's report is a confirmation and changes nothing; a cancelled one was never paid.

@@ -4,7 +4,10 @@ import { forOwner } from '../account/guard'
 import { orderStore } from '../orders/store'
 import { reportPayment } from './report'
 
-export async function payOrderRoutes(app: FastifyInstance, { data, now = Date.now }: { data: Data; now?: () => number }): Promise<void> {
+export async function payOrderRoutes(
+  app: FastifyInstance,
+  { data, now = Date.now, confirm }: { data: Data; now?: () => number; confirm?: (orderid: number) => Promise<void> },
+): Promise<void> {
   const orders = orderStore(data)
   // Whether an order is paid is told only to its owner.
   const ownerOf = async (body: { orderid: number | string }) => {
@@ -12,5 +15,5 @@ export async function payOrderRoutes(app: FastifyInstance, { data, now = Date.no
     const order = Number.isSafeInteger(orderid) ? await orders.byId(orderid) : undefined
     return order ? [order.userid] : []
   }
-  app.actions.add({ action: 'pay-order', handle: forOwner(app.shoppers, ownerOf, (body) => reportPayment(data, body, now())) })
+  app.actions.add({ action: 'pay-order', handle: forOwner(app.shoppers, ownerOf, (body) => reportPayment(data, body, now(), confirm)) })
 }

@@ -9,7 +9,7 @@ const METHOD = { alipay: 0, wxpay: 1 } as const
 const REFERENCE = /^\d{1,16}(A\d{1,16}){0,49}$/
 
 /** The order ids of a reference ("12A13"), each once; null when it is not one. */
-function referencedOrders(reference: string): number[] | null {
+export function referencedOrders(reference: string): number[] | null {
   if (!REFERENCE.test(reference)) return null
   const ids = reference.split('A').map(Number)
   return new Set(ids).size === ids.length ? ids : null
