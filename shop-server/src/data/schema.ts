@@ -298,6 +298,12 @@ export interface AddressLimitsTable {
   window_ends: number
 }
 
+/** The committed write transactions of the last while on PostgreSQL, by the id each was given before it began. */
+export interface WriteIdsTable {
+  id: string
+  written_at: number
+}
+
 export interface Database {
   shops: ShopsTable
   categories: CategoriesTable
@@ -328,4 +334,5 @@ export interface Database {
   address_limits: AddressLimitsTable
   remembered_devices: RememberedDevicesTable
   shopper_sessions: ShopperSessionsTable
+  write_ids: WriteIdsTable
 }

@@ -14,6 +14,7 @@ import * as stock from './0012_stock_never_below_zero'
 import * as shopperSessions from './0013_shopper_sessions'
 import * as devices from './0014_remembered_devices'
 import * as unpaidExpire from './0015_unpaid_orders_expire'
+import * as writeIds from './0021_write_ids'
 
 /**
  * Every schema change, for both engines, in order; the runner goes by these
@@ -37,6 +38,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0013_shopper_sessions': shopperSessions,
   '0014_remembered_devices': devices,
   '0015_unpaid_orders_expire': unpaidExpire,
+  '0021_write_ids': writeIds,
 }
 
 /** The names in the order they run. */
