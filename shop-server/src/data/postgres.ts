@@ -15,6 +15,9 @@ export const DEFAULT_POOL_SIZE = 20
 /** A request waits this long for a free connection, then is answered busy. */
 const CONNECTION_WAIT_MS = 5_000
 
+/** Seconds the pool's end waits for its connections to close by themselves. */
+const END_TIMEOUT_S = 2
+
 /** The code of an error raised when no connection came free in time. */
 export const POOL_TIMEOUT = 'POOL_TIMEOUT'
 
@@ -61,7 +64,13 @@ class Pool {
   /** What the dialect is given for the driver. */
   forDialect() {
     const driver = this.driver
-    return { options: driver.options, end: (options?: { timeout?: number }) => driver.end(options), reserve: async () => this.connection() }
+    return {
+      options: driver.options,
+      // A connection its server ended (a terminated backend) keeps the statement it failed, and the driver's end would wait
+      // for it for ever: the end cuts what is left after a while. Requests have drained by then.
+      end: (options?: { timeout?: number }) => driver.end({ timeout: END_TIMEOUT_S, ...options }),
+      reserve: async () => this.connection(),
+    }
   }
 
   figures(): PoolUse {
