@@ -209,7 +209,10 @@ export async function startCluster({ quick = false } = {}) {
       env: { ...process.env, HOME: dir },
       ...(user ? { uid: user.uid, gid: user.gid } : {}),
     })
-    child.stderr.on('data', (d) => writeFileSync(log, d, { flag: 'a' }))
+    child.stderr.on('data', (d) => {
+      // What a dying process says after the folder went is lost with it.
+      if (!stopped) writeFileSync(log, d, { flag: 'a' })
+    })
     child.on('error', () => undefined)
     processes.push(child)
     return child

@@ -124,8 +124,10 @@ async function main(): Promise<void> {
   try {
     cluster = await startCluster({ quick: true })
   } catch (error) {
-    console.error(`failover test: no cluster (${error instanceof ClusterUnavailable ? error.message : String(error)})`)
-    process.exit(1)
+    const reason = error instanceof ClusterUnavailable ? error.message : String(error)
+    // As with the PostgreSQL of the server tests: a machine that cannot run one skips it, CI fails.
+    console.error(`failover test: no cluster (${reason})${process.env.CI ? '' : ': skipped on this machine'}`)
+    process.exit(process.env.CI ? 1 : 0)
   }
   const exits: string[] = []
   let problems: string[]
