@@ -209,7 +209,9 @@ const POOL_NAME = /^tavimor pool (\d+) [0-9a-f]+$/
 async function checkRoom(db: Kysely<Database>, own: string, poolSize: number, limit: number | undefined): Promise<void> {
   const { rows } = await sql<{ max: number; reserved: number; names: string[] }>`
     SELECT current_setting('max_connections')::int AS max, current_setting('superuser_reserved_connections')::int AS reserved,
-      ARRAY(SELECT DISTINCT application_name FROM pg_stat_activity WHERE application_name LIKE 'tavimor pool %') AS names`.execute(db)
+      ARRAY(SELECT DISTINCT application_name FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE 'tavimor pool %') AS names`.execute(
+    db,
+  )
   const { max, reserved, names } = rows[0]!
   const room = limit ?? max - reserved
   const others = names.filter((n) => n !== own).reduce((sum, n) => sum + Number(POOL_NAME.exec(n)?.[1] ?? 0), 0)
