@@ -253,12 +253,18 @@ class FailoverKysely extends Kysely<Database> {
   }
 
   override transaction(): TransactionBuilder<Database> {
-    const builder = super.transaction()
-    const failover = this.failover
-    return Object.assign(Object.create(builder) as TransactionBuilder<Database>, {
-      execute: <T>(callback: (trx: Transaction<Database>) => Promise<T>) => failover(() => builder.execute(callback)),
-    })
+    return riding(super.transaction(), this.failover)
   }
+}
+
+/** A transaction builder whose transactions ride out a failover; its settings give another such builder. */
+function riding(builder: TransactionBuilder<Database>, failover: <T>(run: () => Promise<T>) => Promise<T>): TransactionBuilder<Database> {
+  return Object.assign(Object.create(builder) as TransactionBuilder<Database>, {
+    execute: <T>(callback: (trx: Transaction<Database>) => Promise<T>) => failover(() => builder.execute(callback)),
+    setIsolationLevel: (level: Parameters<TransactionBuilder<Database>['setIsolationLevel']>[0]) =>
+      riding(builder.setIsolationLevel(level), failover),
+    setAccessMode: (mode: Parameters<TransactionBuilder<Database>['setAccessMode']>[0]) => riding(builder.setAccessMode(mode), failover),
+  })
 }
 
 function postgresDriver(url: string, options: DataOptions, applicationName: string, onclose: () => void): Sql {
