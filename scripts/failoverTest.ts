@@ -84,6 +84,7 @@ async function run(cluster: Cluster, servers: Instance[], exits: string[]): Prom
       `write outage ${gap.ms} ms; ${load.answered.length} commits answered, ${load.answered.filter((a) => a.settled).length} settled; ` +
         `answers ${JSON.stringify(load.statuses)}; longest request ${load.longestMs} ms; /readyz 503 seen: ${sawNotReady}`,
     )
+    if (!sawNotReady) problems.push('/readyz never answered 503 while no primary answered')
     const ready = await Promise.all(urls.map(readiness))
     if (ready.some((s) => s !== 200)) problems.push(`/readyz after the failover: ${ready.join(', ')}`)
     const checked = await checkShop(sql, shop, load)
