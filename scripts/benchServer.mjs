@@ -4,11 +4,11 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { createInterface } from 'node:readline'
 
-/** `cwd` is the tree whose server runs; `env` adds to or overrides the defaults; `nodeArgs` go to its Node. */
-export function startShopServer({ cwd, db, env = {}, nodeArgs = [] }) {
+/** `cwd` is the tree whose server runs; `env` adds to or overrides the defaults; `nodeArgs` go to its Node; `stderr` a file descriptor for its log. */
+export function startShopServer({ cwd, db, env = {}, nodeArgs = [], stderr = 'ignore' }) {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'shop-server/src/main.ts'], {
     cwd,
-    stdio: ['ignore', 'pipe', 'ignore'],
+    stdio: ['ignore', 'pipe', stderr],
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB: db, STATIC_DIR: 'dist', FAULTS: '', ...env },
   })
   return new Promise((resolve, reject) => {

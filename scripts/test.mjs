@@ -82,6 +82,8 @@ const steps = [
     kind: 'vitest',
     args: ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json'],
   },
+  // Two instances on a throwaway three-node Patroni cluster while its primary's machine dies (scripts/failoverTest.ts).
+  { name: 'failover (Patroni cluster)', kind: 'check', args: ['--import', 'tsx', 'scripts/failoverTest.ts'] },
   // The end-to-end tests serve dist/, so the build comes right before them.
   { name: 'build', kind: 'check', args: ['node_modules/vite/bin/vite.js', 'build'] },
   // Reporters (list + JSON into test-results/playwright.json) are set in playwright.config.ts.

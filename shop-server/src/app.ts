@@ -68,6 +68,10 @@ export interface ServerOptions {
   dbPath?: string
   /** Connections of the PostgreSQL pool. */
   databasePoolSize?: number
+  /** How long a transaction cut by a lost database connection is tried again (PostgreSQL). */
+  failoverRetryMs?: number
+  /** Connections all instances' pools may hold together (PostgreSQL); unset: the database's own limit. */
+  databaseConnectionLimit?: number
   /** Folder of the built client; absent, null or not built: `/` answers a note instead. */
   staticDir?: string | null
   faults?: string
@@ -156,6 +160,8 @@ function openOwnData(options: ServerOptions): DataLayer {
     dbPath: options.dbPath,
     busyTimeoutMs: options.busyTimeoutMs,
     poolSize: options.databasePoolSize,
+    failoverRetryMs: options.failoverRetryMs,
+    connectionLimit: options.databaseConnectionLimit,
   })
 }
 

@@ -1,4 +1,5 @@
 import { buildServer } from './app'
+import { ConnectionLimitError } from './data'
 import { FaultListError } from './http/faults'
 import { loadSettings, SettingsError } from './config/settings'
 import { randomPassword } from './merchant/staffPasswords'
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
     dbPath: settings.db,
     databaseUrl: settings.databaseUrl || undefined,
     databasePoolSize: settings.databasePoolSize,
+    failoverRetryMs: settings.failoverRetryMs,
+    databaseConnectionLimit: settings.databaseConnectionLimit || undefined,
     staticDir: settings.staticDir,
     faults: settings.faults,
     nearestFallback: settings.nearestFallback,
@@ -76,7 +79,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const known = err instanceof SettingsError || err instanceof FaultListError
+  const known = err instanceof SettingsError || err instanceof FaultListError || err instanceof ConnectionLimitError
   process.stderr.write(
     `Tavimor shop server failed to start: ${known ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
   )

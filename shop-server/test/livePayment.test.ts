@@ -351,7 +351,8 @@ describe('the web cashier of a phone’s browser', () => {
   })
 })
 
-describe('expiry and refunds', () => {
+// The orders here lapse after three seconds and the sweep follows: more than the default five seconds on a busy machine.
+describe('expiry and refunds', { timeout: 20_000 }, () => {
   it('closes the trade before cancelling an expired order, gives its stock back, and refunds money that still comes', async () => {
     const l = await liveShop({ orderLimits: { unpaidOrderMinutes: 0.05, maxUnpaidOrders: 5, maxUnitsPerGoods: 99 } })
     const stockAfterCommit = await stockOf(l.s.db, 1, 107)

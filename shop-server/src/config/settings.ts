@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { quoted } from '../http/records'
 import { allowList, DEFAULT_METRICS_ALLOW, MetricsAllowError } from '../http/metrics'
-import { DEFAULT_POOL_SIZE } from '../data'
+import { DEFAULT_FAILOVER_RETRY_MS, DEFAULT_POOL_SIZE } from '../data'
 import { DEFAULT_SESSION_DAYS } from '../account/sessions'
 import { payChannels, PaySettingsError, reconcileSeconds, type PayChannels } from './paySettings'
 
@@ -61,6 +61,10 @@ export interface Settings {
   databaseUrl: string
   /** Connections of the PostgreSQL pool. */
   databasePoolSize: number
+  /** How long a transaction cut by a lost database connection is tried again, and a lost COMMIT looked up. */
+  failoverRetryMs: number
+  /** Connections all instances' pools may hold together; 0: the database's max_connections less its superuser slots. */
+  databaseConnectionLimit: number
   /** Folder of the built client. */
   staticDir: string
   /** Fault list, e.g. `get-delivery-shop:fail:2`. */
@@ -263,6 +267,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     db: fromRoot(env.DB, 'var/shop.db'),
     databaseUrl: database,
     databasePoolSize: whole('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE, 1000) || DEFAULT_POOL_SIZE,
+    failoverRetryMs: whole('DB_FAILOVER_RETRY_MS', env.DB_FAILOVER_RETRY_MS, DEFAULT_FAILOVER_RETRY_MS, 600_000),
+    databaseConnectionLimit: whole('DATABASE_CONNECTION_LIMIT', env.DATABASE_CONNECTION_LIMIT, 0, 100_000),
     staticDir: fromRoot(env.STATIC_DIR, 'dist'),
     faults: env.FAULTS ?? '',
     nearestFallback: flag('NEAREST_FALLBACK', env.NEAREST_FALLBACK, true),

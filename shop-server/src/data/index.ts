@@ -4,6 +4,7 @@ import { writeCounter } from './changeMark'
 import type { Engine } from './ddl'
 import { schemaIsCurrent } from './migrate'
 import { STOCK_CHECK } from './migrations/0012_stock_never_below_zero'
+import { COMMIT_UNKNOWN, DATABASE_UNAVAILABLE, isConnectionError } from './failover'
 import { openPostgres, POOL_TIMEOUT } from './postgres'
 import type { Database } from './schema'
 import { migrateSqlite, openSqliteFile, sqliteForKysely, type Db } from './sqlite'
@@ -11,7 +12,8 @@ import { migrateSqlite, openSqliteFile, sqliteForKysely, type Db } from './sqlit
 export type { Database } from './schema'
 export type { Engine } from './ddl'
 export { SCHEMA_VERSION } from './migrate'
-export { DEFAULT_POOL_SIZE } from './postgres'
+export { ConnectionLimitError, DEFAULT_POOL_SIZE } from './postgres'
+export { DEFAULT_FAILOVER_RETRY_MS } from './failover'
 export type Data = Kysely<Database>
 
 export interface PoolUse {
@@ -50,6 +52,10 @@ export interface DataOptions {
   busyTimeoutMs?: number
   /** Connections of the PostgreSQL pool. */
   poolSize?: number
+  /** How long a transaction cut by a lost connection is tried again, and a lost COMMIT looked up (PostgreSQL). */
+  failoverRetryMs?: number
+  /** Connections all instances' pools may hold together; unset: what the database gives to users that are not superusers. */
+  connectionLimit?: number
 }
 
 export const isPostgresUrl = (url: string | undefined): url is string => url !== undefined && /^postgres(ql)?:\/\//i.test(url)
@@ -77,21 +83,11 @@ export function isBusyError(error: unknown): boolean {
   if (!(error instanceof Error)) return false
   // too many connections, shutting down; the driver's lost or refused connections; no free connection in time
   const code = codeOf(error)
-  return typeof code === 'string' && BUSY_CODES.has(code)
+  return isConnectionError(error) || (typeof code === 'string' && BUSY_CODES.has(code))
 }
 
-const BUSY_CODES: ReadonlySet<string> = new Set([
-  '53300',
-  '57P01',
-  '57P03',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'CONNECTION_CLOSED',
-  'CONNECTION_ENDED',
-  'CONNECTION_DESTROYED',
-  'CONNECT_TIMEOUT',
-  POOL_TIMEOUT,
-])
+// The connections' own failures are busy too (failover.ts).
+const BUSY_CODES: ReadonlySet<string> = new Set(['53300', POOL_TIMEOUT, DATABASE_UNAVAILABLE, COMMIT_UNKNOWN])
 
 /** A sale of more than a shop has left, refused by the stock's check. */
 export function isStockShortage(error: unknown): boolean {

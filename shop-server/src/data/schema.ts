@@ -381,6 +381,12 @@ export interface AddressLimitsTable {
   window_ends: number
 }
 
+/** The committed write transactions of the last while on PostgreSQL, by the id each was given before it began. */
+export interface WriteIdsTable {
+  id: string
+  written_at: number
+}
+
 export interface Database {
   shops: ShopsTable
   categories: CategoriesTable
@@ -419,4 +425,5 @@ export interface Database {
   catalogue_version: CatalogueVersionTable
   staff: StaffTable
   staff_shops: StaffShopsTable
+  write_ids: WriteIdsTable
 }

@@ -17,6 +17,7 @@ import * as unpaidExpire from './0015_unpaid_orders_expire'
 import * as audit from './0017_back_office_audit'
 import * as staff from './0018_staff_accounts'
 import * as paymentNotices from './0020_payment_notices_and_refunds'
+import * as writeIds from './0021_write_ids'
 
 /**
  * Every schema change, for both engines, in order; the runner goes by these
@@ -43,6 +44,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0017_back_office_audit': audit,
   '0018_staff_accounts': staff,
   '0020_payment_notices_and_refunds': paymentNotices,
+  '0021_write_ids': writeIds,
 }
 
 /** The names in the order they run. */
