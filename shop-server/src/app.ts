@@ -34,6 +34,7 @@ import { discoveryRoutes } from './catalogue/discoveryRoutes'
 import { pictureRoutes } from './catalogue/pictureRoutes'
 import { serviceRoutes } from './catalogue/serviceRoutes'
 import { shopRoutes } from './catalogue/shopRoutes'
+import { CatalogueVersion } from './catalogue/version'
 import { checkoutRoutes } from './checkout/routes'
 import { autopilot } from './orders/autopilot'
 import { expireUnpaid, sweepEveryMs, unpaidLifetimeMs } from './orders/expiry'
@@ -177,6 +178,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const sms = new DemoSmsGateway(log, { codesInLog: !devTools })
   const sessions = new MerchantSessions(kx, options.merchantPassword ?? '')
   const moves = orderMoves(kx)
+  const catalogueVersion = new CatalogueVersion(kx, data.engine, data.changeMark)
   const shoppers = new ShopperSessions(kx, (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS)
   const { unpaidLifetime, hoardLimits, expireFor } = unpaidOrders(kx, moves, options.orderLimits ?? DEFAULT_ORDER_LIMITS)
 
@@ -211,12 +213,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // The protocol's actions, served by the two base routes below.
   app.register(shopRoutes, { data: kx, nearestFallback: options.nearestFallback ?? true })
-  app.register(catalogueRoutes, { data: kx, publicOrigin, changeMark: data.changeMark })
+  app.register(catalogueRoutes, { data: kx, publicOrigin, changeMark: data.changeMark, version: catalogueVersion })
   app.register(addressRoutes, { data: kx })
   app.register(userShopRoutes, { data: kx })
   app.register(discoveryRoutes, { data: kx, engine: data.engine, publicOrigin })
   app.register(serviceRoutes, { data: kx, servicePhone: options.servicePhone })
-  app.register(checkoutRoutes, { data: kx, limits: hoardLimits })
+  app.register(checkoutRoutes, { data: kx, limits: hoardLimits, version: catalogueVersion })
   app.register(payOrderRoutes, { data: kx })
   app.register(orderRoutes, { data: kx, moves, isMerchant: sessions.isMerchant, expireFor })
   app.register(accountRoutes, { data: kx, engine: data.engine, sms, limits: phoneLimits, publicOrigin })
