@@ -44,6 +44,7 @@ import { payOrderRoutes } from './payment/routes'
 import { paymentProviderRoutes } from './payment/providerRoutes'
 import { MerchantSessions } from './merchant/session'
 import { merchantRoutes } from './merchant/routes'
+import { goodsRoutes } from './merchant/goodsRoutes'
 import { lotteryRoutes } from './lottery/routes'
 import { MAP_ACTIONS, mapRoutes } from './demo/map/routes'
 import { DemoSmsGateway } from './demo/sms'
@@ -154,6 +155,12 @@ function unpaidOrders(kx: DataLayer['db'], moves: OrderMoves, limits: OrderLimit
   return { unpaidLifetime, hoardLimits, expireFor }
 }
 
+/** The back office at /merchant/: each of its parts a plugin of its own, behind the staff guard. */
+function backOffice(app: FastifyInstance, data: DataLayer['db'], moves: OrderMoves, sessions: MerchantSessions): void {
+  app.register(merchantRoutes, { data, moves, sessions })
+  app.register(goodsRoutes, { data, guard: sessions })
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const log = lineLog(options.log)
   const ownData = options.data === undefined
@@ -228,7 +235,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(actionRoutes)
   app.register(pictureRoutes, { data: kx })
   app.register(paymentProviderRoutes, { data: kx, sandbox: options.paySandbox ?? false, secret: options.paySecret, unpaidLifetimeMs: unpaidLifetime })
-  app.register(merchantRoutes, { data: kx, moves, sessions })
+  backOffice(app, kx, moves, sessions)
   app.register(mapRoutes, { data: kx })
   app.register(healthRoutes, { data })
   if (devTools) {

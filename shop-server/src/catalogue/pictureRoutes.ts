@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Data } from '../data'
 import { bannerPicture, descriptionPicture, goodsPicture, type PictureGoods } from '../demo/artwork'
 import { drawPromotion, IMAGES } from './goods'
-import { pictureCacheControl, VERSION_PART } from './pictureCache'
+import { pictureCacheControl, versionCacheControl, VERSION_PART } from './pictureCache'
 import { createRasterizer, PNG_TYPE, type Rasterizer } from './raster'
 
 /** The pictures that the answers and the client's settings point at. */
@@ -20,6 +20,13 @@ export async function pictureRoutes(
     data.selectFrom('goods').select(['name', 'category1', 'category2', 'brand']).where('goodsid', '=', goodsid).executeTakeFirst()
   const promotion = (promotionid: number) =>
     data.selectFrom('promotions').select(['name', 'position']).where('promotionid', '=', promotionid).executeTakeFirst()
+  // A picture uploaded in the back office is served, as its stored master, in place of the drawn one.
+  const sentUpload = async (reply: FastifyReply, subject: string, askedVersion?: string) => {
+    const up = await data.selectFrom('uploaded_pictures').select(['master', 'type', 'version']).where('subject', '=', subject).executeTakeFirst()
+    if (!up) return false
+    await reply.header('Cache-Control', versionCacheControl(up.version, askedVersion)).type(up.type).send(Buffer.from(up.master))
+    return true
+  }
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('no such picture')
   const goodsFile = new RegExp(`^(\\d{1,9})${VERSION_PART}\\.svg$`)
   const descFile = new RegExp(`^(\\d{1,9})-(\\d{1,2})${VERSION_PART}\\.svg$`)
@@ -29,6 +36,7 @@ export async function pictureRoutes(
     const m = goodsFile.exec(request.params.file)
     const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
+    if (await sentUpload(reply, `goods-${m[1]}`, m[2])) return reply
     return sendDrawn(reply, goodsPicture(row), m[2])
   })
 
@@ -36,6 +44,7 @@ export async function pictureRoutes(
     const m = descFile.exec(request.params.file)
     const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
+    if (await sentUpload(reply, `goods-${m[1]}`, m[3])) return reply
     return sendDrawn(reply, descriptionPicture(row, Number(m[2])), m[3])
   })
 

@@ -15,7 +15,7 @@ import {
 // and goods pictures. `root` is the origin put before picture paths.
 
 const shopGoods = (data: Data, shopid: number) =>
-  data.selectFrom('shop_goods as s').innerJoin('goods as g', 'g.goodsid', 's.goodsid').where('s.shopid', '=', shopid)
+  data.selectFrom('shop_goods as s').innerJoin('goods as g', 'g.goodsid', 's.goodsid').where('s.shopid', '=', shopid).where('s.on_sale', '=', 1)
 
 /** The categories that hold goods of the shop, in their order. */
 export function categoriesOf(data: Data, shopid: number) {
@@ -45,6 +45,7 @@ export async function recommendedGoods(data: Data, root: string, shopid: number)
     .innerJoin('goods as g', 'g.goodsid', 'r.goodsid')
     .select([...GOODS_COLUMNS, 'r.recommendname'])
     .where('r.shopid', '=', shopid)
+    .where('s.on_sale', '=', 1)
     .orderBy('r.sort')
     .execute()
   return rows.map((row) => goodsRecord(row, root))
@@ -68,20 +69,13 @@ export async function promotionsOf(data: Data, root: string, shopid: number) {
 export async function descriptionPictures(data: Data, root: string, goodsid: number): Promise<string[]> {
   const row = await data
     .selectFrom('goods')
-    .select(['pictures', 'name', 'category1', 'category2', 'brand'])
+    .select(['pictures', 'name', 'category1', 'category2', 'brand', 'picture_version'])
     .where('goodsid', '=', goodsid)
     .executeTakeFirst()
   if (!row) return []
   return Array.from({ length: row.pictures }, (_, i) => {
     const n = i + 1
-    return (
-      root +
-      descriptionPicturePath(
-        goodsid,
-        n,
-        version(`desc ${goodsKey(row)} ${n}`, () => descriptionPicture(row, n)),
-      )
-    )
+    return root + descriptionPicturePath(goodsid, n, row.picture_version ?? version(`desc ${goodsKey(row)} ${n}`, () => descriptionPicture(row, n)))
   })
 }
 
@@ -96,6 +90,7 @@ export async function cartDetail(data: Data, shopid: number, goodsids: string) {
           .select(['goodsid', 'saleprice', 'stock'])
           .where('shopid', '=', shopid)
           .where('goodsid', 'in', ids)
+          .where('on_sale', '=', 1)
           .execute()
   const found = new Map(rows.map((row) => [row.goodsid, row]))
   return { shopid, goods: ids.flatMap((goodsid) => found.get(goodsid) ?? []) }

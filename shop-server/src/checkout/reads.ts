@@ -28,6 +28,7 @@ export const pricesQuery = (db: Data, shopid: number, ids: readonly number[]) =>
     .select(['s.goodsid', 's.saleprice', 's.stock', 'g.name'])
     .where('s.shopid', '=', shopid)
     .where('s.goodsid', 'in', ids)
+    .where('s.on_sale', '=', 1)
     .compile()
 
 export const idsOf = (goodsids: readonly number[]) => [...new Set(goodsids.filter(Number.isSafeInteger))]

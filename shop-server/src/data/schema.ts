@@ -40,6 +40,10 @@ export interface GoodsTable {
   pictures: number
   sales: Generated<number>
   comments: Generated<number>
+  /** The back office's own code of the goods; unique. */
+  code: string | null
+  /** The uploaded picture's version; null: the drawn artwork is served. */
+  picture_version: string | null
 }
 
 export interface ShopGoodsTable {
@@ -47,6 +51,8 @@ export interface ShopGoodsTable {
   goodsid: number
   saleprice: number
   stock: number
+  /** 0: taken off sale in this shop, served to no phone. */
+  on_sale: Generated<number>
 }
 
 export interface PromotionsTable {
@@ -295,6 +301,19 @@ export interface AuditLogTable {
   after_json: string | null
 }
 
+export interface UploadedPicturesTable {
+  /** What it shows: "goods-12", "promotion-3" (a banner) or "icon-3" (a tile). */
+  subject: string
+  /** The upload re-encoded (lossless WebP), without its metadata. */
+  master: Buffer
+  type: string
+  width: number
+  height: number
+  /** Changes with each upload, so the addresses of the old one are not served from caches. */
+  version: string
+  uploaded_at: number
+}
+
 export interface CatalogueVersionTable {
   id: number
   version: number
@@ -346,4 +365,5 @@ export interface Database {
   shopper_sessions: ShopperSessionsTable
   audit_log: AuditLogTable
   catalogue_version: CatalogueVersionTable
+  uploaded_pictures: UploadedPicturesTable
 }

@@ -15,6 +15,7 @@ import * as shopperSessions from './0013_shopper_sessions'
 import * as devices from './0014_remembered_devices'
 import * as unpaidExpire from './0015_unpaid_orders_expire'
 import * as audit from './0017_back_office_audit'
+import * as backOfficeCatalogue from './0019_back_office_catalogue'
 
 /**
  * Every schema change, for both engines, in order; the runner goes by these
@@ -39,6 +40,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0014_remembered_devices': devices,
   '0015_unpaid_orders_expire': unpaidExpire,
   '0017_back_office_audit': audit,
+  '0019_back_office_catalogue': backOfficeCatalogue,
 }
 
 /** The names in the order they run. */
