@@ -45,6 +45,7 @@ import { paymentProviderRoutes } from './payment/providerRoutes'
 import { MerchantSessions } from './merchant/session'
 import { merchantRoutes } from './merchant/routes'
 import { goodsRoutes } from './merchant/goodsRoutes'
+import { csvRoutes } from './merchant/csvRoutes'
 import { lotteryRoutes } from './lottery/routes'
 import { MAP_ACTIONS, mapRoutes } from './demo/map/routes'
 import { DemoSmsGateway } from './demo/sms'
@@ -159,6 +160,7 @@ function unpaidOrders(kx: DataLayer['db'], moves: OrderMoves, limits: OrderLimit
 function backOffice(app: FastifyInstance, data: DataLayer['db'], moves: OrderMoves, sessions: MerchantSessions): void {
   app.register(merchantRoutes, { data, moves, sessions })
   app.register(goodsRoutes, { data, guard: sessions })
+  app.register(csvRoutes, { data, guard: sessions })
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {

@@ -5,7 +5,6 @@ import { backOfficePage, esc } from './layout'
 import { LOW_STOCK, PAGE_SIZE, type FieldErrors, type GoodsFields, type GoodsListQuery, type GoodsListRow, type ShopChoice } from './goods'
 import { GOODS_RULES } from './goodsSave'
 import { ACCEPT_ATTRIBUTE, MAX_UPLOAD_BYTES } from './upload'
-import { may } from './roles'
 
 export interface FieldOptions {
   name: string
@@ -121,11 +120,11 @@ export function goodsListPage({ who, query, shops, categories, rows, total, mess
 <td>${esc(r.brand)}</td><td>${esc(r.category1)} / ${esc(r.category2)}</td><td>${r.on_sale ? '在售' : '已下架'}</td></tr>`,
     )
     .join('\n')
-  const csv = may(who.staff, 'goods')
-    ? `<p class="actions"><a class="button" href="/merchant/goods/new?shop=${query.shopid}">添加商品</a>
-<a class="button" href="/merchant/goods/export?shop=${query.shopid}">导出商品</a>
-<a class="button" href="/merchant/goods/import">导入商品</a></p>`
-    : ''
+  const csv = `<div class="actions"><a class="button" href="/merchant/goods/new?shop=${query.shopid}">添加商品</a>
+<form method="get" action="/merchant/goods/export"><input type="hidden" name="shop" value="${query.shopid}"><button type="submit">导出商品</button></form>
+<form method="post" action="/merchant/goods/import" enctype="multipart/form-data">${csrfInput(who)}
+<label for="f-file">商品文件（CSV）</label> <input id="f-file" name="file" type="file" accept=".csv,text/csv" required>
+<button type="submit">导入商品</button></form></div>`
   return backOfficePage({
     title: '商品管理',
     active: 'goods',
@@ -195,4 +194,14 @@ ${stock}
 </form>
 <p><a href="/merchant/goods?shop=${esc(f.shopid)}">返回商品列表</a></p>`,
   })
+}
+
+/** What an import did: the goods saved, or each refused row with its line and why. */
+export function importReportPage(who: SignedIn, report: { saved: number; refused: readonly { line: number; reason: string }[] }): string {
+  const body =
+    report.refused.length === 0
+      ? `<p class="message" role="status">已导入 ${report.saved} 个商品</p>`
+      : `<p class="message" role="alert">文件中有 ${report.refused.length} 处问题，没有导入任何商品。请修改后重新导入：</p>
+<ul class="report">${report.refused.map((r) => `<li>第 ${r.line} 行：${esc(r.reason)}</li>`).join('')}</ul>`
+  return backOfficePage({ title: '导入商品', active: 'goods', who, body: `${body}<p><a href="/merchant/goods">返回商品列表</a></p>` })
 }
