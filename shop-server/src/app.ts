@@ -46,6 +46,7 @@ import { MerchantSessions } from './merchant/session'
 import { merchantRoutes } from './merchant/routes'
 import { goodsRoutes } from './merchant/goodsRoutes'
 import { csvRoutes } from './merchant/csvRoutes'
+import { couponsRoutes } from './merchant/couponsRoutes'
 import { lotteryRoutes } from './lottery/routes'
 import { MAP_ACTIONS, mapRoutes } from './demo/map/routes'
 import { DemoSmsGateway } from './demo/sms'
@@ -161,6 +162,7 @@ function backOffice(app: FastifyInstance, data: DataLayer['db'], moves: OrderMov
   app.register(merchantRoutes, { data, moves, sessions })
   app.register(goodsRoutes, { data, guard: sessions })
   app.register(csvRoutes, { data, guard: sessions })
+  app.register(couponsRoutes, { data, guard: sessions })
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {

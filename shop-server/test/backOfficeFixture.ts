@@ -47,8 +47,8 @@ function officeOn(app: FastifyInstance, cookie: string, csrf: string) {
 }
 
 /** The back office of a server on the engine under test, signed in as the owner. */
-export async function ownerOffice(): Promise<Office> {
-  const server = await engineServer({ merchantPassword: PASSWORD })
+export async function ownerOffice(server?: EngineServer): Promise<Office> {
+  server ??= await engineServer({ merchantPassword: PASSWORD })
   const login = await server.app.inject({
     method: 'POST',
     url: '/merchant/login',

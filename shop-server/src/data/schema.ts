@@ -123,6 +123,13 @@ export interface CouponsTable {
   amount_cents: number
   valid_days: number
   welcome: Generated<number>
+  /** The goods amount an order needs for it; 0: none. */
+  threshold_cents: Generated<number>
+  /** The one shop it is for; null: every shop. */
+  shopid: number | null
+  /** Fixed dates of validity of a back-office coupon; null: `valid_days` from its issue. */
+  starts_at: number | null
+  ends_at: number | null
 }
 
 export interface UserCouponsTable {
@@ -134,6 +141,8 @@ export interface UserCouponsTable {
   ends_at: number
   used_orderid: number | null
   used_at: number | null
+  threshold_cents: Generated<number>
+  shopid: number | null
 }
 
 export interface PromotionRulesTable {

@@ -30,6 +30,19 @@ export async function up(db: MigrationDb): Promise<void> {
     .execute()
   await db.schema.createIndex('shop_goods_shop_price').on('shop_goods').columns(['shopid', 'saleprice', 'goodsid']).execute()
   await db.schema.createIndex('shop_goods_shop_stock').on('shop_goods').columns(['shopid', 'stock', 'goodsid']).execute()
+  // Coupons of the back office: a threshold, one shop or all (null), dates of validity; a coupon issued keeps what it was issued with.
+  await db.schema
+    .alterTable('coupons')
+    .addColumn('threshold_cents', t.int, (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.alterTable('coupons').addColumn('shopid', t.int).execute()
+  await db.schema.alterTable('coupons').addColumn('starts_at', t.int).execute()
+  await db.schema.alterTable('coupons').addColumn('ends_at', t.int).execute()
+  await db.schema
+    .alterTable('user_coupons')
+    .addColumn('threshold_cents', t.int, (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.alterTable('user_coupons').addColumn('shopid', t.int).execute()
   // Pictures uploaded in the back office, each one re-encoded master in place of the drawn artwork of what it names.
   await db.schema
     .createTable('uploaded_pictures')
