@@ -47,6 +47,7 @@ import { merchantRoutes } from './merchant/routes'
 import { goodsRoutes } from './merchant/goodsRoutes'
 import { csvRoutes } from './merchant/csvRoutes'
 import { couponsRoutes } from './merchant/couponsRoutes'
+import { categoriesRoutes } from './merchant/categoriesRoutes'
 import { lotteryRoutes } from './lottery/routes'
 import { MAP_ACTIONS, mapRoutes } from './demo/map/routes'
 import { DemoSmsGateway } from './demo/sms'
@@ -163,6 +164,7 @@ function backOffice(app: FastifyInstance, data: DataLayer['db'], moves: OrderMov
   app.register(goodsRoutes, { data, guard: sessions })
   app.register(csvRoutes, { data, guard: sessions })
   app.register(couponsRoutes, { data, guard: sessions })
+  app.register(categoriesRoutes, { data, guard: sessions })
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {

@@ -200,4 +200,8 @@ select,textarea{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius
 .pager{display:flex;gap:16px;align-items:center;margin:8px 20px}
 .picture{margin:12px 20px}
 .report{margin:12px 20px;padding:8px 24px;background:#fff;border-radius:8px}
+.inline{display:inline-flex;gap:6px;align-items:center;margin:2px}
+.group{margin:12px 0}
+.group h3,.section{margin:16px 20px 0;font-size:16px}
+.hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 `
