@@ -48,6 +48,7 @@ import { goodsRoutes } from './merchant/goodsRoutes'
 import { csvRoutes } from './merchant/csvRoutes'
 import { couponsRoutes } from './merchant/couponsRoutes'
 import { categoriesRoutes } from './merchant/categoriesRoutes'
+import { promotionsRoutes } from './merchant/promotionsRoutes'
 import { lotteryRoutes } from './lottery/routes'
 import { MAP_ACTIONS, mapRoutes } from './demo/map/routes'
 import { DemoSmsGateway } from './demo/sms'
@@ -165,6 +166,7 @@ function backOffice(app: FastifyInstance, data: DataLayer['db'], moves: OrderMov
   app.register(csvRoutes, { data, guard: sessions })
   app.register(couponsRoutes, { data, guard: sessions })
   app.register(categoriesRoutes, { data, guard: sessions })
+  app.register(promotionsRoutes, { data, guard: sessions })
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {

@@ -54,6 +54,7 @@ export async function pictureRoutes(
     const tile = m?.[1] === 'icon'
     const row = m && m[4] === (tile ? 'svg' : 'jpg') ? await promotion(Number(m[2])) : undefined
     if (!m || !row || (tile && row.position !== 2)) return notFound(reply)
+    if (await sentUpload(reply, `${m[1]}-${m[2]}`, m[3])) return reply
     return sendDrawn(reply, drawPromotion(row, tile), m[3])
   })
 

@@ -54,13 +54,13 @@ export async function recommendedGoods(data: Data, root: string, shopid: number)
 export async function promotionsOf(data: Data, root: string, shopid: number) {
   const rows = await data
     .selectFrom('promotions')
-    .select(['promotionid', 'name', 'position', 'sn'])
+    .select(['promotionid', 'name', 'position', 'sn', 'banner_version', 'tile_version'])
     .where('shopid', '=', shopid)
     .orderBy('sort')
     .execute()
-  return rows.map((p) => {
+  return rows.map(({ banner_version: banner, tile_version: tileVersion, ...p }) => {
     const tile = p.position === 2
-    const v = version(`promotion ${JSON.stringify([p.name, tile])}`, () => drawPromotion(p, tile))
+    const v = (tile ? tileVersion : banner) ?? version(`promotion ${JSON.stringify([p.name, tile])}`, () => drawPromotion(p, tile))
     return { ...p, picture: root + (tile ? promotionTilePath : promotionPicturePath)(p.promotionid, v) }
   })
 }

@@ -62,6 +62,9 @@ export interface PromotionsTable {
   position: number
   sn: number
   sort: number
+  /** Uploaded banner's and tile's versions; null: the drawn ones. */
+  banner_version: string | null
+  tile_version: string | null
 }
 
 export interface RecommendationsTable {

@@ -14,10 +14,11 @@ export interface CatalogueOfficeOptions {
   guard: StaffGuard
 }
 
-/** A posted form's fields and its one file, if any; a file past the limit is marked, not kept. */
+/** A posted form's fields and its files by field, if any (`file`: the first); a file past the limit is marked, not kept. */
 export interface PostedForm {
   fields: Record<string, string>
   file: Buffer | null
+  files: Map<string, Buffer>
   tooBig: boolean
 }
 
@@ -25,14 +26,17 @@ export async function readForm(request: FastifyRequest): Promise<PostedForm> {
   if (!request.isMultipart()) {
     const body = request.body
     const fields = body && typeof body === 'object' ? Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) : {}
-    return { fields, file: null, tooBig: false }
+    return { fields, file: null, files: new Map(), tooBig: false }
   }
-  const form: PostedForm = { fields: {}, file: null, tooBig: false }
+  const form: PostedForm = { fields: {}, file: null, files: new Map(), tooBig: false }
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const bytes = await part.toBuffer()
       if (part.file.truncated) form.tooBig = true
-      else if (bytes.length > 0) form.file = bytes
+      else if (bytes.length > 0) {
+        form.file ??= bytes
+        form.files.set(part.fieldname, bytes)
+      }
     } else {
       form.fields[part.fieldname] = String(part.value)
     }
@@ -71,6 +75,6 @@ export const formParsers = (scope: FastifyInstance) => {
   })
   return scope.register(fastifyMultipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40, fieldSize: 4096, parts: 41 },
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 40, fieldSize: 16_384, parts: 42 },
   })
 }

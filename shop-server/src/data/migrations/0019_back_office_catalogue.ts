@@ -43,6 +43,9 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('threshold_cents', t.int, (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema.alterTable('user_coupons').addColumn('shopid', t.int).execute()
+  // The versions of a promotion's uploaded banner and tile, which its picture addresses then name; null: drawn.
+  await db.schema.alterTable('promotions').addColumn('banner_version', 'text').execute()
+  await db.schema.alterTable('promotions').addColumn('tile_version', 'text').execute()
   // Pictures uploaded in the back office, each one re-encoded master in place of the drawn artwork of what it names.
   await db.schema
     .createTable('uploaded_pictures')
