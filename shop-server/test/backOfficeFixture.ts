@@ -16,11 +16,19 @@ export interface Office {
   csrf: string
   get: (url: string) => Promise<LightMyRequestResponse>
   /** Posts a form as multipart, the CSRF token added unless given. */
-  send: (url: string, fields: Record<string, string>, file?: { name: string; type: string; bytes: Buffer }) => Promise<LightMyRequestResponse>
+  send: (url: string, fields: Record<string, string>, file?: UploadFile) => Promise<LightMyRequestResponse>
 }
 
 /** A multipart body as a browser sends a form. */
-export function multipart(fields: Record<string, string>, file?: { field?: string; name: string; type: string; bytes: Buffer }) {
+/** A file of a posted form: its field ("picture" unless named), name, type and bytes. */
+export interface UploadFile {
+  field?: string
+  name: string
+  type: string
+  bytes: Buffer
+}
+
+export function multipart(fields: Record<string, string>, file?: UploadFile) {
   const boundary = '----tavimor' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
@@ -39,7 +47,7 @@ export function multipart(fields: Record<string, string>, file?: { field?: strin
 
 function officeOn(app: FastifyInstance, cookie: string, csrf: string) {
   const get = (url: string) => app.inject({ method: 'GET', url, headers: { cookie } })
-  const send = (url: string, fields: Record<string, string>, file?: { name: string; type: string; bytes: Buffer }) => {
+  const send = (url: string, fields: Record<string, string>, file?: UploadFile) => {
     const body = multipart({ csrf, ...fields }, file)
     return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, cookie } })
   }

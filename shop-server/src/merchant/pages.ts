@@ -203,6 +203,6 @@ select,textarea{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius
 .inline{display:inline-flex;gap:6px;align-items:center;margin:2px}
 .group{margin:12px 0}
 .group h3,.section{margin:16px 20px 0;font-size:16px}
-.page a:not(.button){color:#8a4500}
+.list a,.pager a,.page>p>a:not(.button){color:#8a4500}
 .hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 `

@@ -20,6 +20,8 @@ import { may } from './roles'
 import { masterOf, MAX_UPLOAD_BYTES, UploadRefused, type Master } from './upload'
 
 const one = (v: unknown) => (typeof v === 'string' ? v : '')
+/** The shop a query names; NaN when it names none (the first the staff may use). */
+const shopAsked = (query: Record<string, unknown>) => (one(query.shop) === '' ? NaN : Number(query.shop))
 
 /** Each uploaded picture re-encoded, or its field's message. */
 async function picturesOf(form: { files: Map<string, Buffer>; tooBig: boolean }, errors: PromotionErrors) {
@@ -119,14 +121,14 @@ export async function promotionsRoutes(scope: FastifyInstance, { data, guard }: 
   await formParsers(scope)
   const { promotion, access, form, save, change } = promotionPages(data, guard)
   scope.get<{ Querystring: Record<string, unknown> }>('/merchant/promotions', async (request, reply) => {
-    const a = await access(request, reply, one(request.query.shop) === '' ? NaN : Number(request.query.shop))
+    const a = await access(request, reply, shopAsked(request.query))
     if (!a) return reply
     const message = one(request.query.msg) === 'done' ? '促销已更新' : ''
     return sendPage(reply, 200, promotionsPage(a.who, a.shops, a.shop.shopid, await promotionRows(data, a.shop.shopid), message))
   })
 
   scope.get<{ Querystring: Record<string, unknown> }>('/merchant/promotions/new', async (request, reply) => {
-    const a = await access(request, reply, Number(one(request.query.shop)))
+    const a = await access(request, reply, shopAsked(request.query))
     if (!a) return reply
     return form(reply, a.who, a.shop, null, { name: '', position: '1', codes: '' }, {}, 200)
   })
@@ -148,7 +150,7 @@ export async function promotionsRoutes(scope: FastifyInstance, { data, guard }: 
   })
 
   scope.post<{ Querystring: Record<string, unknown> }>('/merchant/promotions/new', (request, reply) =>
-    save(request, reply, Number(one(request.query.shop)), null),
+    save(request, reply, shopAsked(request.query), null),
   )
   scope.post<{ Params: { id: string } }>('/merchant/promotions/:id', async (request, reply) => {
     const row = await promotion(Number(request.params.id))
