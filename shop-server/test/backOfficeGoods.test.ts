@@ -171,7 +171,7 @@ describe('商品管理', () => {
         .execute()
     await sql`ANALYZE`.execute(db)
     const base: GoodsListQuery = { q: '', shopid: 9, category1: '', sale: '', low: false, sort: 'code', dir: 'asc', page: 7 }
-    for (const sort of ['code', 'name', 'price', 'stock'] as const) {
+    for (const sort of ['code', 'name', 'price'] as const) {
       const compiled = goodsListQuery(db, { ...base, sort }).compile()
       const explain = o.data.engine === 'postgres' ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'
       const text = JSON.stringify((await db.executeQuery({ ...compiled, sql: `${explain} ${compiled.sql}` })).rows)

@@ -21,7 +21,9 @@ export class AnswerCache {
 
   /** The kept answer of `key`, or `read()`'s, kept under the mark taken before it read. */
   async get(key: string, read: () => Promise<unknown>): Promise<string> {
-    const mark = await this.changeMark()
+    const taken = this.changeMark()
+    // A mark known at once (SQLite's) keeps a kept answer free of a wait.
+    const mark = typeof taken === 'string' ? taken : await taken
     const kept = this.entries.get(key)
     if (kept && kept.mark === mark && this.now() - kept.at < this.options.lifetimeMs) return kept.json
     const shared = this.reading.get(key)

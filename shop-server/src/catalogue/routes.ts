@@ -24,9 +24,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueOp
   const root = options.publicOrigin ?? ''
   const { changeMark, version } = options
   const categoryAnswers =
-    changeMark && version
-      ? new AnswerCache(async () => `${await version.current()}.${changeMark()}`, { lifetimeMs: CATEGORY_ANSWER_LIFETIME_MS, maxEntries: 500 })
-      : null
+    changeMark && version ? new AnswerCache(() => version.mark(), { lifetimeMs: CATEGORY_ANSWER_LIFETIME_MS, maxEntries: 500 }) : null
 
   app.actions.add({ action: 'get-goods-categories', handle: (body) => categoriesOf(data, Number(body.shopid)) })
   // Both uses: a category tab (all second-level categories) and the filter results.

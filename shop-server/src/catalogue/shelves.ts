@@ -33,7 +33,8 @@ export async function categoryGoods(data: Data, root: string, shopid: number, ca
     .select(GOODS_COLUMNS)
     .where('g.category1', '=', category1)
     .$if(category2 !== '', (q) => q.where('g.category2', '=', category2))
-    .orderBy('g.goodsid')
+    // The shop's own key, (shopid, goodsid), gives this order without a sort.
+    .orderBy('s.goodsid')
     .execute()
   return rows.map((row) => goodsRecord(row, root))
 }

@@ -51,6 +51,16 @@ export class CatalogueVersion {
     return this.queued
   }
 
+  /**
+   * A mark of everything a kept answer was read from: on SQLite the change mark
+   * alone, which every commit of any connection moves (a catalogue change
+   * included); on PostgreSQL the version with this instance's change mark.
+   */
+  mark(): string | Promise<string> {
+    if (this.engine === 'sqlite') return this.changeMark()
+    return this.current().then((version) => `${version}.${this.changeMark()}`)
+  }
+
   private start(): Promise<number> {
     const read: Promise<number> = readVersion(this.data).finally(() => {
       if (this.running === read) this.running = null

@@ -8,8 +8,8 @@ export const PAGE_SIZE = 50
 /** Stock below this shows as low. */
 export const LOW_STOCK = 10
 
-/** The columns a list sorts by, each read through an index with the shop's rows. */
-export const GOODS_SORTS = { code: 'g.code', name: 'g.name', price: 's.saleprice', stock: 's.stock' } as const
+/** The columns a list sorts by, each read through an index with the shop's rows (stock is filtered on, as low, not sorted by). */
+export const GOODS_SORTS = { code: 'g.code', name: 'g.name', price: 's.saleprice' } as const
 export type GoodsSort = keyof typeof GOODS_SORTS
 
 export interface GoodsListQuery {

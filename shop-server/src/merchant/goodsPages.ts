@@ -110,8 +110,8 @@ export interface GoodsListPage {
 
 export function goodsListPage({ who, query, shops, categories, rows, total, message }: GoodsListPage): string {
   const link = (sort: string, dir: string) => listAddress(query, { sort: sort as GoodsListQuery['sort'], dir: dir as 'asc' | 'desc', page: 1 })
-  const heads = (['code', 'name', 'price', 'stock'] as const).map((k) =>
-    sortHeader({ code: '编码', name: '商品名称', price: '价格', stock: '库存' }[k], k, query.sort, query.dir, link),
+  const heads = (['code', 'name', 'price'] as const).map((k) =>
+    sortHeader({ code: '编码', name: '商品名称', price: '价格' }[k], k, query.sort, query.dir, link),
   )
   const body = rows
     .map(
@@ -132,7 +132,7 @@ export function goodsListPage({ who, query, shops, categories, rows, total, mess
     message,
     body: `${csv}${filterForm(query, shops, categories)}
 <table class="list"><caption>商品列表</caption>
-<thead><tr>${heads.join('')}<th scope="col">品牌</th><th scope="col">分类</th><th scope="col">状态</th></tr></thead>
+<thead><tr>${heads.join('')}<th scope="col">库存</th><th scope="col">品牌</th><th scope="col">分类</th><th scope="col">状态</th></tr></thead>
 <tbody>${body || '<tr><td colspan="7">没有符合条件的商品</td></tr>'}</tbody></table>
 ${pager(query.page, total, (page) => listAddress(query, { page }))}`,
   })

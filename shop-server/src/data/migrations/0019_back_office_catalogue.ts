@@ -28,8 +28,8 @@ export async function up(db: MigrationDb): Promise<void> {
     .alterTable('shop_goods')
     .addColumn('on_sale', t.int, (c) => c.notNull().defaultTo(1))
     .execute()
+  // A shop's goods by price. Not by stock: every sale would rewrite such an index.
   await db.schema.createIndex('shop_goods_shop_price').on('shop_goods').columns(['shopid', 'saleprice', 'goodsid']).execute()
-  await db.schema.createIndex('shop_goods_shop_stock').on('shop_goods').columns(['shopid', 'stock', 'goodsid']).execute()
   // Coupons of the back office: a threshold, one shop or all (null), dates of validity; a coupon issued keeps what it was issued with.
   await db.schema
     .alterTable('coupons')
