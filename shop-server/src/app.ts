@@ -34,6 +34,7 @@ import { discoveryRoutes } from './catalogue/discoveryRoutes'
 import { pictureRoutes } from './catalogue/pictureRoutes'
 import { serviceRoutes } from './catalogue/serviceRoutes'
 import { shopRoutes } from './catalogue/shopRoutes'
+import { CatalogueVersion } from './catalogue/version'
 import { checkoutRoutes } from './checkout/routes'
 import { autopilot } from './orders/autopilot'
 import { expireUnpaid, sweepEveryMs, unpaidLifetimeMs } from './orders/expiry'
@@ -52,6 +53,11 @@ import { staffRoutes } from './merchant/staffRoutes'
 import { stockRoutes } from './merchant/stockRoutes'
 import { shopsRoutes } from './merchant/shopsRoutes'
 import { auditPageRoutes } from './merchant/auditPageRoutes'
+import { goodsRoutes } from './merchant/goodsRoutes'
+import { csvRoutes } from './merchant/csvRoutes'
+import { couponsRoutes } from './merchant/couponsRoutes'
+import { categoriesRoutes } from './merchant/categoriesRoutes'
+import { promotionsRoutes } from './merchant/promotionsRoutes'
 import { lotteryRoutes } from './lottery/routes'
 import { MAP_ACTIONS, mapRoutes } from './demo/map/routes'
 import { DemoSmsGateway } from './demo/sms'
@@ -223,21 +229,33 @@ interface ActionPartsDeps {
   expireFor: (userid: number) => Promise<unknown>
   sms: DemoSmsGateway
   phoneLimits: PhoneLimits
+  catalogueVersion: CatalogueVersion
 }
 
 /** The protocol's actions, served by the two base routes that `actionRoutes` adds after them. */
 function actionParts(app: FastifyInstance, d: ActionPartsDeps): void {
   const kx = d.data.db
   app.register(shopRoutes, { data: kx, nearestFallback: d.options.nearestFallback ?? true })
-  app.register(catalogueRoutes, { data: kx, publicOrigin: d.publicOrigin, changeMark: d.data.changeMark })
+  app.register(catalogueRoutes, { data: kx, publicOrigin: d.publicOrigin, changeMark: d.data.changeMark, version: d.catalogueVersion })
   app.register(addressRoutes, { data: kx })
   app.register(userShopRoutes, { data: kx })
   app.register(discoveryRoutes, { data: kx, engine: d.data.engine, publicOrigin: d.publicOrigin })
   app.register(serviceRoutes, { data: kx, servicePhone: d.options.servicePhone })
-  app.register(checkoutRoutes, { data: kx, limits: d.hoardLimits })
+  app.register(checkoutRoutes, { data: kx, limits: d.hoardLimits, version: d.catalogueVersion })
   app.register(payOrderRoutes, { data: kx, confirm: d.payments.confirm })
   app.register(orderRoutes, { data: kx, moves: d.moves, isMerchant: d.sessions.isMerchant, expireFor: d.expireFor })
   app.register(accountRoutes, { data: kx, engine: d.data.engine, sms: d.sms, limits: d.phoneLimits, publicOrigin: d.publicOrigin })
+}
+
+/** The back office at /merchant/: each of its parts a plugin of its own, behind the staff sessions. */
+function backOffice(app: FastifyInstance, data: DataLayer['db'], moves: OrderMoves, sessions: StaffSessions): void {
+  app.register(merchantRoutes, { data, moves, sessions })
+  for (const part of [staffRoutes, stockRoutes, shopsRoutes, auditPageRoutes]) app.register(part, { data, sessions })
+  app.register(goodsRoutes, { data, guard: sessions })
+  app.register(csvRoutes, { data, guard: sessions })
+  app.register(couponsRoutes, { data, guard: sessions })
+  app.register(categoriesRoutes, { data, guard: sessions })
+  app.register(promotionsRoutes, { data, guard: sessions })
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -265,6 +283,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const sessions = new StaffSessions(kx, options.merchantPassword ?? '')
   const payments = paymentsOf(kx, options, publicOrigin, log)
   const moves = orderMoves(kx, Date.now, payments.moveHooks)
+  const catalogueVersion = new CatalogueVersion(kx, data.engine, data.changeMark)
   const shoppers = new ShopperSessions(kx, (options.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY_MS)
   const { unpaidLifetime, hoardLimits, expireFor } = unpaidOrders(kx, moves, options.orderLimits ?? DEFAULT_ORDER_LIMITS, payments.mayExpireNow)
 
@@ -297,16 +316,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(requestLog, { log, registry })
   app.register(fastifyCookie)
 
-  actionParts(app, { data, options, publicOrigin, hoardLimits, payments, moves, sessions, expireFor, sms, phoneLimits })
+  actionParts(app, { data, options, publicOrigin, hoardLimits, payments, moves, sessions, expireFor, sms, phoneLimits, catalogueVersion })
 
   app.register(addressRateLimit, { data: kx, busyBudgetMs, registry, perMinute: limits.accountRequestsPerMinute, limited: CREDENTIAL_ACTIONS })
   // After the rate limit, which sees only routes added once it is loaded.
   app.register(actionRoutes)
   app.register(pictureRoutes, { data: kx })
   paymentRoutes(app, kx, options, payments, unpaidLifetime, log)
-  app.register(merchantRoutes, { data: kx, moves, sessions })
-  // The back office's parts, each behind the same sessions.
-  for (const part of [staffRoutes, stockRoutes, shopsRoutes, auditPageRoutes]) app.register(part, { data: kx, sessions })
+  backOffice(app, kx, moves, sessions)
   app.register(mapRoutes, { data: kx })
   app.register(healthRoutes, { data })
   if (devTools) {

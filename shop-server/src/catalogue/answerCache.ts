@@ -1,7 +1,8 @@
 /**
  * Answers kept as their JSON text while the data they were read from is
- * unchanged: a change mark of the data layer says so, and a short lifetime
- * bounds what the mark cannot see (another instance's writes on PostgreSQL).
+ * unchanged: a mark says so (the catalogue's version, which every instance
+ * reads, and the data layer's change mark), and a short lifetime bounds what
+ * the mark cannot see (sales made through another instance on PostgreSQL).
  * Only for reads whose answer is a pure function of the request and the data.
  */
 export class AnswerCache {
@@ -10,7 +11,7 @@ export class AnswerCache {
   private readonly reading = new Map<string, { mark: string; json: Promise<string> }>()
 
   constructor(
-    private readonly changeMark: () => string,
+    private readonly changeMark: () => string | Promise<string>,
     private readonly options: { lifetimeMs: number; maxEntries: number; now?: () => number },
   ) {}
 
@@ -20,7 +21,9 @@ export class AnswerCache {
 
   /** The kept answer of `key`, or `read()`'s, kept under the mark taken before it read. */
   async get(key: string, read: () => Promise<unknown>): Promise<string> {
-    const mark = this.changeMark()
+    const taken = this.changeMark()
+    // A mark known at once (SQLite's) keeps a kept answer free of a wait.
+    const mark = typeof taken === 'string' ? taken : await taken
     const kept = this.entries.get(key)
     if (kept && kept.mark === mark && this.now() - kept.at < this.options.lifetimeMs) return kept.json
     const shared = this.reading.get(key)

@@ -53,6 +53,7 @@ export async function promotionGoods(data: Data, root: string, body: { shopid: N
     .select(GOODS_COLUMNS)
     .where('p.shopid', '=', Number(body.shopid))
     .where('pg.promotionid', '=', Number(body.promotionid))
+    .where('s.on_sale', '=', 1)
     .orderBy('pg.sort')
     .execute()
   return rows.map((row) => goodsRecord(row, root))

@@ -18,6 +18,8 @@ export interface GoodsRow {
   located: string
   sales: number
   comments: number
+  /** An uploaded picture's version, served in place of the drawn artwork; null: none. */
+  picture_version: string | null
 }
 
 export const goodsPicturePath = (goodsid: number, version?: string) => `${IMAGES}/goods/${versioned(String(goodsid), version, 'svg')}`
@@ -58,7 +60,11 @@ export const GOODS_COLUMNS = [
   'g.located',
   'g.sales',
   'g.comments',
+  'g.picture_version',
 ] as const
 
 /** A goods row as answered: with its picture's address under the given origin. */
-export const goodsRecord = (row: GoodsRow, root: string) => ({ ...row, picture: root + goodsPicturePath(row.goodsid, goodsVersion(row)) })
+export const goodsRecord = ({ picture_version: uploaded, ...row }: GoodsRow, root: string) => ({
+  ...row,
+  picture: root + goodsPicturePath(row.goodsid, uploaded ?? goodsVersion(row)),
+})

@@ -23,8 +23,12 @@ export const versioned = (stem: string, version: string | undefined, extension: 
 
 /** Kept for a year only when the address names the version it draws. */
 export function pictureCacheControl(picture: string, askedVersion: string | undefined): string {
-  return askedVersion !== undefined && askedVersion === pictureVersion(picture) ? FOREVER : CONFIRM
+  return versionCacheControl(pictureVersion(picture), askedVersion)
 }
+
+/** Kept for a year only when the address names this version. */
+export const versionCacheControl = (version: string, askedVersion: string | undefined): string =>
+  askedVersion !== undefined && askedVersion === version ? FOREVER : CONFIRM
 
 /** Versions by what a picture is drawn from, each drawn once; the oldest go first past the limit. */
 export function versionMemo(limit = 20_000): (key: string, draw: () => string) => string {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Data } from '../data'
 import { bannerPicture, descriptionPicture, goodsPicture, type PictureGoods } from '../demo/artwork'
 import { drawPromotion, IMAGES } from './goods'
-import { pictureCacheControl, VERSION_PART } from './pictureCache'
+import { pictureCacheControl, versionCacheControl, VERSION_PART } from './pictureCache'
 import { createPictureEncoder, encodeAsked, type PictureEncoder } from './pictureEncoder'
 
 /** The pictures that the answers and the client's settings point at. */
@@ -22,6 +22,14 @@ export async function pictureRoutes(
     data.selectFrom('goods').select(['name', 'category1', 'category2', 'brand']).where('goodsid', '=', goodsid).executeTakeFirst()
   const promotion = (promotionid: number) =>
     data.selectFrom('promotions').select(['name', 'position']).where('promotionid', '=', promotionid).executeTakeFirst()
+  // A picture uploaded in the back office is served in place of the drawn one, from its stored master, as a drawing is.
+  const sentUpload = async (request: FastifyRequest, reply: FastifyReply, subject: string, askedVersion?: string) => {
+    const up = await data.selectFrom('uploaded_pictures').select(['master', 'version']).where('subject', '=', subject).executeTakeFirst()
+    if (!up) return false
+    const picture = await encodeAsked(encoder, { raster: Buffer.from(up.master) }, request)
+    await reply.header('Cache-Control', versionCacheControl(up.version, askedVersion)).header('Vary', 'Accept').type(picture.type).send(picture.bytes)
+    return true
+  }
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('no such picture')
   const goodsFile = new RegExp(`^(\\d{1,9})${VERSION_PART}\\.svg$`)
   const descFile = new RegExp(`^(\\d{1,9})-(\\d{1,2})${VERSION_PART}\\.svg$`)
@@ -31,6 +39,7 @@ export async function pictureRoutes(
     const m = goodsFile.exec(request.params.file)
     const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
+    if (await sentUpload(request, reply, `goods-${m[1]}`, m[2])) return reply
     return sendDrawn(request, reply, goodsPicture(row), m[2])
   })
 
@@ -38,6 +47,7 @@ export async function pictureRoutes(
     const m = descFile.exec(request.params.file)
     const row = m ? await goods(Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
+    if (await sentUpload(request, reply, `goods-${m[1]}`, m[3])) return reply
     return sendDrawn(request, reply, descriptionPicture(row, Number(m[2])), m[3])
   })
 
@@ -47,6 +57,7 @@ export async function pictureRoutes(
     const tile = m?.[1] === 'icon'
     const row = m && m[4] === (tile ? 'svg' : 'jpg') ? await promotion(Number(m[2])) : undefined
     if (!m || !row || (tile && row.position !== 2)) return notFound(reply)
+    if (await sentUpload(request, reply, `${m[1]}-${m[2]}`, m[3])) return reply
     return sendDrawn(request, reply, drawPromotion(row, tile), m[3])
   })
 

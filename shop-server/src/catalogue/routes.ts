@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Data } from '../data'
 import { AnswerCache } from './answerCache'
+import type { CatalogueVersion } from './version'
 import { cartDetail, categoriesOf, categoryGoods, descriptionPictures, promotionsOf, recommendedGoods } from './shelves'
 
 export interface CatalogueOptions {
@@ -10,19 +11,20 @@ export interface CatalogueOptions {
    * Never the Host header, which the client (or anyone) chooses.
    */
   publicOrigin?: string
-  /** The data layer's change mark; with it, category goods answers are kept while the data is unchanged. */
+  /** The data layer's change mark and the catalogue's version; with both, category goods answers are kept while the data is unchanged. */
   changeMark?: () => string
+  version?: CatalogueVersion
 }
 
-/** Another instance's change of stock or price shows in a category list within this time. */
+/** A sale through another instance shows in a category list's stock within this time; a back-office change at once. */
 export const CATEGORY_ANSWER_LIFETIME_MS = 1000
 
 export async function catalogueRoutes(app: FastifyInstance, options: CatalogueOptions): Promise<void> {
   const { data } = options
   const root = options.publicOrigin ?? ''
-  const categoryAnswers = options.changeMark
-    ? new AnswerCache(options.changeMark, { lifetimeMs: CATEGORY_ANSWER_LIFETIME_MS, maxEntries: 500 })
-    : null
+  const { changeMark, version } = options
+  const categoryAnswers =
+    changeMark && version ? new AnswerCache(() => version.mark(), { lifetimeMs: CATEGORY_ANSWER_LIFETIME_MS, maxEntries: 500 }) : null
 
   app.actions.add({ action: 'get-goods-categories', handle: (body) => categoriesOf(data, Number(body.shopid)) })
   // Both uses: a category tab (all second-level categories) and the filter results.

@@ -68,6 +68,7 @@ export function createGoodsSearch(data: Data, engine: Engine): GoodsSearch {
       .innerJoin('goods as g', 'g.goodsid', 's.goodsid')
       .select(GOODS_COLUMNS)
       .where('s.shopid', '=', shopid)
+      .where('s.on_sale', '=', 1)
       .limit(SEARCH_LIMIT)
 
   return async (shopid, word) => {

@@ -15,7 +15,7 @@ import {
 // and goods pictures. `root` is the origin put before picture paths.
 
 const shopGoods = (data: Data, shopid: number) =>
-  data.selectFrom('shop_goods as s').innerJoin('goods as g', 'g.goodsid', 's.goodsid').where('s.shopid', '=', shopid)
+  data.selectFrom('shop_goods as s').innerJoin('goods as g', 'g.goodsid', 's.goodsid').where('s.shopid', '=', shopid).where('s.on_sale', '=', 1)
 
 /** The categories that hold goods of the shop, in their order. */
 export function categoriesOf(data: Data, shopid: number) {
@@ -33,7 +33,8 @@ export async function categoryGoods(data: Data, root: string, shopid: number, ca
     .select(GOODS_COLUMNS)
     .where('g.category1', '=', category1)
     .$if(category2 !== '', (q) => q.where('g.category2', '=', category2))
-    .orderBy('g.goodsid')
+    // The shop's own key, (shopid, goodsid), gives this order without a sort.
+    .orderBy('s.goodsid')
     .execute()
   return rows.map((row) => goodsRecord(row, root))
 }
@@ -45,6 +46,7 @@ export async function recommendedGoods(data: Data, root: string, shopid: number)
     .innerJoin('goods as g', 'g.goodsid', 'r.goodsid')
     .select([...GOODS_COLUMNS, 'r.recommendname'])
     .where('r.shopid', '=', shopid)
+    .where('s.on_sale', '=', 1)
     .orderBy('r.sort')
     .execute()
   return rows.map((row) => goodsRecord(row, root))
@@ -53,13 +55,13 @@ export async function recommendedGoods(data: Data, root: string, shopid: number)
 export async function promotionsOf(data: Data, root: string, shopid: number) {
   const rows = await data
     .selectFrom('promotions')
-    .select(['promotionid', 'name', 'position', 'sn'])
+    .select(['promotionid', 'name', 'position', 'sn', 'banner_version', 'tile_version'])
     .where('shopid', '=', shopid)
     .orderBy('sort')
     .execute()
-  return rows.map((p) => {
+  return rows.map(({ banner_version: banner, tile_version: tileVersion, ...p }) => {
     const tile = p.position === 2
-    const v = version(`promotion ${JSON.stringify([p.name, tile])}`, () => drawPromotion(p, tile))
+    const v = (tile ? tileVersion : banner) ?? version(`promotion ${JSON.stringify([p.name, tile])}`, () => drawPromotion(p, tile))
     return { ...p, picture: root + (tile ? promotionTilePath : promotionPicturePath)(p.promotionid, v) }
   })
 }
@@ -68,20 +70,13 @@ export async function promotionsOf(data: Data, root: string, shopid: number) {
 export async function descriptionPictures(data: Data, root: string, goodsid: number): Promise<string[]> {
   const row = await data
     .selectFrom('goods')
-    .select(['pictures', 'name', 'category1', 'category2', 'brand'])
+    .select(['pictures', 'name', 'category1', 'category2', 'brand', 'picture_version'])
     .where('goodsid', '=', goodsid)
     .executeTakeFirst()
   if (!row) return []
   return Array.from({ length: row.pictures }, (_, i) => {
     const n = i + 1
-    return (
-      root +
-      descriptionPicturePath(
-        goodsid,
-        n,
-        version(`desc ${goodsKey(row)} ${n}`, () => descriptionPicture(row, n)),
-      )
-    )
+    return root + descriptionPicturePath(goodsid, n, row.picture_version ?? version(`desc ${goodsKey(row)} ${n}`, () => descriptionPicture(row, n)))
   })
 }
 
@@ -96,6 +91,7 @@ export async function cartDetail(data: Data, shopid: number, goodsids: string) {
           .select(['goodsid', 'saleprice', 'stock'])
           .where('shopid', '=', shopid)
           .where('goodsid', 'in', ids)
+          .where('on_sale', '=', 1)
           .execute()
   const found = new Map(rows.map((row) => [row.goodsid, row]))
   return { shopid, goods: ids.flatMap((goodsid) => found.get(goodsid) ?? []) }

@@ -70,12 +70,17 @@ async function commitOne(p: PurchaseRecord, c: Commit): Promise<number> {
 /** Commits the purchases of one request: every one of them, or none. */
 export function purchaseCommitter(
   data: Data,
-  reads: CheckoutReads,
+  readsNow: () => Promise<CheckoutReads>,
   limits: HoardLimits,
 ): (purchases: CommitPurchasingOrderRequest, at: number) => Promise<number[]> {
   const takeStock = stockTaker(data)
 
-  const commitOrRefuse = (purchases: CommitPurchasingOrderRequest, at: number, taking: (lines: StockLine[]) => void): Promise<number[]> =>
+  const commitOrRefuse = (
+    purchases: CommitPurchasingOrderRequest,
+    at: number,
+    reads: CheckoutReads,
+    taking: (lines: StockLine[]) => void,
+  ): Promise<number[]> =>
     data.transaction().execute(async (trx) => {
       if (purchases.length === 0) throw new Refusal('没有要提交的订单')
       const userid = Number(purchases[0]!.userid)
@@ -105,8 +110,10 @@ export function purchaseCommitter(
   /** A refusal rolls the whole transaction back. */
   return async (purchases, at) => {
     let stockTaken: StockLine[] = []
+    // The catalogue's version is read before the transaction, so it adds no round trip to it.
+    const reads = await readsNow()
     try {
-      return await commitOrRefuse(purchases, at, (lines) => (stockTaken = lines))
+      return await commitOrRefuse(purchases, at, reads, (lines) => (stockTaken = lines))
     } catch (err) {
       // Rolled back: name the goods that ran short.
       if (isStockShortage(err) && stockTaken.length > 0) throw new Refusal(`商品库存不足：${(await shortOf(data, stockTaken)).name}`)

@@ -66,13 +66,19 @@ function goodsLines(p: PurchaseRecord, prices: PriceRows): { lines: NewOrderGood
 }
 
 /** The coupon a purchase names, checked as the user's own, unused and valid now; none for "-1". */
-async function couponOfPurchase(p: PurchaseRecord, c: OrderContext): Promise<{ usercouponid: number | null; couponCents: number }> {
+async function couponOfPurchase(
+  p: PurchaseRecord,
+  c: OrderContext,
+  goodsCents: number,
+): Promise<{ usercouponid: number | null; couponCents: number }> {
   if (String(p.usercouponid) === '-1') return { usercouponid: null, couponCents: 0 }
   const usercouponid = Number(p.usercouponid)
   const coupon = Number.isInteger(usercouponid) ? await c.couponOf(usercouponid) : undefined
   if (!coupon || coupon.userid !== c.userid) throw new Refusal('优惠券不存在')
   if (coupon.used_orderid !== null || c.couponsTaken.has(usercouponid)) throw new Refusal('优惠券已使用')
   if (coupon.starts_at > c.at || coupon.ends_at <= c.at) throw new Refusal('优惠券已过期')
+  if (coupon.shopid !== null && coupon.shopid !== Number(p.shopid)) throw new Refusal('优惠券不适用于这家门店')
+  if (goodsCents < coupon.threshold_cents) throw new Refusal(`商品金额满 ${coupon.threshold_cents / 100} 元才能使用这张优惠券`)
   return { usercouponid, couponCents: coupon.amount_cents }
 }
 
@@ -160,7 +166,7 @@ export async function orderFrom(p: PurchaseRecord, c: OrderContext): Promise<{ o
   const shipping = shippingCents({ charges: chargesOf(c.shop, pickup), selfPickup: pickup, goodsCents: goods })
   const promotion = await c.reads.promotionsIn(c.trx)(Number(p.shopid), priced)
   for (const line of lines) line.promotiontype = promotion.types.get(line.goodsid) ?? null
-  const { usercouponid, couponCents } = await couponOfPurchase(p, c)
+  const { usercouponid, couponCents } = await couponOfPurchase(p, c, goods)
   const { totalCents, actualCents } = orderAmounts({
     goodsCents: goods,
     shippingCents: shipping,

@@ -40,6 +40,10 @@ export interface GoodsTable {
   pictures: number
   sales: Generated<number>
   comments: Generated<number>
+  /** The back office's own code of the goods; unique. */
+  code: string | null
+  /** The uploaded picture's version; null: the drawn artwork is served. */
+  picture_version: string | null
 }
 
 export interface ShopGoodsTable {
@@ -47,6 +51,8 @@ export interface ShopGoodsTable {
   goodsid: number
   saleprice: number
   stock: number
+  /** 0: taken off sale in this shop, served to no phone. */
+  on_sale: Generated<number>
 }
 
 export interface PromotionsTable {
@@ -56,6 +62,9 @@ export interface PromotionsTable {
   position: number
   sn: number
   sort: number
+  /** Uploaded banner's and tile's versions; null: the drawn ones. */
+  banner_version: string | null
+  tile_version: string | null
 }
 
 export interface RecommendationsTable {
@@ -117,6 +126,13 @@ export interface CouponsTable {
   amount_cents: number
   valid_days: number
   welcome: Generated<number>
+  /** The goods amount an order needs for it; 0: none. */
+  threshold_cents: Generated<number>
+  /** The one shop it is for; null: every shop. */
+  shopid: number | null
+  /** Fixed dates of validity of a back-office coupon; null: `valid_days` from its issue. */
+  starts_at: number | null
+  ends_at: number | null
 }
 
 export interface UserCouponsTable {
@@ -128,6 +144,8 @@ export interface UserCouponsTable {
   ends_at: number
   used_orderid: number | null
   used_at: number | null
+  threshold_cents: Generated<number>
+  shopid: number | null
 }
 
 export interface PromotionRulesTable {
@@ -362,6 +380,19 @@ export interface AuditLogTable {
   after_json: string | null
 }
 
+export interface UploadedPicturesTable {
+  /** What it shows: "goods-12", "promotion-3" (a banner) or "icon-3" (a tile). */
+  subject: string
+  /** The upload re-encoded (lossless WebP), without its metadata. */
+  master: Buffer
+  type: string
+  width: number
+  height: number
+  /** Changes with each upload, so the addresses of the old one are not served from caches. */
+  version: string
+  uploaded_at: number
+}
+
 export interface CatalogueVersionTable {
   id: number
   version: number
@@ -426,4 +457,5 @@ export interface Database {
   staff: StaffTable
   staff_shops: StaffShopsTable
   write_ids: WriteIdsTable
+  uploaded_pictures: UploadedPicturesTable
 }

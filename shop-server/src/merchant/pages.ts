@@ -255,4 +255,30 @@ a.button{padding:6px 16px;border-radius:16px;background:#b05600;color:#fff;text-
 .hint{color:#666;font-size:13px}
 .section{font-size:16px;margin:20px 20px 0}
 a:focus-visible,button:focus-visible,input:focus-visible,select:focus-visible{outline:2px solid #b05600;outline-offset:2px}
+/* catalogue: goods, categories, promotions, coupons */
+select,textarea{font:inherit;padding:6px 8px;border:1px solid #bbb;border-radius:4px;background:#fff}
+.edit .field,.filters .field{display:flex;flex-direction:column;gap:4px;min-width:12em;margin:0}
+.edit .field.check,.filters .field.check{flex-direction:row;align-items:center;min-width:0}
+.filters .field{min-width:9em}
+.filters button{align-self:flex-end}
+.edit{display:grid;grid-template-columns:repeat(auto-fill,minmax(16em,1fr));gap:12px 20px;margin:12px 20px;padding:16px;background:#fff;border-radius:8px}
+.edit button{justify-self:start;align-self:end}
+.error{margin:0;color:#b00020;font-size:13px}
+.hint{margin:0;color:#555;font-size:13px}
+[aria-invalid="true"]{border-color:#b00020}
+.actions{display:flex;gap:10px;margin:12px 20px}
+.button{display:inline-block;padding:6px 16px;border-radius:16px;background:#b05600;color:#fff;text-decoration:none}
+.list{width:calc(100% - 40px);margin:12px 20px;border-collapse:collapse;background:#fff}
+.list caption{text-align:left;padding:8px 0;font-weight:600}
+.list th,.list td{padding:8px;border-bottom:1px solid #eee;text-align:left;overflow-wrap:anywhere}
+.list th a{color:#222}
+.list td.low{color:#b00020;font-weight:600}
+.pager{display:flex;gap:16px;align-items:center;margin:8px 20px}
+.picture{margin:12px 20px}
+.report{margin:12px 20px;padding:8px 24px;background:#fff;border-radius:8px}
+.inline{display:inline-flex;gap:6px;align-items:center;margin:2px}
+.group{margin:12px 0}
+.group h3,.section{margin:16px 20px 0;font-size:16px}
+.list a,.pager a,.page>p>a:not(.button){color:#8a4500}
+.hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 `

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Data } from '../data'
 import type { UserCouponsTable } from '../data/schema'
 
-const COLUMNS = ['usercouponid', 'userid', 'couponid', 'amount_cents', 'starts_at', 'ends_at', 'used_orderid'] as const
+const COLUMNS = ['usercouponid', 'userid', 'couponid', 'amount_cents', 'starts_at', 'ends_at', 'used_orderid', 'threshold_cents', 'shopid'] as const
 
 export type UserCouponRow = Pick<Selectable<UserCouponsTable>, (typeof COLUMNS)[number]>
 

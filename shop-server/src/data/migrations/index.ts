@@ -16,6 +16,7 @@ import * as devices from './0014_remembered_devices'
 import * as unpaidExpire from './0015_unpaid_orders_expire'
 import * as audit from './0017_back_office_audit'
 import * as staff from './0018_staff_accounts'
+import * as backOfficeCatalogue from './0019_back_office_catalogue'
 import * as paymentNotices from './0020_payment_notices_and_refunds'
 import * as writeIds from './0021_write_ids'
 
@@ -43,6 +44,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0015_unpaid_orders_expire': unpaidExpire,
   '0017_back_office_audit': audit,
   '0018_staff_accounts': staff,
+  '0019_back_office_catalogue': backOfficeCatalogue,
   '0020_payment_notices_and_refunds': paymentNotices,
   '0021_write_ids': writeIds,
 }
