@@ -84,7 +84,10 @@ test('a goods added with its photo is found and shown by the app as text; its ne
   await expect(box.locator('.goods-box__price')).toContainText('23.5')
   const picture = box.locator('img.goods-box__picture, .goods-box__picture img').first()
   await expect(picture).toHaveAttribute('src', new RegExp(`/goods/${goods.goodsid}\\.${goods.picture_version}\\.`))
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750)
+  // The uploaded photo itself, at the width the box asks for (its shown width times the pixel ratio), not the drawn artwork.
+  const asked = Number(new URL(String(await picture.getAttribute('src')), page.url()).searchParams.get('w'))
+  expect(asked).toBeGreaterThan(0)
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(asked)
   await box.locator('.count-control__plus').click()
 
   await desk.getByRole('link', { name: NAME }).click()
