@@ -3,6 +3,8 @@ import type { SubOrderRecord } from '../../protocol'
 import { addUser as addShopper, purchaseOf, stockOf, subOrder } from './checkoutFixture'
 import { twoInstances } from './helpers'
 import { addStaff, auditRows, backOffice, deskOf, get, OWNER_PASSWORD, post } from './staffFixture'
+import { goodsFields } from '../src/merchant/goods'
+import { multipart } from './backOfficeFixture'
 
 const version = async (db: Awaited<ReturnType<typeof backOffice>>['data']['db']) =>
   (await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version
@@ -91,5 +93,32 @@ describe('库存管理', () => {
     expect(await stockOf(shop.data.db, 1, 101)).toBe(30 - 2 * sold + applied.reduce((a, b) => a + b, 0))
     expect(await auditRows(desk, 'stock shop 1 goods 101')).toHaveLength(applied.filter((d) => d !== 0).length)
     expect(sold).toBeGreaterThan(0)
+  })
+})
+
+describe('a 仓管 signed in for real', () => {
+  it('changes a stock count and is refused a price change by the server, forged past the menu', async () => {
+    const s = await backOffice()
+    const owner = await deskOf(s, 'admin', OWNER_PASSWORD)
+    const clerk = await addStaff(s, owner, 'keeper', '仓管', 'all')
+    expect((await post(s, clerk, '/merchant/stock/1/101', { mode: 'set', count: '33', reasonset: '盘点' })).statusCode).toBe(303)
+    expect(await stockOf(s.data.db, 1, 101)).toBe(33)
+    const price = async () =>
+      (await s.data.db.selectFrom('shop_goods').select('saleprice').where('shopid', '=', 1).where('goodsid', '=', 101).executeTakeFirstOrThrow())
+        .saleprice
+    const before = await price()
+    // The goods form as the owner would send it, with a new price, sent by the 仓管 with their own cookie and token.
+    const fields = (await goodsFields(s.data.db, 101, 1))!
+    const body = multipart({ ...fields, csrf: clerk.csrf, price: '0.01' })
+    const forged = await s.app.inject({
+      method: 'POST',
+      url: '/merchant/goods/101',
+      payload: body.payload,
+      headers: { ...body.headers, cookie: clerk.cookie },
+    })
+    expect(forged.statusCode).toBe(403)
+    expect(forged.body).toContain('没有权限')
+    expect((await get(s, clerk, '/merchant/goods')).statusCode).toBe(403)
+    expect(await price()).toBe(before)
   })
 })
