@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomUUID } from 'node:crypto'
 
 /*
@@ -110,21 +109,16 @@ export interface WriteContext {
   deadline: number
 }
 
-const current = new AsyncLocalStorage<WriteContext>()
-
-/** The write of the transaction running now, if it runs under `withFailover`. */
-export const writeContext = (): WriteContext | undefined => current.getStore()
-
 /**
  * Runs a transaction, again while it fails on a connection before its COMMIT,
  * until `retryMs` has passed; refuses at once while no primary answers.
  */
-export async function withFailover<T>(outage: Outage, retryMs: number, run: () => Promise<T>): Promise<T> {
+export async function withFailover<T>(outage: Outage, retryMs: number, run: (context: WriteContext) => Promise<T>): Promise<T> {
   if (outage.down) throw unavailable()
   const context: WriteContext = { writeId: randomUUID(), deadline: Date.now() + retryMs }
   for (;;) {
     try {
-      return await current.run(context, run)
+      return await run(context)
     } catch (error) {
       if (!isConnectionError(error)) throw error
       outage.saw(error)

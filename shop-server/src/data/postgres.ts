@@ -4,10 +4,10 @@ import { PostgresJSDialect } from 'kysely-postgres-js'
 import postgres from 'postgres'
 import type { DataLayer, DataOptions, PoolUse } from './index'
 import { writeCounter } from './changeMark'
-import { DEFAULT_FAILOVER_RETRY_MS, Outage, settleLostCommit, unavailable, withFailover, writeContext } from './failover'
+import { DEFAULT_FAILOVER_RETRY_MS, Outage, settleLostCommit, unavailable, withFailover, type WriteContext } from './failover'
 import { MIGRATION_LOCK, migrateAndSeed, schemaIsCurrent } from './migrate'
 import type { Database } from './schema'
-import { togetherOn, type CommitGuard } from './together'
+import { bindWrite, isWriteBinding, togetherOn, type CommitGuard } from './together'
 
 /** Connections of one instance's pool; several instances share the server's max_connections (100 by default). */
 export const DEFAULT_POOL_SIZE = 20
@@ -160,6 +160,7 @@ class Pool {
     let used = false
     const unsafe = async (text: string, values: readonly unknown[] = [], options?: postgres.UnsafeQueryOptions) => {
       if (held) return held.unsafe(text, values as postgres.ParameterOrJSON<never>[], options)
+      if (isWriteBinding(text)) return Object.assign([], { command: 'SELECT', count: 0 })
       if (used) throw new Error('statements outside a transaction go to any connection of the pool: a session of several is not kept')
       if (text !== 'begin') {
         used = true
@@ -230,24 +231,25 @@ const WRITE_ID_SWEEP_MS = 600_000
 /** The pool's answer to a write transaction's COMMIT: its id written with it, and looked up when the answer is lost. */
 function commitGuard(driver: Sql, outage: Outage, kept: () => boolean): CommitGuard {
   return {
-    marker: () => {
-      const context = writeContext()
+    marker: (context) => {
       if (!context || !kept()) return null
       return { text: 'INSERT INTO write_ids (id, written_at) VALUES ($1, $2)', values: [context.writeId, Date.now()] }
     },
-    settle: async (lost) => {
-      const context = writeContext()
+    settle: async (lost, context) => {
       if (!context) throw lost
       await settleLostCommit(lost, outage, context, async (id) => (await driver.unsafe('SELECT 1 FROM write_ids WHERE id = $1', [id])).length > 0)
     },
   }
 }
 
+/** Runs a transaction under the failover rules, telling it the write it runs for. */
+type Failover = <T>(run: (context: WriteContext) => Promise<T>) => Promise<T>
+
 /** Kysely whose transactions ride out a failover (failover.ts). */
 class FailoverKysely extends Kysely<Database> {
   constructor(
     config: KyselyConfig,
-    private readonly failover: <T>(run: () => Promise<T>) => Promise<T>,
+    private readonly failover: Failover,
   ) {
     super(config)
   }
@@ -258,9 +260,15 @@ class FailoverKysely extends Kysely<Database> {
 }
 
 /** A transaction builder whose transactions ride out a failover; its settings give another such builder. */
-function riding(builder: TransactionBuilder<Database>, failover: <T>(run: () => Promise<T>) => Promise<T>): TransactionBuilder<Database> {
+function riding(builder: TransactionBuilder<Database>, failover: Failover): TransactionBuilder<Database> {
   return Object.assign(Object.create(builder) as TransactionBuilder<Database>, {
-    execute: <T>(callback: (trx: Transaction<Database>) => Promise<T>) => failover(() => builder.execute(callback)),
+    execute: <T>(callback: (trx: Transaction<Database>) => Promise<T>) =>
+      failover((context) =>
+        builder.execute(async (trx) => {
+          await bindWrite(trx, context)
+          return callback(trx)
+        }),
+      ),
     setIsolationLevel: (level: Parameters<TransactionBuilder<Database>['setIsolationLevel']>[0]) =>
       riding(builder.setIsolationLevel(level), failover),
     setAccessMode: (mode: Parameters<TransactionBuilder<Database>['setAccessMode']>[0]) => riding(builder.setAccessMode(mode), failover),
@@ -307,9 +315,9 @@ export function openPostgres(url: string, options: DataOptions): DataLayer {
   )
   connections = own
   const db = new FailoverKysely({ dialect: new PostgresJSDialect({ postgres: () => own.forDialect() }), plugins: [writes.plugin] }, (run) =>
-    withFailover(outage, retryMs, async () => {
+    withFailover(outage, retryMs, async (context) => {
       await askIds()
-      return run()
+      return run(context)
     }),
   )
   const sweep = setInterval(

@@ -1,7 +1,7 @@
 import { CompiledQuery, PostgresAdapter, type QueryResult } from 'kysely'
 import type postgres from 'postgres'
 import type { Data } from './index'
-import { COMMIT_UNKNOWN, isConnectionError } from './failover'
+import { COMMIT_UNKNOWN, isConnectionError, type WriteContext } from './failover'
 
 /*
  * Each statement sent to PostgreSQL is a round trip, and on a busy instance the
@@ -16,6 +16,21 @@ import { COMMIT_UNKNOWN, isConnectionError } from './failover'
 /** What `executeTogether` asks of the connection: never a statement of its own. */
 const TOGETHER = '-- statements together'
 const TOGETHER_THEN_COMMIT = '-- statements together, then commit'
+/** Tells a transaction's connection the write it runs for: answered on the spot, never sent. */
+const WRITE_ID = '-- write id'
+
+/** A transaction begun otherwise than by a plain BEGIN has no connection of ours to bind: its write goes without an id. */
+export const isWriteBinding = (text: string): boolean => text === WRITE_ID
+
+/**
+ * Binds a transaction to the write it runs for, as its first statement, so
+ * that its connection sends the write's id with the COMMIT. Handed down the
+ * transaction itself rather than kept in async context: on Node 20 an
+ * AsyncLocalStorage costs every promise of the process a hook.
+ */
+export async function bindWrite(trx: Data, context: WriteContext): Promise<void> {
+  await trx.executeQuery(CompiledQuery.raw(WRITE_ID, [context.writeId, context.deadline]))
+}
 
 type ResultsOf<Q extends readonly CompiledQuery<unknown>[]> = { [K in keyof Q]: QueryResult<Q[K] extends CompiledQuery<infer R> ? R : never> }
 
@@ -76,9 +91,9 @@ async function answers(pending: readonly Promise<Answer>[]): Promise<Answer[]> {
 /** What a write transaction's connection is told by its pool at the COMMIT. */
 export interface CommitGuard {
   /** The statement that records the transaction's write id, or null where none is kept. */
-  marker(): { text: string; values: unknown[] } | null
+  marker(context: WriteContext | null): { text: string; values: unknown[] } | null
   /** After a COMMIT's answer was lost with its connection: returns when it happened, throws otherwise. */
-  settle(lost: unknown): Promise<void>
+  settle(lost: unknown, context: WriteContext | null): Promise<void>
 }
 
 /** Kysely's reads start so; anything else may write. */
@@ -123,6 +138,21 @@ function watchedRun(reserved: Reserved) {
   }
 }
 
+/** A ROLLBACK, sent with a pending BEGIN. A lost connection has rolled the transaction back already; the dialect cannot take a failed ROLLBACK. */
+async function rollingBack(
+  run: ReturnType<typeof watchedRun>['run'],
+  withBegin: Promise<Answer> | null,
+  values: Parameters,
+  options?: postgres.UnsafeQueryOptions,
+): Promise<Answer> {
+  try {
+    return await (withBegin ? answers([withBegin, run('rollback', values, options)]).then((a) => a[1]!) : run('rollback', values, options))
+  } catch (error) {
+    if (isConnectionError(error)) return answerOf('ROLLBACK')
+    throw error
+  }
+}
+
 /**
  * A reserved connection as Kysely's postgres.js dialect uses it, with a
  * transaction's BEGIN sent without waiting for its answer and
@@ -135,10 +165,11 @@ export function togetherOn(reserved: Reserved, beforeAndAfterGroup: () => void, 
   let begun: Promise<Answer> | null = null
   let committed = false
   let wrote = false
+  let context: WriteContext | null = null
   const { run, release } = watchedRun(reserved)
   /** Sends `group` (begun first, where it is pending) with the COMMIT; its answers, or null when the answer was lost and the COMMIT found done. */
   async function committing(withBegin: Promise<Answer> | null, group: Promise<Answer>[]): Promise<Answer[] | null> {
-    const marker = wrote ? guard.marker() : null
+    const marker = wrote ? guard.marker(context) : null
     const mark = marker ? [run(marker.text, marker.values)] : []
     const commit = run('commit', [])
     try {
@@ -149,7 +180,7 @@ export function togetherOn(reserved: Reserved, beforeAndAfterGroup: () => void, 
       // A write without its id cannot be told done or not: answered busy, never run again.
       if (!wrote || !isConnectionError(error)) throw error
       if (!marker) throw Object.assign(new Error('the outcome of a COMMIT is unknown', { cause: error }), { code: COMMIT_UNKNOWN })
-      await guard.settle(error)
+      await guard.settle(error, context)
       return null
     } finally {
       wrote = false
@@ -163,22 +194,20 @@ export function togetherOn(reserved: Reserved, beforeAndAfterGroup: () => void, 
     }
     if (text === 'begin') {
       wrote = false
+      context = null
       // Its answer is read with the next statement's: the driver sends both in one write.
       begun = run(text, values, options)
       begun.catch(() => undefined)
       return answerOf('BEGIN')
     }
+    if (text === WRITE_ID) {
+      // The BEGIN stays pending, to go with the first statement really sent.
+      context = { writeId: String(values[0]), deadline: Number(values[1]) }
+      return answerOf('SELECT')
+    }
     const withBegin = begun
     begun = null
-    if (text === 'rollback') {
-      // A lost connection has rolled the transaction back already; the dialect cannot take a failed ROLLBACK.
-      try {
-        return await (withBegin ? answers([withBegin, run(text, values, options)]).then((a) => a[1]!) : run(text, values, options))
-      } catch (error) {
-        if (isConnectionError(error)) return answerOf('ROLLBACK')
-        throw error
-      }
-    }
+    if (text === 'rollback') return rollingBack(run, withBegin, values, options)
     if (text === 'commit') {
       // Kysely sends a ROLLBACK after a failed COMMIT: on the lost connection it would fail and hide why.
       committed = true
@@ -212,6 +241,7 @@ export function togetherOn(reserved: Reserved, beforeAndAfterGroup: () => void, 
       begun = null
       committed = false
       wrote = false
+      context = null
       release()
     },
   }
