@@ -12,12 +12,12 @@
 // `startCluster({ quick: true })` shortens Patroni's timings for the CI test;
 // without it Patroni's defaults apply (ttl 30 s, loop_wait 10 s, retry_timeout 10 s).
 
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { aptInstall, freePort, isRoot, postgresUser } from './debianServers.mjs'
 
 export class ClusterUnavailable extends Error {}
 
@@ -25,42 +25,19 @@ const PG_BIN = '/usr/lib/postgresql/15/bin'
 const PROGRAMS = { patroni: '/usr/bin/patroni', etcd: '/usr/bin/etcd', haproxy: '/usr/sbin/haproxy' }
 const PACKAGES = ['patroni', 'etcd-server', 'haproxy', 'postgresql']
 const NODES = 3
-const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0
 
 const missing = () => [...Object.values(PROGRAMS), path.join(PG_BIN, 'postgres')].filter((p) => !existsSync(p))
 
 function install() {
   console.log(`The failover cluster needs Debian's ${PACKAGES.join(', ')}: apt-get install -y`)
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  const run = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...PACKAGES], { stdio: 'inherit', env }).status === 0
-  if (!run()) {
-    spawnSync('apt-get', ['update'], { stdio: 'inherit', env })
-    run()
-  }
+  aptInstall(PACKAGES)
 }
 
 /** Debian's postgres user when the caller is root: PostgreSQL refuses to run as root. */
 function clusterUser() {
-  if (!isRoot()) return null
-  try {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim())
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim())
-    return { name: 'postgres', uid, gid }
-  } catch {
-    throw new ClusterUnavailable('running as root and there is no unprivileged postgres user to run the cluster as')
-  }
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
+  const user = postgresUser()
+  if (user === undefined) throw new ClusterUnavailable('running as root and there is no unprivileged postgres user to run the cluster as')
+  return user
 }
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms))

@@ -8,17 +8,16 @@
 // As a module: `const pgServer = await startPostgres()` gives `{ url, stop }`;
 // it throws a PostgresUnavailable (one line of reason) where none can be run.
 
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { aptInstall, freePort, isRoot, postgresUser } from './debianServers.mjs'
 
 export class PostgresUnavailable extends Error {}
 
 const BIN_DIRS = ['/usr/lib/postgresql/15/bin']
-const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0
 const isDebian = () => existsSync('/etc/debian_version')
 
 function findBinDir() {
@@ -27,36 +26,14 @@ function findBinDir() {
 
 function installPostgres() {
   console.log('PostgreSQL 15 is missing: apt-get install -y postgresql')
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { stdio: 'inherit', env }).status === 0
-  if (!install()) {
-    spawnSync('apt-get', ['update'], { stdio: 'inherit', env })
-    install()
-  }
+  aptInstall(['postgresql'])
 }
 
 /** The uid and gid to run the server as: the caller, or Debian's postgres user when the caller is root. */
 function serverUser() {
-  if (!isRoot()) return null
-  try {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim())
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim())
-    return { name: 'postgres', uid, gid }
-  } catch {
-    throw new PostgresUnavailable('running as root and there is no unprivileged postgres user to run PostgreSQL as')
-  }
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
+  const user = postgresUser()
+  if (user === undefined) throw new PostgresUnavailable('running as root and there is no unprivileged postgres user to run PostgreSQL as')
+  return user
 }
 
 /** A server program's command line, as the server's user. */
