@@ -75,6 +75,7 @@ export function staffGuard(staff: Staff): StaffGuard {
   return {
     signedIn: async () => who,
     authorised: async (_request, given) => (given === who.csrf ? who : null),
+    mustChange: async () => false,
   }
 }
 

@@ -6,10 +6,8 @@ import { Tag } from 'vant/es/tag'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
 import 'vant/es/tag/style'
+import { CHANNEL_COLOURS as COLOURS } from './channelColours'
 import type { CashierView } from './payment'
-
-// The channels' own hues, darkened so white and coloured text stay readable (WCAG AA).
-const COLOURS = { alipay: '#0E5FD8', wxpay: '#04803F' } as const
 
 /** Resolves true once the payment is settled, false when it was cancelled or refused. */
 export function openCashier(view: CashierView): Promise<boolean> {

@@ -6,9 +6,8 @@ import { Button } from 'vant/es/button'
 import { Popup } from 'vant/es/popup'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
+import { CHANNEL_COLOURS as COLOURS } from './channelColours'
 import type { WebCashierChoice, WebCashierView } from './payment'
-
-const COLOURS = { alipay: '#0E5FD8', wxpay: '#04803F' } as const
 
 export function openWebCashier(view: WebCashierView): Promise<WebCashierChoice> {
   return new Promise((resolve) => {

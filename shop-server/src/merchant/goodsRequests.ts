@@ -4,10 +4,9 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Data } from '../data'
 import type { SignedIn, StaffGuard } from './guard'
-import { sendPage } from './layout'
-import { messagePage } from './pages'
-import { may, type Area } from './roles'
+import type { Area } from './roles'
 import { MAX_UPLOAD_BYTES } from './upload'
+import { staffGate } from './staffGate'
 
 export interface CatalogueOfficeOptions {
   data: Data
@@ -44,30 +43,16 @@ export async function readForm(request: FastifyRequest): Promise<PostedForm> {
   return form
 }
 
-/** The signed-in member of staff who may use `area`, or null with the refusal sent. */
-export async function staffFor(guard: StaffGuard, request: FastifyRequest, reply: FastifyReply, area: Area): Promise<SignedIn | null> {
-  const who = await guard.signedIn(request)
-  if (who === null) {
-    await reply.redirect('/merchant/', 303)
-    return null
-  }
-  if (!may(who.staff, area)) {
-    await sendPage(reply, 403, messagePage('没有权限', '没有权限：您的角色不能使用这一部分'))
-    return null
-  }
-  return who
-}
+/**
+ * The signed-in member of staff who may use `area`, or null with the refusal sent: the back office's one door check.
+ * A posted form's token is not read here: a form the route reads itself is checked by `postingStaff` once it is read.
+ */
+export const staffFor = (guard: StaffGuard, request: FastifyRequest, reply: FastifyReply, area: Area): Promise<SignedIn | null> =>
+  staffGate(guard)(request, reply, area, null)
 
-/** The same check for a form that was posted: its CSRF token too. */
-export async function postingStaff(guard: StaffGuard, request: FastifyRequest, reply: FastifyReply, area: Area, csrf: unknown) {
-  const who = await staffFor(guard, request, reply, area)
-  if (who === null) return null
-  if ((await guard.authorised(request, csrf)) === null) {
-    await sendPage(reply, 403, messagePage('请求无效', '请求无效，请刷新页面后重试'))
-    return null
-  }
-  return who
-}
+/** The same check for a form the route read itself: its CSRF token too. */
+export const postingStaff = (guard: StaffGuard, request: FastifyRequest, reply: FastifyReply, area: Area, csrf: unknown): Promise<SignedIn | null> =>
+  staffGate(guard)(request, reply, area, csrf)
 
 export const formParsers = (scope: FastifyInstance) => {
   scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_request, body, done) => {

@@ -17,4 +17,6 @@ export interface StaffGuard {
   signedIn(request: FastifyRequest): Promise<SignedIn | null>
   /** The live session whose CSRF token came with a form or the `x-csrf-token` header; null otherwise. */
   authorised(request: FastifyRequest, given: unknown): Promise<SignedIn | null>
+  /** A live session that must change its first password before anything else (`signedIn` gives it as null). */
+  mustChange(request: FastifyRequest): Promise<boolean>
 }

@@ -150,6 +150,10 @@ export class StaffSessions implements StaffGuard {
   }
 
   /** A session that may use the back office: none while its password must change first. */
+  async mustChange(request: FastifyRequest): Promise<boolean> {
+    return (await this.session(request))?.mustChange === true
+  }
+
   async signedIn(request: FastifyRequest): Promise<SignedIn | null> {
     const who = await this.session(request)
     return who === null || who.mustChange ? null : who

@@ -1,4 +1,5 @@
 import { createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto'
+import type { AlipaySettings } from '../config/paySettings'
 import { shopTime } from '../orders/store'
 import {
   callProvider,
@@ -16,14 +17,8 @@ import {
   type TradeState,
 } from './provider'
 
-export interface AlipayConfig {
-  appId: string
-  sellerId: string
-  /** The merchant's key: signs what this server sends. */
-  privateKey: KeyObject
-  /** The provider's key: signs its notices and answers. */
-  publicKey: KeyObject
-  gateway: string
+/** The channel's settings (the merchant's key signs what this server sends, the provider's its notices and answers), with where notices go. */
+export interface AlipayConfig extends AlipaySettings {
   notifyUrl: string
   timeoutMs?: number
 }

@@ -16,7 +16,7 @@ export function referencedOrders(reference: string): number[] | null {
 }
 
 /** Orders of one shopper that together cost exactly `amountCents`. */
-function coverExactly(orders: readonly { userid: number; actual_cents: number }[], amountCents: number): boolean {
+export function coverExactly(orders: readonly { userid: number; actual_cents: number }[], amountCents: number): boolean {
   return orders.every((o) => o.userid === orders[0]!.userid) && orders.reduce((cents, o) => cents + o.actual_cents, 0) === amountCents
 }
 
@@ -65,6 +65,9 @@ function settleOnce(data: Data, signer: OrderStringSigner, text: string, at: num
   })
 }
 
+/** A payment as it is recorded, whichever provider took it: its nonce (or trade number) is unique. */
+export type RecordedPayment = Pick<SandboxOrder, 'nonce' | 'channel' | 'reference' | 'amountCents'>
+
 /**
  * The provider's settlement is what makes an order paid, in the same transaction as the payment:
  * no crash can leave money recorded against an order that still reads unpaid. The update is
@@ -72,7 +75,7 @@ function settleOnce(data: Data, signer: OrderStringSigner, text: string, at: num
  * The nonce is unique: of one string settled twice at once, the database keeps one. The
  * payment's orders are named through its nonce, so the three statements go together.
  */
-async function recordPayment(trx: Data, order: SandboxOrder, ids: number[], at: number) {
+export async function recordPayment(trx: Data, order: RecordedPayment, ids: number[], at: number) {
   const [{ rows: paid }, { rows: inserted }] = await executeTogether(trx, [
     orderStore(trx).payUnsettledQuery(ids, METHOD[order.channel], at),
     trx

@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { Data } from '../data'
-import { executeTogether } from '../data/together'
-import { orderStore, shopTime, UNPAID } from '../orders/store'
+import { shopTime, UNPAID } from '../orders/store'
 import { transition } from '../orders/stateMachine'
 import type { Channel, PaymentProvider, VerifiedNotice } from './provider'
-
-const METHOD: Readonly<Record<Channel, number>> = { alipay: 0, wxpay: 1 }
+import { coverExactly, recordPayment } from './settlement'
 
 /** Our trade number: 14 digits of the shops' time and 12 random hex, within both providers' 6 to 32 letters. */
 export function newTradeNo(at: number): string {
@@ -91,29 +89,14 @@ function settleOnce(data: Data, provider: PaymentProvider, paid: PaidAtProvider,
       (r) => r.orderid,
     )
     if (!transition(UNPAID, 'pay', 'provider').ok) return { ok: false, reason: 'not payable' }
-    const [{ rows: moved }, { rows: inserted }] = await executeTogether(trx, [
-      orderStore(trx).payUnsettledQuery(ids, METHOD[trade.channel], at),
-      trx
-        .insertInto('sandbox_payments')
-        .values({ nonce: trade.trade_no, channel: trade.channel, reference: trade.reference, amount_cents: trade.amount_cents, settled_at: at })
-        .onConflict((oc) => oc.column('nonce').doNothing())
-        .returning('paymentid')
-        .compile(),
-      trx
-        .insertInto('payment_orders')
-        .columns(['paymentid', 'orderid'])
-        .expression(
-          trx
-            .selectFrom(['sandbox_payments as p', 'orders as o'])
-            .select(['p.paymentid', 'o.orderid'])
-            .where('p.nonce', '=', trade.trade_no)
-            .where('o.orderid', 'in', ids),
-        )
-        .onConflict((oc) => oc.columns(['orderid', 'paymentid']).doNothing())
-        .compile(),
-    ])
+    const { paid: moved, inserted } = await recordPayment(
+      trx,
+      { nonce: trade.trade_no, channel: trade.channel, reference: trade.reference, amountCents: trade.amount_cents },
+      ids,
+      at,
+    )
     if (inserted.length === 0) throw new LatePayment('settled meanwhile')
-    if (moved.length !== ids.length || moved.reduce((c, o) => c + o.actual_cents, 0) !== trade.amount_cents) throw new LatePayment('orders gone')
+    if (moved.length !== ids.length || !coverExactly(moved, trade.amount_cents)) throw new LatePayment('orders gone')
     await trx
       .updateTable('payment_trades')
       .set({ state: 'paid', provider_trade_id: paid.providerTradeId })

@@ -1,4 +1,5 @@
 import { createDecipheriv, createPublicKey, randomBytes, type KeyObject } from 'node:crypto'
+import type { WxpaySettings } from '../config/paySettings'
 import { rsa2Sign, rsa2Verify } from './alipay'
 import {
   callProvider,
@@ -18,18 +19,8 @@ import {
 /** Signed answers and notices older or newer than this are refused: a replay window. */
 export const WXPAY_CLOCK_WINDOW_S = 300
 
-export interface WxpayConfig {
-  appId: string
-  mchId: string
-  /** The merchant's key, named to the provider by its certificate's serial. */
-  privateKey: KeyObject
-  certSerial: string
-  /** 32 bytes: opens the notices' resources. */
-  apiV3Key: Buffer
-  /** The provider's key that signs its answers and notices, by its serial. */
-  platformKey: KeyObject
-  platformSerial: string
-  apiBase: string
+/** The channel's settings (the merchant's key named by its certificate's serial, the provider's by its own), with where notices go. */
+export interface WxpayConfig extends WxpaySettings {
   notifyUrl: string
   timeoutMs?: number
 }
