@@ -161,10 +161,24 @@ function preflight() {
   if (still.length > 0) throw new ClusterUnavailable(`missing ${still.join(', ')} (install Debian's ${PACKAGES.join(', ')} as root)`)
 }
 
+/** The last lines a program wrote to its log, on one line. */
+function lastLines(file, count = 3) {
+  if (!existsSync(file)) return 'nothing'
+  return readFileSync(file, 'utf8').trim().split('\n').slice(-count).join(' / ') || 'nothing'
+}
+
 async function allocate(dir) {
-  const ports = { etcd: await freePort(), etcdPeer: await freePort(), proxy: await freePort() }
+  // Each asked of the system in turn, so one may come twice: every service gets a port of its own.
+  const taken = new Set()
+  const port = async () => {
+    for (;;) {
+      const p = await freePort()
+      if (!taken.has(p)) return (taken.add(p), p)
+    }
+  }
+  const ports = { etcd: await port(), etcdPeer: await port(), proxy: await port() }
   const nodes = []
-  for (let i = 0; i < NODES; i++) nodes.push({ name: `node${i}`, port: await freePort(), rest: await freePort(), dir: path.join(dir, `node${i}`) })
+  for (let i = 0; i < NODES; i++) nodes.push({ name: `node${i}`, port: await port(), rest: await port(), dir: path.join(dir, `node${i}`) })
   return { ports, nodes }
 }
 
@@ -234,7 +248,13 @@ export async function startCluster({ quick = false } = {}) {
       const running = list.filter((m) => m.state === 'running' || m.state === 'streaming')
       return running.length === NODES && list.some((m) => m.role === 'leader') && list.some((m) => m.role === 'sync_standby')
     }
-    await waitFor('the cluster did not come up with a primary and its standbys', healthy, 120_000)
+    try {
+      await waitFor('the cluster did not come up with a primary and its standbys', healthy, 60_000)
+    } catch (error) {
+      // The folder goes with the cluster: what the nodes last said goes with the reason.
+      const said = nodes.map((n) => `${n.name}: ${lastLines(path.join(dir, `${n.name}.log`))}`).join(' | ')
+      throw new ClusterUnavailable(`${error instanceof Error ? error.message : String(error)} (${said})`)
+    }
     const url = `postgres://postgres@127.0.0.1:${ports.proxy}/postgres`
     return {
       url,

@@ -123,7 +123,11 @@ async function main(): Promise<void> {
     })
   }
   try {
-    cluster = await startCluster({ quick: true })
+    // A cluster that does not come up is the rig's failure, not the server's: it is started afresh once, on new ports.
+    cluster = await startCluster({ quick: true }).catch((first: unknown) => {
+      console.error(`failover test: the cluster did not start (${first instanceof Error ? first.message : String(first)}); once more`)
+      return startCluster({ quick: true })
+    })
   } catch (error) {
     const reason = error instanceof ClusterUnavailable ? error.message : String(error)
     // As with the PostgreSQL of the server tests: a machine that cannot run one skips it, CI fails.
