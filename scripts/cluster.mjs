@@ -195,8 +195,11 @@ export async function startCluster({ quick = false } = {}) {
   const start = (name, program, args) => {
     const log = path.join(dir, `${name}.log`)
     // Its own uid and gid rather than runuser: the PID held is then the program's, to be killed alone.
+    // Run from the cluster's own folder: Patroni's workers change back to the working folder, which the
+    // cluster's user may not enter (a checkout in a private temporary folder).
     const child = spawn(program, args, {
       stdio: ['ignore', 'ignore', 'pipe'],
+      cwd: dir,
       env: { ...process.env, HOME: dir },
       ...(user ? { uid: user.uid, gid: user.gid } : {}),
     })
@@ -274,6 +277,7 @@ export async function startCluster({ quick = false } = {}) {
         const config = path.join(nodes[0].dir, 'patroni.json')
         return spawnSync('/usr/bin/patronictl', ['-c', config, ...args], {
           encoding: 'utf8',
+          cwd: dir,
           env: { ...process.env, HOME: dir },
           ...(user ? { uid: user.uid, gid: user.gid } : {}),
         })
